@@ -1,0 +1,38 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { GlobalErrorHandler } from './global-error-handler';
+import { Analytics, DeviceAnalytics } from './platform/analytics';
+import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
+import { CrashReports, crashReportService } from './platform/crash-reports';
+import { CapacitorConnectionEvents, ConnectionEvents, NetworkService } from './services/network.service';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withFetch(), withInterceptors([breadcrumbsInterceptor])),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      fallbackLang: 'en',
+    }),
+    { provide: ErrorHandler, useClass: GlobalErrorHandler },
+    { provide: CrashReports, useValue: crashReportService },
+    { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },
+    { provide: ConnectionEvents, useClass: CapacitorConnectionEvents },
+    // The dashboard and the checklist sync both wait for the listener's Online event.
+    provideAppInitializer(() => inject(NetworkService).initializeNetworkEvents()),
+  ],
+};

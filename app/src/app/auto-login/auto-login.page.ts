@@ -1,0 +1,49 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { IonContent, NavController, Platform } from '@ionic/angular';
+import { Analytics } from '../platform/analytics';
+import { Logger } from '../platform/logger';
+import { Splash } from '../platform/splash';
+import { DeviceStore } from '../services/device-store';
+
+/**
+ * The start route: decides between the tab shell and the welcome screen from the
+ * credential a previous sign-in left on the device. It makes no server call.
+ */
+@Component({
+  selector: 'app-auto-login',
+  imports: [IonContent],
+  template: `<ion-content></ion-content>`,
+})
+export class AutoLoginPage implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly analytics = inject(Analytics);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly nav = inject(NavController);
+  private readonly splash = inject(Splash);
+  private readonly logger = inject(Logger);
+
+  ngOnInit(): void {
+    void this.decide();
+  }
+
+  private async decide(): Promise<void> {
+    await this.platform.ready();
+    void this.analytics.setScreenName('auto-login', 'Auto Login');
+    let destination = 'welcome';
+    try {
+      const credential = await this.deviceStore.getItem('user_btoa');
+      const uid = await this.deviceStore.getItem('user_uid');
+      if (credential && uid) destination = 'tabs';
+    } catch (err) {
+      this.logger.warn('AutoLoginPage -> no stored sign-in', err);
+    }
+    try {
+      // Replacing the history keeps the back button from ever returning here.
+      await this.nav.navigateRoot(destination, { replaceUrl: true, animated: false });
+    } catch (err) {
+      this.logger.error('AutoLoginPage -> navigation failed', err);
+    } finally {
+      await this.splash.hide();
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** A plain titled page for a screen that is not built yet. */
+@Component({
+  selector: 'app-placeholder',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button [text]="'BACK_BUTTON_TEXT' | translate"></ion-back-button></ion-buttons>
+        <ion-title>{{ title() | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="coming-soon">This part of Bellwyn is on its way.</p>
+    </ion-content>
+  `,
+  styles: `.coming-soon { color: var(--ion-color-medium); text-align: center; margin-top: 30%; }`,
+})
+export class PlaceholderPage {
+  /** Route data: the title (a text-table key or plain text). */
+  readonly title = input('');
+}

@@ -1,0 +1,26 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/**
+ * The splash screen. On a phone it is the native one; in the browser it is the
+ * `#splash` element of index.html, which stays up until the first screen is decided.
+ */
+@Injectable({ providedIn: 'root' })
+export class Splash {
+  async show(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.show({ autoHide: false });
+      return;
+    }
+    document.getElementById('splash')?.classList.remove('hidden');
+  }
+
+  async hide(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.hide();
+      return;
+    }
+    document.getElementById('splash')?.classList.add('hidden');
+  }
+}
