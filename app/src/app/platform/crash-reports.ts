@@ -163,7 +163,7 @@ export class DeviceCrashReports extends CrashReports {
 
 function describe(error: unknown): CrashReport['details']['error'] {
   if (error instanceof Error) {
-    return { message: scrubText(error.message), className: error.name, stackTrace: error.stack };
+    return { message: scrubText(error.message), className: error.name, stackTrace: error.stack && scrubText(error.stack) };
   }
   if (typeof error === 'string') return { message: scrubText(error), className: 'Error' };
   let text: string;

@@ -19,13 +19,16 @@ export function isSecretField(name: string): boolean {
 
 /** A deep copy of `value` with every secret field replaced. Cycles are cut. */
 export function scrub<T>(value: T, seen = new WeakSet<object>()): T {
+  // Texts may carry a serialised request (a JSON body, an options record) or a Basic value.
+  if (typeof value === 'string') return scrubText(value) as unknown as T;
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value as object)) return '[cycle]' as unknown as T;
   seen.add(value as object);
   if (Array.isArray(value)) return value.map((v) => scrub(v, seen)) as unknown as T;
   if (isHeadersLike(value)) return scrubHeaders(value) as unknown as T;
   if (value instanceof Error) {
-    const copy: Record<string, unknown> = { name: value.name, message: value.message };
+    const copy: Record<string, unknown> = { name: value.name, message: scrubText(value.message) };
+    if (value.stack) copy['stack'] = scrubText(value.stack);
     for (const [k, v] of Object.entries(value)) copy[k] = isSecretField(k) ? SCRUBBED : scrub(v, seen);
     return copy as T;
   }

@@ -1,0 +1,45 @@
+import { Page } from '@playwright/test';
+import { expect, settle, storeOnDevice, test } from './fixtures';
+
+/** Seeds the device store from another tab, so the tested tab's history holds only the app. */
+async function seed(page: Page, values: Record<string, string>) {
+  const other = await page.context().newPage();
+  await other.goto('/health');
+  await storeOnDevice(other, values);
+  await other.close();
+}
+
+test.describe('start-up decides between welcome and the tabs', () => {
+  test('a fresh install opens welcome, behind a splash that goes away', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.locator('#splash')).toHaveClass(/hidden/);
+    await settle(page);
+    await expect(page.locator('ion-title').first()).toHaveText('Bellwyn');
+  });
+
+  for (const stored of [{ user_btoa: 'YW5uQGV4YW1wbGUuY29tOnNlY3JldDEyMw==' }, { user_uid: '7' }]) {
+    test(`only ${Object.keys(stored)[0]} stored opens welcome`, async ({ page }) => {
+      await seed(page, stored);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/welcome$/);
+    });
+  }
+
+  test('both keys stored open the tabs, and back never returns to the start screen', async ({ page }) => {
+    // A credential the server would refuse still opens the tabs: the dashboard's load deals with it.
+    await seed(page, { user_btoa: 'bm9ib2R5QGV4YW1wbGUuY29tOndyb25n', user_uid: '999' });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await settle(page);
+    // The start route was replaced: there is nothing to go back to.
+    expect(await page.goBack()).toBeNull();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await expect(page.locator('app-auto-login')).toHaveCount(0);
+  });
+
+  test('the tutorial route shows its placeholder', async ({ page }) => {
+    await page.goto('/tutorial');
+    await expect(page.locator('app-tutorial ion-title')).toHaveText('tutorial');
+  });
+});

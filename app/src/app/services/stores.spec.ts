@@ -1,0 +1,49 @@
+import { TestBed } from '@angular/core/testing';
+import { SecureStore } from '../platform/secure-store';
+import { DeviceStore, MissingKeyError, SECURE_STORE } from './device-store';
+import { SessionStore } from './session-store';
+import { StorageService } from './storage.service';
+
+/** An in-memory stand-in for the platform's secure store (IndexedDB/Keychain are not here). */
+class MemorySecureStore extends SecureStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+describe('the three stores on a missing key', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useClass: MemorySecureStore }] }));
+
+  it('DeviceStore.getItem fails; the other two give an empty value', async () => {
+    const device = TestBed.inject(DeviceStore);
+    await expect(device.getItem('user_btoa')).rejects.toBeInstanceOf(MissingKeyError);
+    await device.setItem('user_btoa', '');
+    await expect(device.getItem('user_btoa')).resolves.toBe(''); // written-but-empty is a successful read
+    expect(await TestBed.inject(StorageService).get('dash_weekly_tips')).toBeNull();
+    expect(TestBed.inject(SessionStore).get('user_week')).toBeNull();
+  });
+
+  it('StorageService and SessionStore round-trip and clear only their own values', async () => {
+    const storage = TestBed.inject(StorageService);
+    const session = TestBed.inject(SessionStore);
+    await storage.set('user', '{"uid":[{"value":7}]}');
+    session.set('user_week', '23');
+    localStorage.setItem('unrelated', 'kept');
+    session.clear();
+    expect(session.get('user_week')).toBeNull();
+    expect(await storage.get('user')).toBe('{"uid":[{"value":7}]}');
+    await storage.clear();
+    expect(await storage.get('user')).toBeNull();
+    expect(localStorage.getItem('unrelated')).toBe('kept');
+  });
+});

@@ -1,0 +1,36 @@
+// Builds the app when its output is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
+
+function newestMtime(path) {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+export function buildAppIfNeeded({ force = false } = {}) {
+  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(appDir, p));
+  const stale =
+    force || !existsSync(builtIndex) || Math.max(...sources.filter(existsSync).map(newestMtime)) > statSync(builtIndex).mtimeMs;
+  if (!stale) return;
+  console.log('Building the app…');
+  const res = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (res.status !== 0) throw new Error('The app build failed.');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildAppIfNeeded({ force: process.argv.includes('--force') });
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+}
