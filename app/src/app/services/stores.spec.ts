@@ -1,25 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { SecureStore } from '../platform/secure-store';
+import { MemorySecureStore } from '../testing/memory-secure-store';
 import { DeviceStore, MissingKeyError, SECURE_STORE } from './device-store';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
-
-/** An in-memory stand-in for the platform's secure store (IndexedDB/Keychain are not here). */
-class MemorySecureStore extends SecureStore {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
 
 describe('the three stores on a missing key', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useClass: MemorySecureStore }] }));

@@ -1,0 +1,232 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { CrashReports } from '../platform/crash-reports';
+import { Logger } from '../platform/logger';
+import { CacheOptions } from './cache-keys';
+import { DeviceStore } from './device-store';
+import { HttpFailure } from './http-failure';
+import { NetworkService, NetworkStatus } from './network.service';
+import { SessionStore } from './session-store';
+import { StorageService } from './storage.service';
+
+/** Conditions that `get` and the writes deliver as ordinary values, not failures. */
+export const NOT_AUTHENTICATED = 'User is not authenticated';
+export const UNEXPECTED_ERROR = 'An unexpeted error occurred.';
+
+/** Options handed through to the HTTP client. */
+export interface RequestOptions {
+  params?: HttpParams | Record<string, string | number | boolean>;
+  headers?: HttpHeaders;
+  responseType?: 'json' | 'text';
+}
+
+type QueryRecord = Record<string, string | number | boolean>;
+
+const HAL_JSON = 'application/hal+json';
+const JSON_TYPE = 'application/json';
+
+/**
+ * The one gateway to the content server: builds the address, adds the headers each kind
+ * of request needs, keeps the response cache for reads and defines the offline answers.
+ */
+@Injectable({ providedIn: 'root' })
+export class Api {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly session = inject(SessionStore);
+  private readonly network = inject(NetworkService);
+  private readonly logger = inject(Logger);
+  private readonly crashReports = inject(CrashReports);
+
+  private url(path: string): string {
+    return `${environment.api.url}/${path}`;
+  }
+
+  private async credential(): Promise<string | null> {
+    try {
+      return await this.deviceStore.getItem('user_btoa');
+    } catch {
+      return null;
+    }
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async get<T = any>(
+    path: string,
+    options: CacheOptions = {},
+    query?: QueryRecord | null,
+    requestOptions?: RequestOptions | null,
+    withAuth = true,
+  ): Promise<T | string | null> {
+    // Without a stored credential no read reaches the network, not even an anonymous one.
+    const credential = await this.credential();
+    if (credential === null) return NOT_AUTHENTICATED;
+
+    const { refresh = false, key = '' } = options;
+    const opts: RequestOptions = { ...(requestOptions ?? {}) };
+    if (query) opts.params = new HttpParams({ fromObject: query });
+    let headers = new HttpHeaders({ Accept: JSON_TYPE, 'Content-Type': HAL_JSON });
+    if (withAuth) headers = headers.set('Authorization', `Basic ${credential}`);
+
+    let cached: string | null;
+    try {
+      cached = key ? await this.storage.get(key) : null;
+    } catch (err) {
+      this.logger.log('Api -> getStoredItem -> err', err);
+      return UNEXPECTED_ERROR;
+    }
+    const cachedValue = cached === null ? null : parseCached<T>(cached);
+
+    if (cachedValue !== undefined && cachedValue !== null && !refresh) return cachedValue;
+
+    if (this.network.status === NetworkStatus.Online) {
+      let answer: T;
+      try {
+        answer = await firstValueFrom(this.http.get<T>(this.url(path), this.httpOptions(opts, headers)));
+      } catch (err) {
+        // The cached copy is neither used nor touched.
+        throw HttpFailure.from(err);
+      }
+      if (key) {
+        await this.storage.set(key, JSON.stringify(answer));
+      } else {
+        this.logger.error(`Data will NOT be cached: No cache key provided for ${path}.`);
+      }
+      return answer;
+    }
+
+    this.logger.log('Network offline. Cannot refresh cache.');
+    return cachedValue ?? null;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async post<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false, csrf = false): Promise<T | null> {
+    if (this.network.status !== NetworkStatus.Online) return null;
+    const opts: RequestOptions = { ...(requestOptions ?? {}) };
+    let headers = opts.headers ?? new HttpHeaders();
+    if (csrf) headers = this.writeHeaders(headers, json);
+    opts.headers = headers;
+    return this.send<T>('POST', path, body, opts, headers, { reportUnserialisable: false });
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async postWithAuth<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
+    if (this.network.status !== NetworkStatus.Online) return null;
+    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), json);
+    const credential = await this.credential();
+    if (credential === null) return NOT_AUTHENTICATED;
+    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
+    const opts: RequestOptions = { ...(requestOptions ?? {}), headers };
+    return this.send<T>('POST', path, body, opts, headers, { reportUnserialisable: true });
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async patch<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
+    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), json);
+    const credential = await this.credential();
+    if (credential === null) return NOT_AUTHENTICATED;
+    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
+    try {
+      return await firstValueFrom(
+        this.http.patch<T>(this.url(path), body, this.httpOptions({ ...(requestOptions ?? {}) }, headers)),
+      );
+    } catch (err) {
+      throw HttpFailure.from(err);
+    }
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async delete<T = any>(path: string, requestOptions?: RequestOptions | null): Promise<T | string | null> {
+    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), false);
+    const credential = await this.credential();
+    if (credential === null) return NOT_AUTHENTICATED;
+    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
+    try {
+      return await firstValueFrom(this.http.delete<T>(this.url(path), this.httpOptions({ ...(requestOptions ?? {}) }, headers)));
+    } catch (err) {
+      throw HttpFailure.from(err);
+    }
+  }
+
+  /** Sent with the caller's options only: no credential, no token. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async put<T = any>(path: string, body: unknown, requestOptions: RequestOptions = {}): Promise<T> {
+    try {
+      return await firstValueFrom(this.http.put<T>(this.url(path), body, this.httpOptions(requestOptions, requestOptions.headers)));
+    } catch (err) {
+      throw HttpFailure.from(err);
+    }
+  }
+
+  /**
+   * `X-CSRF-Token`, `Accept` and `Content-Type`. The token is read now, synchronously, from
+   * the session store; with none stored the header is left out and the server refuses the write.
+   */
+  private writeHeaders(headers: HttpHeaders, json: boolean): HttpHeaders {
+    const token = this.session.get('user_csrf_token');
+    let h = headers.set('Accept', JSON_TYPE).set('Content-Type', json ? JSON_TYPE : HAL_JSON);
+    if (token) h = h.set('X-CSRF-Token', token);
+    return h;
+  }
+
+  private async send<T>(
+    method: 'POST',
+    path: string,
+    body: unknown,
+    opts: RequestOptions,
+    headers: HttpHeaders,
+    { reportUnserialisable }: { reportUnserialisable: boolean },
+  ): Promise<T | null> {
+    try {
+      return await firstValueFrom(this.http.request<T>(method, this.url(path), { ...this.httpOptions(opts, headers), body }));
+    } catch (err) {
+      const failure = HttpFailure.from(err);
+      // The logger and the crash reports both pass through the scrubber: no credential,
+      // token or password from the headers or the body can reach them.
+      let failureText: string | undefined;
+      try {
+        failureText = JSON.stringify(failure);
+      } catch {
+        failureText = undefined;
+      }
+      this.logger.error('Error with post request: ', failureText ?? failure);
+      const customData = { requestOptions: safeJson({ ...opts, headers: undefined }), specifiedHeaders: headerRecord(headers) };
+      if (failureText !== undefined) this.crashReports.send(failureText, ['login_failed'], customData);
+      else if (reportUnserialisable) this.crashReports.send(failure, ['login_failed'], customData);
+      throw failure;
+    }
+  }
+
+  private httpOptions(opts: RequestOptions, headers?: HttpHeaders) {
+    return {
+      headers,
+      params: opts.params instanceof HttpParams ? opts.params : opts.params ? new HttpParams({ fromObject: opts.params }) : undefined,
+      responseType: (opts.responseType ?? 'json') as 'json',
+    };
+  }
+}
+
+function parseCached<T>(text: string): T | null | undefined {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined; // an unreadable entry counts as no entry
+  }
+}
+
+function headerRecord(headers: HttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of headers.keys()) out[k] = headers.get(k) ?? '';
+  return out;
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
+}

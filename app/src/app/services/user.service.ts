@@ -1,0 +1,380 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, ReplaySubject } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { Analytics } from '../platform/analytics';
+import { CrashReports } from '../platform/crash-reports';
+import { Logger } from '../platform/logger';
+import { Api, NOT_AUTHENTICATED, UNEXPECTED_ERROR } from './api.service';
+import { CacheKeys } from './cache-keys';
+import { basicCredential } from './credentials';
+import { DeviceStore } from './device-store';
+import { HttpFailure } from './http-failure';
+import { diffWeeks, formattedDateDiff, parseDateOnly, percentageOf, ToGo, trimesterOf } from './pregnancy';
+import { SessionStore } from './session-store';
+import { StorageService } from './storage.service';
+import {
+  Credentials,
+  fieldValue,
+  isUserRecord,
+  ProfileChanges,
+  SessionRecord,
+  SignUpForm,
+  UserProfile,
+  UserRecord,
+} from './user-profile';
+
+export const AUTH_TROUBLE = 'We are having trouble authenticating you, please contact support.';
+const ANONYMOUS_ONLY = 'This route can only be accessed by anonymous users';
+
+/**
+ * The signed-in user: sign-in, sign-up and sign-out against the content server, the
+ * credentials on the device, the one in-memory profile and the pregnancy arithmetic.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(Api);
+  private readonly http = inject(HttpClient);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly session = inject(SessionStore);
+  private readonly storage = inject(StorageService);
+  private readonly logger = inject(Logger);
+  private readonly crashReports = inject(CrashReports);
+  private readonly analytics = inject(Analytics);
+
+  _user?: SessionRecord;
+  _user_id?: string;
+  _profile?: UserProfile;
+  /** Raised once after every successful profile load; late subscribers get the latest. */
+  readonly rawUserProfile$ = new ReplaySubject<UserProfile>(1);
+
+  private typeLink(type: 'user/user' | 'file/image') {
+    return { type: { href: `${environment.api.url.replace(/^https:/, 'http:')}/rest/type/${type}` } };
+  }
+
+  async login(credentials: Credentials): Promise<SessionRecord> {
+    let answer: SessionRecord | null;
+    try {
+      answer = await this.api.post<SessionRecord>('user/login?_format=json', credentials);
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      const failure = HttpFailure.from(err);
+      if (failure.status === 403 && failure.bodyMessage?.includes(ANONYMOUS_ONLY)) {
+        // The server still holds an open session: end it, then sign in once more.
+        const loggedOut = await this.logout();
+        if (loggedOut === false) throw AUTH_TROUBLE;
+        return this.login(credentials);
+      }
+      throw failure;
+    }
+    if (!answer) {
+      this.logger.log('Unable to find a logged in user: ');
+      throw undefined;
+    }
+    await this._loggedIn(answer, credentials);
+    return answer;
+  }
+
+  async _loggedIn(answer: SessionRecord, credentials: Credentials): Promise<void> {
+    this._user = answer;
+    if (answer.logout_token) await this.deviceStore.setItem('logout_token', answer.logout_token);
+    if (answer.current_user) {
+      await this.deviceStore.setItem('user_uid', String(answer.current_user.uid));
+      await this.deviceStore.setItem('user_btoa', basicCredential(credentials.mail ?? credentials.name, credentials.pass));
+    }
+  }
+
+  async signup(form: SignUpForm): Promise<SessionRecord> {
+    const body = {
+      name: { value: form.email },
+      mail: { value: form.email },
+      pass: { value: form.password },
+      field_age: { value: form.age },
+      field_user_name: { value: form.name },
+      field_user_surname: { value: form.surname },
+      field_user_parent: { value: String(form.parent) },
+      field_user_babys_gender: { value: String(form.babysgender) },
+      field_user_due_date: { value: form.duedate },
+      field_user_location: { value: form.location },
+      field_dad_checklist_nid: null,
+      field_hospital_checklist_id: null,
+      field_newsletter: { value: !!form.newsletter },
+    };
+    let registered: UserRecord;
+    try {
+      registered = await firstValueFrom(this.http.post<UserRecord>(`${environment.api.url}/user/register?_format=hal_json`, body));
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      throw HttpFailure.from(err);
+    }
+    const credentials = { name: form.email, pass: form.password };
+    await this.deviceStore.setItem(CacheKeys.signUp, JSON.stringify(credentials));
+    let signedIn: SessionRecord;
+    try {
+      signedIn = await this.login(credentials);
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      throw err;
+    }
+    const uid = registered ? fieldValue(registered, 'uid') : undefined;
+    if (uid === undefined || uid === null) throw registered;
+    const record: SessionRecord = {
+      csrf_token: this.session.get('user_csrf_token'),
+      current_user: { name: form.email, uid: uid as string | number },
+      logout_token: signedIn.logout_token,
+    };
+    await this._loggedIn(record, credentials);
+    return record;
+  }
+
+  /** Loads the profile. Completes without one when the load gives up; fails only on HTTP 403. */
+  async _get_profile(_options: Record<string, unknown> = {}, refresh = false): Promise<void> {
+    // The session token is fetched alongside; the profile does not wait for it.
+    void this.api
+      .get<string>('rest/session/token?_format=json', { refresh, key: CacheKeys.session }, null, { responseType: 'text' }, false)
+      .then((token) => {
+        if (typeof token === 'string' && token && token !== NOT_AUTHENTICATED && token !== UNEXPECTED_ERROR) {
+          this.session.set('user_csrf_token', token);
+        }
+      })
+      .catch((err) => {
+        this.logger.error('ERROR', err);
+        this.crashReports.send(safeJson(err), ['user_service_failed']);
+      });
+
+    let userId: string | undefined = this._user?.current_user ? String(this._user.current_user.uid) : undefined;
+    if (!userId) {
+      try {
+        userId = await this.deviceStore.getItem('user_uid');
+      } catch {
+        userId = undefined;
+      }
+    }
+    this._user_id = userId;
+    if (!userId) {
+      this.crashReports.send('User Id is not defined', ['user_service_failed']);
+      return;
+    }
+
+    let record: unknown;
+    try {
+      // The bare time-stamp item makes every address unique.
+      record = await this.api.get(`user/${userId}?_format=json&${Date.now()}`, { refresh: true, key: CacheKeys.user });
+    } catch (err) {
+      const failure = HttpFailure.from(err);
+      if (failure.status === 403) throw failure;
+      this.logger.error('ERROR', failure);
+      this.crashReports.send(safeJson(failure), ['user_service_failed']);
+      return;
+    }
+    if (!isUserRecord(record)) {
+      this.logger.error('ERROR', record);
+      this.crashReports.send(safeJson(record), ['user_service_failed']);
+      return;
+    }
+
+    const profile = this.buildProfile(userId, record);
+    this._profile = profile;
+    this.session.set('user', JSON.stringify(profile));
+    this.crashReports.setUser({
+      identifier: userId,
+      isAnonymous: false,
+      email: profile.mail,
+      fullName: `${profile.firstname} ${profile.surname}`,
+    });
+    void this.analytics.setUserId(userId);
+    void this.analytics.setUserProperty('email', profile.mail);
+    this._get_pregnancy_info();
+    this.rawUserProfile$.next(profile);
+  }
+
+  private buildProfile(userId: string, r: UserRecord): UserProfile {
+    const text = (field: string) => {
+      const v = fieldValue(r, field);
+      return v === undefined || v === null ? '' : String(v);
+    };
+    const nodeId = (field: string) => {
+      const v = fieldValue(r, field);
+      return v === undefined || v === null || v === '' ? null : (v as string | number);
+    };
+    const mail = fieldValue(r, 'mail') ?? fieldValue(r, 'name') ?? '';
+    return {
+      user_uid: userId,
+      mail: String(mail),
+      firstname: text('field_user_name'),
+      surname: text('field_user_surname'),
+      parent: text('field_user_parent'),
+      babysgender: text('field_user_babys_gender'),
+      duedate: text('field_user_due_date'),
+      location: text('field_user_location'),
+      age: Number(fieldValue(r, 'field_age')),
+      created: fieldValue(r, 'created'),
+      dadChecklist: nodeId('field_dad_checklist_nid'),
+      hospitalChecklist: nodeId('field_hospital_checklist_id'),
+      userPicture: text('user_picture'),
+      user_week: 1,
+      trimester: '1st',
+      to_go: { months: 0, weeks: 0, days: 0 },
+      percentage: 0,
+    };
+  }
+
+  _get_pregnancy_info(): void {
+    const profile = this._profile;
+    if (!profile) return;
+    const now = new Date();
+    const due = parseDateOnly(profile.duedate);
+    profile.user_week = this._diff_weeks(now, due);
+    this.session.set('user_week', String(profile.user_week));
+    profile.trimester = trimesterOf(profile.user_week);
+    profile.to_go = this._getFormattedDateDiff(now, due);
+    profile.percentage = percentageOf(profile.user_week);
+  }
+
+  _diff_weeks(date: Date, dueDate: Date): number {
+    return diffWeeks(date, dueDate);
+  }
+
+  _getFormattedDateDiff(from: Date, to: Date): ToGo {
+    return formattedDateDiff(from, to);
+  }
+
+  async update(changes: ProfileChanges): Promise<unknown> {
+    const body = {
+      _links: this.typeLink('user/user'),
+      field_user_name: [changes.firstname],
+      field_user_surname: [changes.surname],
+      field_age: [changes.age],
+      field_user_babys_gender: [changes.gender],
+      field_user_parent: [changes.parent],
+      field_user_due_date: [changes.duedate],
+      field_user_location: [changes.location],
+      user_picture: [],
+      pass: [{ value: changes.new_pass ?? '', existing: changes.pass ?? '' }],
+    };
+    try {
+      const answer = await this.api.patch(`user/${this._user_id}?_format=json`, body);
+      // The credential changes only after the server took the new password.
+      if (answer && changes.new_pass && changes.pass) {
+        await this.deviceStore.setItem('user_btoa', basicCredential(changes.mail, changes.new_pass));
+      }
+      return answer;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      throw err;
+    }
+  }
+
+  changeUserPassword(values: { email: string; tempPassword: string; newPassword: string; confirmPassword: string }) {
+    return this.api.post('user/lost-password-reset?_format=json', values);
+  }
+
+  forgotPassword(mail: string) {
+    return this.api.post('user/lost-password?_format=json', { mail });
+  }
+
+  setHospitalChecklistNid(nid: string | number) {
+    return this.api.patch(`user/${this._user_id}?_format=json`, {
+      _links: this.typeLink('user/user'),
+      field_hospital_checklist_id: [nid],
+    });
+  }
+
+  setDadChecklistNid(nid: string | number) {
+    return this.api.patch(`user/${this._user_id}?_format=json`, {
+      _links: this.typeLink('user/user'),
+      field_dad_checklist_nid: [nid],
+    });
+  }
+
+  /** Uploads a JPEG data address and links it to the user; false when either step fails. */
+  async upload_profile_image(dataUrl: string): Promise<unknown> {
+    const identifier = `profile_${this._user_id}_${Date.now()}`;
+    try {
+      const file = await this.api.postWithAuth<UserRecord>('entity/file?_format=hal_json', {
+        _links: this.typeLink('file/image'),
+        type: [{ target_id: 'image' }],
+        filename: [{ value: `${identifier}.jpg` }],
+        filemime: [{ value: 'image/jpg' }],
+        uri: [{ value: `public://${identifier}.jpg` }],
+        data: [{ value: dataUrl.slice(dataUrl.indexOf(',') + 1) }],
+      });
+      const fid = file && typeof file === 'object' ? fieldValue(file, 'fid') : undefined;
+      if (fid === undefined) throw file;
+      const linked = await this.api.patch(`user/${this._user_id}?_format=hal_json`, {
+        _links: this.typeLink('user/user'),
+        user_picture: [{ target_id: fid }],
+      });
+      this.logger.log('Successfully updated the profile image: ');
+      return linked;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      return false;
+    }
+  }
+
+  async logout(): Promise<unknown> {
+    let token: string | null;
+    try {
+      token = await this.deviceStore.getItem('logout_token');
+    } catch {
+      token = null;
+    }
+    if (token) {
+      const csrf = this.session.get('user_csrf_token');
+      await this.deviceStore.remove('user_btoa');
+      await this.deviceStore.remove('user_uid');
+      await this.storage.clear();
+      this.session.clear();
+      await this.deviceStore.clear();
+      try {
+        // The stores are empty now; the token held above is what goes out.
+        if (csrf) this.session.set('user_csrf_token', csrf);
+        const pending = this.api.post(`user/logout?_format=json&token=${encodeURIComponent(token)}`, {}, null, true, true);
+        this.session.remove('user_csrf_token');
+        const answer = await pending;
+        return answer ?? true;
+      } catch (err) {
+        this.logger.error('ERROR', err);
+        throw undefined;
+      }
+    }
+
+    this.logger.log('User -> logout -> err');
+    const sessionToken = this.session.get('logout_token');
+    if (!sessionToken) {
+      await this.deviceStore.remove('user_btoa');
+      await this.deviceStore.remove('user_uid');
+      this._user = undefined;
+      return false;
+    }
+    try {
+      const answer = await this.api.post(`user/logout?_format=json&token=${encodeURIComponent(sessionToken)}`, {}, null, true, true);
+      await this.deviceStore.remove('user_btoa');
+      await this.deviceStore.remove('user_uid');
+      this.session.clear();
+      await this.deviceStore.clear();
+      return answer ?? true;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      throw err;
+    }
+  }
+
+  async profileErrorFallback(): Promise<SessionRecord> {
+    const stored = await this.deviceStore.getItem(CacheKeys.signUp);
+    return this.login(JSON.parse(stored) as Credentials);
+  }
+
+  removeProfileErrorFallback(): Promise<void> {
+    return this.deviceStore.remove(CacheKeys.signUp);
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
