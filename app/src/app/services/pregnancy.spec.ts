@@ -29,7 +29,7 @@ describe(`pregnancy arithmetic (zone ${Intl.DateTimeFormat().resolvedOptions().t
   it('a Sunday counts from the following Monday', () => {
     const due = parseDateOnly('2026-05-18');
     expect(diffWeeks(local(2026, 3, 14, 23), due)).toBe(31); // Saturday: back to Monday 9th
-    expect(diffWeeks(local(2026, 3, 15, 1), due)).toBe(32); // Sunday: on to Monday 16th
+    expect(diffWeeks(local(2026, 3, 15, 2), due)).toBe(32); // Sunday: on to Monday 16th
   });
 
   it.each([
