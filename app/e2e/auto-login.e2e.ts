@@ -18,7 +18,7 @@ test.describe('start-up decides between welcome and the tabs', () => {
     await expect(page.locator('ion-title').first()).toHaveText('Bellwyn');
   });
 
-  for (const stored of [{ user_btoa: 'YW5uQGV4YW1wbGUuY29tOnNlY3JldDEyMw==' }, { user_uid: '7' }]) {
+  for (const stored of [{ user_btoa: "YW5uQGV4YW1wbGUuY29tOnNlY3JldDEyMw==" }, { user_uid: "7" }] as Record<string, string>[]) {
     test(`only ${Object.keys(stored)[0]} stored opens welcome`, async ({ page }) => {
       await seed(page, stored);
       await page.goto('/');

@@ -21,7 +21,8 @@ import { CapacitorConnectionEvents, ConnectionEvents, NetworkService } from './s
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    // The hardware back button is also driven by the 'backbutton' event in the browser build.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([breadcrumbsInterceptor])),
     provideTranslateService({

@@ -14,7 +14,11 @@ export class HttpFailure {
   static from(err: unknown): HttpFailure {
     if (err instanceof HttpFailure) return err;
     if (err instanceof HttpErrorResponse) {
-      return new HttpFailure(err.status, parseBody(err.error), err.message);
+      const body = parseBody(err.error);
+      // The server's own explanation reads better than the transport's, when there is one.
+      const serverMessage = (body as { message?: unknown } | null)?.message;
+      const line = typeof serverMessage === 'string' && serverMessage.trim() ? serverMessage.trim().split(/\r?\n/).pop()! : err.message;
+      return new HttpFailure(err.status, body, line);
     }
     return new HttpFailure(0, null, err instanceof Error ? err.message : String(err));
   }

@@ -1,20 +1,90 @@
-import { Component } from '@angular/core';
-import { IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { AlertController, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, Platform } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppExit } from '../platform/app-exit';
+import { Logger } from '../platform/logger';
+import { DeviceStatusBar, StatusBarStyle } from '../platform/status-bar';
 
+export type TabName = 'dashboard' | 'baby' | 'mom' | 'dad' | 'more';
+
+interface TabDescriptor {
+  readonly name: TabName;
+  readonly label: string;
+  readonly style: StatusBarStyle;
+  readonly background: string;
+}
+
+export const TABS: readonly TabDescriptor[] = [
+  { name: 'dashboard', label: 'TABS.DASHBOARD', style: 'light', background: '#f8f8f8' },
+  { name: 'baby', label: 'TABS.BABY', style: 'dark', background: '#DD9399' },
+  { name: 'mom', label: 'TABS.MOM', style: 'dark', background: '#F6A89F' },
+  { name: 'dad', label: 'TABS.DAD', style: 'dark', background: '#4B6684' },
+  { name: 'more', label: 'TABS.MORE', style: 'dark', background: '#CE5C63' },
+];
+
+/**
+ * The tab shell: five tabs, each with its own stack. It colours the status bar to match
+ * the selected tab and has the last word on the hardware back button.
+ */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, TranslatePipe],
-  template: `
-    <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (tab of tabs; track tab) {
-          <ion-tab-button [tab]="tab"><ion-label>{{ 'TABS.' + tab.toUpperCase() | translate }}</ion-label></ion-tab-button>
-        }
-      </ion-tab-bar>
-    </ion-tabs>
-  `,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonIcon, TranslatePipe],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  protected readonly tabs = ['dashboard', 'baby', 'mom', 'dad', 'more'];
+  private readonly platform = inject(Platform);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly statusBar = inject(DeviceStatusBar);
+  private readonly appExit = inject(AppExit);
+  private readonly logger = inject(Logger);
+  private readonly tabs = viewChild.required(IonTabs);
+
+  protected readonly tabList = TABS;
+  readonly selectedTab = signal<TabName>('dashboard');
+
+  constructor() {
+    this.registerBackButtonAction();
+    void this.statusBar.setStyle('light');
+    void this.statusBar.setBackgroundColor('#f8f8f8');
+  }
+
+  tabsDidChange(tab: string): void {
+    const descriptor = TABS.find((t) => t.name === tab);
+    if (!descriptor) return;
+    this.selectedTab.set(descriptor.name);
+    void this.statusBar.setStyle(descriptor.style);
+    void this.statusBar.setBackgroundColor(descriptor.background);
+  }
+
+  registerBackButtonAction(): void {
+    // Priority -1: below every screen's and dialog's own handling.
+    const subscription = this.platform.backButton.subscribeWithPriority(-1, () => void this.onBackButton());
+    inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
+  }
+
+  private async onBackButton(): Promise<void> {
+    const tabs = this.tabs();
+    if (tabs.outlet?.canGoBack()) return; // the tab's own stack goes back one screen
+    if (this.selectedTab() !== 'dashboard') {
+      await tabs.select('dashboard');
+      this.selectedTab.set('dashboard');
+      return;
+    }
+    const t = (key: string) => this.translate.instant(key) as string;
+    const alert = await this.alerts.create({
+      header: t('CLOSE_APP_HEADER'),
+      message: t('CLOSE_APP_MESSAGE'),
+      buttons: [
+        { text: t('CLOSE_APP_CANCEL'), role: 'cancel', handler: () => this.logger.log('Application exit prevented!') },
+        { text: t('CLOSE_APP_BUTTON'), handler: () => void this.appExit.exitApp() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected iconFor(tab: TabName): string {
+    return `assets/img/icons/custom-${tab}${this.selectedTab() === tab ? '-pink' : ''}.svg`;
+  }
 }

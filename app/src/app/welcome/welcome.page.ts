@@ -1,15 +1,243 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { AbstractControl, FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import dayjs from 'dayjs';
+import { environment } from '../../environments/environment';
+import { Analytics } from '../platform/analytics';
+import { CrashReports } from '../platform/crash-reports';
+import { InAppBrowser } from '../platform/in-app-browser';
+import { HttpFailure } from '../services/http-failure';
+import { ToastService } from '../services/toast.service';
+import { UserService } from '../services/user.service';
+import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
+type Segment = 0 | 1 | 2;
+
+/** Shown after the fixed sentence when a failed sign-up brings no explanation of its own. */
+const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
+
+/** Sign-up (the default), sign-in and password reset, on one screen. */
 @Component({
   selector: 'app-welcome',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>{{ 'BELLWYN' | translate }}</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" data-testid="welcome"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonCheckbox,
+    IonButton,
+    IonNote,
+    IonModal,
+    IonDatetime,
+    IonLabel,
+  ],
+  templateUrl: './welcome.page.html',
+  styleUrl: './welcome.page.scss',
 })
-export class WelcomePage {}
+export class WelcomePage implements OnInit {
+  private readonly fb = inject(FormBuilder);
+  private readonly users = inject(UserService);
+  private readonly nav = inject(NavController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly crashReports = inject(CrashReports);
+  private readonly analytics = inject(Analytics);
+  private readonly browser = inject(InAppBrowser);
+
+  readonly segmentIndex = signal<Segment>(0);
+  readonly duedateOptions = dueDateOptions();
+  readonly knownDueDate = signal<string | null>(dayjs().format('YYYY-MM-DD'));
+  readonly expectedDuedate = signal<string | null>(null);
+  subscribeToNews = false;
+  private loading?: HTMLIonLoadingElement;
+
+  protected readonly parents = [
+    { key: 'MOTHER', value: '0' },
+    { key: 'FATHER', value: '1' },
+    { key: 'GRANDPARENT', value: '2' },
+    { key: 'OTHER', value: '3' },
+  ];
+  protected readonly genders = [
+    { key: 'UNKNOWN', value: '5' },
+    { key: 'GIRL', value: '0' },
+    { key: 'BOY', value: '1' },
+    { key: 'TWIN_GIRL', value: '2' },
+    { key: 'TWIN_BOY', value: '3' },
+    { key: 'TWIN_GIRL_BOY', value: '4' },
+  ];
+
+  readonly signUpForm: FormGroup = this.fb.nonNullable.group({
+    name: ['', Validators.required],
+    surname: ['', Validators.required],
+    age: ['', Validators.required],
+    parent: ['', Validators.required],
+    babysgender: ['', Validators.required],
+    location: ['', Validators.required],
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+
+  readonly signInForm: FormGroup = this.fb.nonNullable.group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+
+  readonly resetPasswordForm: FormGroup = this.fb.nonNullable.group({
+    email: ['', [Validators.required, Validators.email]],
+    tempPassword: ['', Validators.required],
+    newPassword: ['', Validators.required],
+    confirmPassword: ['', Validators.required],
+  });
+
+  ngOnInit(): void {
+    void this.analytics.setScreenName('welcome', 'Welcome');
+    void this.createLoading();
+  }
+
+  protected showsError(form: FormGroup, field: string, error: string): boolean {
+    const control: AbstractControl | null = form.get(field);
+    return !!control && control.touched && control.hasError(error);
+  }
+
+  protected displayDate(value: string | null): string {
+    return value ? dayjs(value.slice(0, 10)).format('DD/MM/YYYY') : '';
+  }
+
+  protected onKnownDueDate(value: string | string[] | null | undefined): void {
+    this.knownDueDate.set(typeof value === 'string' ? value.slice(0, 10) : null);
+  }
+
+  protected onExpectedDueDate(value: string | string[] | null | undefined): void {
+    this.expectedDuedate.set(typeof value === 'string' ? value.slice(0, 10) : null);
+  }
+
+  protected get neitherDatePicked(): boolean {
+    return !this.knownDueDate() && !this.expectedDuedate();
+  }
+
+  async signIn(): Promise<void> {
+    await this.showLoading();
+    this.signInForm.markAllAsTouched();
+    try {
+      if (this.signInForm.valid) {
+        const { email, password } = this.signInForm.getRawValue();
+        try {
+          await this.users.login({ name: email, pass: password });
+          await this.nav.navigateRoot('tabs');
+        } catch {
+          await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
+        }
+      }
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  async signUp(): Promise<void> {
+    try {
+      await this.createLoading('Registering...');
+      this.signUpForm.markAllAsTouched();
+      if (this.signUpForm.invalid) {
+        await this.hideLoading();
+        return;
+      }
+      await this.loading?.present();
+      const expected = this.expectedDuedate();
+      const duedate = expected ? calculateDueDate(expected) : dayjs(this.knownDueDate() ?? undefined).format('YYYY-MM-DD');
+      const form = this.signUpForm.getRawValue();
+      this.crashReports.setUser({ isAnonymous: false, email: form.email, fullName: `${form.name} ${form.surname}` });
+      try {
+        await this.users.signup({ ...form, duedate, newsletter: this.subscribeToNews });
+        await this.hideLoading();
+        await this.nav.navigateRoot('tabs');
+      } catch (err) {
+        this.crashReports.send(err instanceof HttpFailure ? JSON.stringify(err) : err, ['signup_failed']);
+        const reason = signUpFailureMessage(failureText(err)) ?? SIGN_UP_NO_REASON;
+        await this.hideLoading();
+        await this.toasts.presentToast(`${this.t('REGISTRATION_FAILURE_TOAST')} ${reason}`, 'bottom', 5000);
+      }
+    } catch (err) {
+      this.crashReports.send(err, ['signup_failed']);
+      await this.hideLoading();
+    }
+  }
+
+  async resetPassword(): Promise<void> {
+    await this.showLoading();
+    this.resetPasswordForm.markAllAsTouched();
+    if (this.resetPasswordForm.invalid) {
+      await this.hideLoading();
+      return;
+    }
+    const values = this.resetPasswordForm.getRawValue();
+    try {
+      await this.users.changeUserPassword(values);
+    } catch (err) {
+      await this.hideLoading();
+      await this.toasts.presentToast(HttpFailure.from(err).message, 'bottom', 3000);
+      return;
+    }
+    try {
+      await this.users.login({ name: values.email, pass: values.newPassword });
+      await this.nav.navigateRoot('tabs');
+    } catch {
+      await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
+    } finally {
+      await this.hideLoading();
+    }
+  }
+
+  async openPrivacyPolicy(): Promise<void> {
+    await this.browser.open(environment.privacyPolicy.url);
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+
+  private async createLoading(message?: string): Promise<void> {
+    await this.loading?.dismiss().catch(() => undefined);
+    this.loading = await this.loadingController.create(message ? { message } : {});
+  }
+
+  private async showLoading(): Promise<void> {
+    // An indicator that has been dismissed cannot be shown again; make a fresh one.
+    await this.createLoading();
+    await this.loading?.present();
+  }
+
+  private async hideLoading(): Promise<void> {
+    await this.loading?.dismiss().catch(() => undefined);
+  }
+}
+
+/** The explanation a failed sign-up carries: the server's `message`, or a text failure. */
+function failureText(err: unknown): string | undefined {
+  if (err instanceof HttpFailure) return err.bodyMessage;
+  if (typeof err === 'string') return err;
+  const body = (err as { error?: { message?: unknown } } | null)?.error;
+  return typeof body?.message === 'string' ? body.message : undefined;
+}

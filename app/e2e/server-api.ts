@@ -1,0 +1,79 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Direct calls to the real server, for setting up and checking what the app did. */
+
+export interface TestUser {
+  email: string;
+  password: string;
+  firstname: string;
+  surname: string;
+  duedate: string;
+}
+
+let counter = 0;
+export function newUser(overrides: Partial<TestUser> = {}): TestUser {
+  counter += 1;
+  return {
+    email: `mum${Date.now()}${counter}@example.com`,
+    password: 'Sunflower-2026',
+    firstname: 'Thandi',
+    surname: 'Mokoena',
+    duedate: '2027-05-01',
+    ...overrides,
+  };
+}
+
+const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
+
+export async function registerUser(baseUrl: string, user: TestUser): Promise<number> {
+  const v = (value: unknown) => ({ value });
+  const res = await fetch(`${baseUrl}/cms/user/register?_format=hal_json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name: v(user.email), mail: v(user.email), pass: v(user.password), field_age: v('30'),
+      field_user_name: v(user.firstname), field_user_surname: v(user.surname), field_user_parent: v('0'),
+      field_user_babys_gender: v('5'), field_user_due_date: v(user.duedate), field_user_location: v('Cape Town'),
+      field_dad_checklist_nid: null, field_hospital_checklist_id: null, field_newsletter: v(false),
+    }),
+  });
+  if (!res.ok) throw new Error(`register failed: ${res.status} ${await res.text()}`);
+  const body = (await res.json()) as { uid: [{ value: number }] };
+  return Number(body.uid[0].value);
+}
+
+/** Signs in (as a separate client) and reads the user's own record. */
+export async function readUserRecord(baseUrl: string, email: string, password: string): Promise<Record<string, Array<{ value: unknown }>>> {
+  const login = await fetch(`${baseUrl}/cms/user/login?_format=json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: email, pass: password }),
+  });
+  if (!login.ok) throw new Error(`login failed: ${login.status} ${await login.text()}`);
+  const { current_user } = (await login.json()) as { current_user: { uid: string | number } };
+  const res = await fetch(`${baseUrl}/cms/user/${current_user.uid}?_format=json`, { headers: { Authorization: basic(email, password) } });
+  if (!res.ok) throw new Error(`user read failed: ${res.status}`);
+  return (await res.json()) as Record<string, Array<{ value: unknown }>>;
+}
+
+export async function requestTemporaryPassword(baseUrl: string, email: string): Promise<void> {
+  const res = await fetch(`${baseUrl}/cms/user/lost-password?_format=json`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mail: email }),
+  });
+  if (!res.ok) throw new Error(`lost-password failed: ${res.status}`);
+}
+
+/** The newest message for `to` in the server's mail outbox. */
+export function lastMailTo(dataDir: string, to: string): { subject: string; text: string } {
+  const dir = join(dataDir, 'outbox');
+  const messages = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as { to: string; subject: string; text: string })
+    .filter((m) => m.to === to);
+  if (!messages.length) throw new Error(`no mail to ${to}`);
+  return messages[messages.length - 1];
+}

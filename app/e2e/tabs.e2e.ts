@@ -1,0 +1,62 @@
+import { Page } from '@playwright/test';
+import { expect, settle, storeOnDevice, test } from './fixtures';
+
+/** Presses the hardware back button the way Capacitor reports it to Ionic. */
+async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.waitForTimeout(400);
+}
+
+async function openTabs(page: Page, path = '/tabs') {
+  const other = await page.context().newPage();
+  await other.goto('/health');
+  await storeOnDevice(other, { user_btoa: 'dGVzdEBleGFtcGxlLmNvbTpzZWNyZXQxMjM=', user_uid: '1' });
+  await other.close();
+  await page.goto(path);
+  await settle(page);
+}
+
+const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
+
+test.describe('tab shell', () => {
+  test('opening "tabs" shows the dashboard, with the five tabs in order', async ({ page }) => {
+    await openTabs(page);
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Dashboard', 'Baby', 'Mom', 'Dad', 'More']);
+    await expect(page.locator('[data-testid="tab-dashboard"] ion-icon')).toHaveAttribute('src', /custom-dashboard-pink\.svg$/);
+    await expect(page.locator('[data-testid="tab-mom"] ion-icon')).toHaveAttribute('src', /custom-mom\.svg$/);
+    await page.screenshot({ path: test.info().outputPath('tab-bar.png') });
+  });
+
+  test('the status bar follows the tab; back on the Mom tab returns to the dashboard', async ({ page }) => {
+    await openTabs(page);
+    await page.locator('[data-testid="tab-mom"]').click();
+    await expect(page).toHaveURL(/\/tabs\/mom$/);
+    expect(await themeColor(page)).toBe('#F6A89F');
+    await expect(page.locator('[data-testid="tab-mom"] ion-icon')).toHaveAttribute('src', /custom-mom-pink\.svg$/);
+    await page.locator('[data-testid="tab-dad"]').click();
+    expect(await themeColor(page)).toBe('#4B6684');
+    await page.locator('[data-testid="tab-mom"]').click();
+
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    expect(await themeColor(page)).toBe('#f8f8f8');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('back on the dashboard asks before closing; Cancel keeps the app open', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openTabs(page);
+    await pressBack(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    await expect(alert.locator('.alert-title')).toHaveText('Close App');
+    await expect(alert.locator('.alert-message')).toHaveText('Do you want to close the app?');
+    await page.screenshot({ path: test.info().outputPath('close-app.png') });
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    expect(logs).toContain('Application exit prevented!');
+  });
+});

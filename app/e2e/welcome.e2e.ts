@@ -1,0 +1,123 @@
+import { Page } from '@playwright/test';
+import { expect, settle, test } from './fixtures';
+import { lastMailTo, newUser, readUserRecord, registerUser, requestTemporaryPassword } from './server-api';
+
+async function openWelcome(page: Page) {
+  await page.goto('/welcome');
+  await settle(page);
+}
+
+async function fill(page: Page, form: string, field: string, value: string) {
+  await page.locator(`[data-testid="${form}"] ion-input[formcontrolname="${field}"] input`).fill(value);
+}
+
+async function choose(page: Page, select: string, option: string) {
+  await page.locator(`ion-select[data-testid="${select}"]`).click();
+  await page.locator('ion-action-sheet button', { hasText: option }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+/** Collects every request that reaches the content server. */
+function watchServerCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/cms/')) calls.push(`${req.method()} ${req.url()}`);
+  });
+  return calls;
+}
+
+test.describe('welcome', () => {
+  test('a new user signs up with the last period date and lands on the dashboard tab', async ({ page, server }) => {
+    const user = newUser();
+    await openWelcome(page);
+    await expect(page.locator('[data-testid="sign-up-form"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('welcome-sign-up.png') });
+
+    // Pressing the button first marks every field touched and shows what is missing.
+    await page.locator('[data-testid="sign-up-button"]').click();
+    await expect(page.getByText('Please provide your name')).toBeVisible();
+    await expect(page.getByText('Please provide your email')).toBeVisible();
+
+    await fill(page, 'sign-up-form', 'name', user.firstname);
+    await fill(page, 'sign-up-form', 'surname', user.surname);
+    await fill(page, 'sign-up-form', 'age', '29');
+    await choose(page, 'parent', 'Mother');
+    await choose(page, 'babysgender', 'Unknown');
+
+    // The first day of this month as the last period; the computed date wins over the known one.
+    const now = new Date();
+    const lastPeriod = new Date(now.getFullYear(), now.getMonth(), 1);
+    await page.locator('[data-testid="expected-due-date"]').click();
+    const picker = page.locator('ion-datetime[data-testid="expected-due-date-picker"]');
+    await expect(picker).toBeVisible();
+    await picker.locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    const shown = `01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
+    await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText(shown);
+
+    await fill(page, 'sign-up-form', 'location', 'Cape Town');
+    await fill(page, 'sign-up-form', 'email', user.email);
+    await fill(page, 'sign-up-form', 'password', user.password);
+    await page.locator('[data-testid="sign-up-button"]').click();
+
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
+    const record = await readUserRecord(server.url, user.email, user.password);
+    const d = new Date(lastPeriod);
+    d.setMonth(d.getMonth() - 3);
+    d.setFullYear(d.getFullYear() + 1);
+    d.setDate(d.getDate() + 7);
+    const expected = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    expect(record['field_user_due_date'][0].value).toBe(expected);
+    expect(record['field_user_name'][0].value).toBe(user.firstname);
+  });
+
+  test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {
+    const user = newUser();
+    await registerUser(server.url, user);
+    await openWelcome(page);
+    await page.locator('[data-testid="segment-SIGN_IN"]').click();
+    await fill(page, 'sign-in-form', 'email', user.email);
+    await fill(page, 'sign-in-form', 'password', 'not-the-password');
+    await page.locator('[data-testid="sign-in-button"]').click();
+    await expect(page.locator('ion-toast')).toHaveText(/Sorry, unrecognized username or password\./);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('sign-in with a malformed e-mail address shows no message and sends nothing', async ({ page }) => {
+    await openWelcome(page);
+    await page.locator('[data-testid="segment-SIGN_IN"]').click();
+    await page.screenshot({ path: test.info().outputPath('welcome-sign-in.png') });
+    const calls = watchServerCalls(page);
+    await fill(page, 'sign-in-form', 'email', 'thandi.example.com');
+    await fill(page, 'sign-in-form', 'password', 'whatever123');
+    await page.locator('[data-testid="sign-in-button"]').click();
+    await page.waitForTimeout(800);
+    expect(calls).toEqual([]);
+    await expect(page.locator('[data-testid="sign-in-form"] ion-note')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a temporary password from the outbox resets the password and signs the user in', async ({ page, server }) => {
+    const user = newUser();
+    await registerUser(server.url, user);
+    await requestTemporaryPassword(server.url, user.email);
+    const mail = lastMailTo(server.dataDir, user.email);
+    const temp = /temporary password[^:]*:\s*(\S+)/i.exec(mail.text)?.[1];
+    expect(temp, mail.text).toBeTruthy();
+
+    await openWelcome(page);
+    await page.locator('[data-testid="segment-SIGN_IN"]').click();
+    await page.locator('[data-testid="forgot-password"]').click();
+    await expect(page.locator('[data-testid="reset-form"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('welcome-reset.png') });
+    await fill(page, 'reset-form', 'email', user.email);
+    await fill(page, 'reset-form', 'tempPassword', temp!);
+    await fill(page, 'reset-form', 'newPassword', 'Jacaranda-2027');
+    await fill(page, 'reset-form', 'confirmPassword', 'Jacaranda-2027');
+    await page.locator('[data-testid="reset-button"]').click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
+    await readUserRecord(server.url, user.email, 'Jacaranda-2027');
+  });
+});
