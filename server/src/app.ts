@@ -1,0 +1,107 @@
+// Builds the Bellwyn server: external plugins first, then our own layers (errors, bodies,
+// CORS), then the routes. Nothing listens here; main.ts does that, tests use inject().
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createAuth } from './auth/index.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { formatSchemaErrors, installErrorHandling } from './errors.ts';
+import { loggerSettings } from './logging.ts';
+import { createMailer } from './mail/mailer.ts';
+import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
+import { healthRoutes } from './routes/health.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { installStaticApp } from './routes/static.ts';
+import { userRoutes } from './routes/user.ts';
+import './types.ts';
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests capture them). */
+  logStream?: { write(line: string): void };
+}
+
+const CORS_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE', 'OPTIONS'];
+const CORS_HEADERS = ['Accept', 'Authorization', 'Content-Type', 'X-CSRF-Token'];
+
+function installBodyParsers(app: FastifyInstance): void {
+  // HAL+JSON is JSON. An empty body is no body (the app's logout sends none), so routes whose
+  // schema needs one answer 400, and the others carry on.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(['application/json', 'application/hal+json'], { parseAs: 'string' }, (request, body, done) => {
+    if (body === '' || (typeof body !== 'string' && body.length === 0)) return done(null, undefined);
+    json(request, body as string, done);
+  });
+}
+
+function isAllowedOrigin(config: Config, request: FastifyRequest, origin: string): boolean {
+  if (config.corsOrigins.includes(origin)) return true;
+  if (origin === new URL(config.publicUrl).origin) return true;
+  return origin === `${request.protocol}://${request.host}`;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...loggerSettings(config.logLevel, options.logStream),
+    bodyLimit: config.bodyLimit,
+    // A hop count is valid for Fastify, though its types only name the other forms.
+    trustProxy: config.trustProxy as boolean | string,
+    schemaErrorFormatter: (errors, part) => formatSchemaErrors(errors, part),
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const { db, dialect } = await openDatabase(config);
+  const mailer = createMailer(config, app.log);
+  app.addHook('onClose', async () => {
+    await mailer.close();
+    await db.destroy();
+  });
+  try {
+    const auth = await createAuth(db, config);
+    app.decorate('config', config);
+    app.decorate('db', db);
+    app.decorate('dialect', dialect);
+    app.decorate('auth', auth);
+    app.decorate('mailer', mailer);
+    app.decorateRequest('user', null);
+    // The first unknown-account sign-in must not pay for building the dummy hash.
+    app.addHook('onReady', async () => auth.hasher.warmUp());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  installErrorHandling(app);
+  installBodyParsers(app);
+  await app.register(fastifyCookie);
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const path = request.url.split('?')[0];
+      if (path === '/health') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      const origin = request.headers.origin;
+      callback(null, {
+        origin: origin !== undefined && isAllowedOrigin(config, request, origin) ? origin : false,
+        credentials: true,
+        methods: CORS_METHODS,
+        allowedHeaders: CORS_HEADERS,
+        maxAge: 600,
+      });
+    },
+  });
+
+  await app.register(healthRoutes);
+  await app.register(
+    async (cms) => {
+      await cms.register(sessionRoutes);
+      await cms.register(userRoutes);
+      await cms.register(uploadRoutes);
+    },
+    { prefix: '/cms' },
+  );
+  await app.register(fileServingRoutes);
+  await installStaticApp(app);
+  return app;
+}

@@ -1,0 +1,114 @@
+// Uploaded files: the picture upload under /cms, and serving the stored files at /files/.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireCsrf, requireUser } from '../auth/guards.ts';
+import { nowIso } from '../db/index.ts';
+import { HttpError, unprocessable } from '../errors.ts';
+import { fileEntity } from '../users/entity.ts';
+import { FieldInput, readText } from '../users/fields.ts';
+
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files');
+}
+
+/** The picture types we store, told apart by their first bytes (never by the name given). */
+export function imageType(bytes: Buffer): { mime: string; ext: string } | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return { mime: 'image/png', ext: 'png' };
+  return undefined;
+}
+
+/** Names the server gives stored files; nothing else is ever served from the files folder. */
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|png|pdf)$/;
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
+
+const UploadBody = Type.Object(
+  {
+    _links: Type.Optional(Type.Unknown()),
+    type: Type.Optional(FieldInput),
+    filename: Type.Optional(FieldInput),
+    filemime: Type.Optional(FieldInput),
+    uri: Type.Optional(FieldInput),
+    data: FieldInput,
+  },
+  { additionalProperties: false },
+);
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  const dir = filesDir(config.dataDir);
+  await mkdir(dir, { recursive: true });
+  const limitMb = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+
+  app.post(
+    '/entity/file',
+    {
+      preValidation: [requireUser, requireCsrf],
+      // Base64 takes 4 bytes for 3; the rest is room for the other fields.
+      bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
+      schema: { querystring: Type.Record(Type.String(), Type.Unknown()), body: UploadBody },
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const data = readText(request.body.data);
+      if (typeof data !== 'string') throw unprocessable(['data: The file content (Base64) is required.']);
+      const base64 = data.replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
+        throw unprocessable(['data: The file content is not valid Base64.']);
+      }
+      const bytes = Buffer.from(base64, 'base64');
+      if (bytes.length > config.uploadMaxBytes) throw new HttpError(413, `The file is larger than ${limitMb} MB.`);
+      if (bytes.length === 0) throw unprocessable(['data: The file is empty.']);
+      const type = imageType(bytes);
+      if (!type) throw unprocessable(['data: Only JPEG and PNG pictures can be uploaded.']);
+
+      const given = readText(request.body.filename);
+      const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);
+      const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
+      try {
+        const file = await db
+          .insertInto('files')
+          .values({
+            owner_id: user.id,
+            stored_name: storedName,
+            filename,
+            filemime: type.mime,
+            filesize: bytes.length,
+            created: nowIso(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        reply.code(201);
+        return fileEntity(file, config.publicUrl);
+      } catch (err) {
+        await rm(join(dir, storedName), { force: true });
+        throw err;
+      }
+    },
+  );
+};
+
+export const fileServingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const dir = filesDir(app.config.dataDir);
+
+  app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (request, reply) => {
+    const { name } = request.params;
+    const match = STORED_NAME.exec(name);
+    if (!match) throw new HttpError(404, 'Not found.');
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw new HttpError(404, 'Not found.');
+    reply
+      .type(CONTENT_TYPES[match[1]!]!)
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.send(createReadStream(path));
+  });
+};

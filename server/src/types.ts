@@ -1,0 +1,21 @@
+// What buildApp decorates the Fastify instance and its requests with.
+import type { Auth, AuthUser } from './auth/index.ts';
+import type { Config } from './config.ts';
+import type { Db, Dialect } from './db/index.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    dialect: Dialect;
+    auth: Auth;
+    mailer: Mailer;
+  }
+  interface FastifyRequest {
+    /** Set by `requireUser` for the routes that need a signed-in caller. */
+    user: AuthUser | null;
+  }
+}
+
+export {};

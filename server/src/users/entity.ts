@@ -1,0 +1,45 @@
+// The user record as the content server answers it: every field a list of `{value}` records.
+import type { FileRow, UserRow } from '../db/schema.ts';
+
+const one = (value: unknown) => [{ value }];
+const optional = (value: number | null) => (value === null ? [] : [{ value }]);
+
+export function fileUrl(publicUrl: string, storedName: string): string {
+  return `${publicUrl}/files/${encodeURIComponent(storedName)}`;
+}
+
+export function userEntity(user: UserRow, picture: FileRow | undefined, publicUrl: string) {
+  const pictureUrl = picture ? fileUrl(publicUrl, picture.stored_name) : undefined;
+  return {
+    uid: one(user.id),
+    name: one(user.mail),
+    mail: one(user.mail),
+    created: one(user.created),
+    changed: one(user.changed),
+    field_user_name: one(user.field_user_name),
+    field_user_surname: one(user.field_user_surname),
+    field_user_parent: one(user.field_user_parent),
+    field_user_babys_gender: one(user.field_user_babys_gender),
+    field_user_due_date: one(user.field_user_due_date),
+    field_user_location: one(user.field_user_location),
+    field_age: one(user.field_age),
+    field_newsletter: one(user.field_newsletter === 1),
+    field_dad_checklist_nid: optional(user.field_dad_checklist_nid),
+    field_hospital_checklist_id: optional(user.field_hospital_checklist_id),
+    user_picture: picture ? [{ target_id: picture.id, value: pictureUrl, url: pictureUrl }] : [],
+  };
+}
+
+export function fileEntity(file: FileRow, publicUrl: string) {
+  const url = fileUrl(publicUrl, file.stored_name);
+  return {
+    fid: one(file.id),
+    uid: [{ target_id: file.owner_id }],
+    filename: one(file.filename),
+    uri: [{ value: `public://${file.stored_name}`, url }],
+    url: one(url),
+    filemime: one(file.filemime),
+    filesize: one(file.filesize),
+    created: one(file.created),
+  };
+}

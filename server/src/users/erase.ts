@@ -1,0 +1,33 @@
+// Erasing an account: the one place that knows every table holding a user's rows. Tables
+// added later that belong to a user get their delete here, before the `users` row goes.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Auth } from '../auth/index.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+
+export interface EraseContext {
+  db: Db;
+  config: Config;
+  auth: Auth;
+}
+
+/** Deletes the user and everything of theirs (rows and stored files). False when no such user. */
+export async function eraseUser({ db, config, auth }: EraseContext, userId: number): Promise<boolean> {
+  const files = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'mail_key']).where('id', '=', userId).executeTakeFirst();
+    if (!user) return undefined;
+    const owned = await trx.selectFrom('files').select('stored_name').where('owner_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('login_failures').where('scope', '=', `mail:${user.mail_key}`).execute();
+    await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return owned.map((f) => f.stored_name);
+  });
+  if (!files) return false;
+  auth.forgetUser(userId);
+  const dir = join(config.dataDir, 'files');
+  await Promise.all(files.map((name) => rm(join(dir, name), { force: true })));
+  return true;
+}
