@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { THROTTLED_MESSAGE } from '../src/auth/guards.ts';
+import { BAD_LOGIN } from '../src/routes/session.ts';
+import { basic, newUser, startServer, uniqueMail, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ LOGIN_LIMIT_ACCOUNT: '3', LOGIN_LIMIT_ADDRESS: '6' });
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
+
+let address = 0;
+/** Each test signs in from addresses of its own, so that their counts do not mix. */
+const freshAddress = () => `10.0.${Math.floor(++address / 250)}.${address % 250}`;
+
+function login(name: string, pass: string, remoteAddress: string) {
+  return server.app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name, pass }, remoteAddress });
+}
+
+describe('sign-in without account enumeration', () => {
+  it('answers an unknown e-mail and a wrong password alike, after the same hashing work', async () => {
+    const a = await newUser(server.app);
+    const verify = vi.spyOn(server.app.auth.hasher, 'verify');
+    const wrong = await login(a.mail, 'not the password', freshAddress());
+    const wrongHashes = verify.mock.calls.length;
+    const unknown = await login(uniqueMail('ghost'), 'not the password', freshAddress());
+    expect([unknown.statusCode, unknown.json()]).toEqual([wrong.statusCode, wrong.json()]);
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ message: BAD_LOGIN });
+    expect(wrongHashes).toBe(1);
+    expect(verify.mock.calls.length - wrongHashes).toBe(1);
+  });
+});
+
+describe('throttling of failed sign-ins', () => {
+  it('locks an account after its failures, for every address, with 429 and a message', async () => {
+    const a = await newUser(server.app);
+    for (let i = 0; i < 3; i++) expect((await login(a.mail, `wrong ${i}`, freshAddress())).statusCode).toBe(400);
+    const locked = await login(a.mail, a.pass, freshAddress());
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: THROTTLED_MESSAGE });
+    // Basic verification counts and respects the same lock.
+    const get = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: freshAddress() });
+    expect(get.statusCode).toBe(429);
+  });
+
+  it('locks unknown e-mails the same way as known ones', async () => {
+    const ghost = uniqueMail('ghost');
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await login(ghost, 'guess', freshAddress())).statusCode);
+    expect(answers).toEqual([400, 400, 400, 429]);
+  });
+
+  it('locks an address that tries many accounts, while other addresses go on', async () => {
+    const a = await newUser(server.app);
+    const attacker = freshAddress();
+    for (let i = 0; i < 6; i++) expect((await login(uniqueMail('spray'), 'guess', attacker)).statusCode).toBe(400);
+    expect((await login(a.mail, a.pass, attacker)).statusCode).toBe(429);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('starts an account afresh after a successful sign-in', async () => {
+    const a = await newUser(server.app);
+    const where = freshAddress();
+    for (let i = 0; i < 2; i++) await login(a.mail, 'wrong', where);
+    expect((await login(a.mail, a.pass, where)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await login(a.mail, 'wrong', freshAddress())).statusCode).toBe(400);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('lets a remembered credential through while someone else hammers the account', async () => {
+    const a = await newUser(server.app);
+    const get = () =>
+      server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: freshAddress() });
+    expect((await get()).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) await login(a.mail, 'wrong', freshAddress());
+    expect((await get()).statusCode).toBe(200);
+  });
+});
+
+describe('remembered verifications of the Basic credential', () => {
+  it('hashes a good credential once, and a wrong one every time', async () => {
+    const a = await newUser(server.app);
+    const verify = vi.spyOn(server.app.auth.hasher, 'verify');
+    const get = (authorization: string) =>
+      server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization }, remoteAddress: freshAddress() });
+    for (let i = 0; i < 3; i++) expect((await get(a.auth)).statusCode).toBe(200);
+    expect(verify).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 2; i++) expect((await get(basic(a.mail, 'wrong one'))).statusCode).toBe(403);
+    expect(verify).toHaveBeenCalledTimes(3);
+  });
+
+  it('hashes on every request when the cache is switched off', async () => {
+    const other = await startServer({ AUTH_CACHE: 'off' });
+    try {
+      const a = await newUser(other.app);
+      const verify = vi.spyOn(other.app.auth.hasher, 'verify');
+      for (let i = 0; i < 3; i++) {
+        expect((await other.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth } })).statusCode).toBe(200);
+      }
+      expect(verify).toHaveBeenCalledTimes(3);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('works for passwords beyond Latin-1 and does not let case change the password', async () => {
+    const pass = 'crème brûlée 🍼🤰';
+    const a = await newUser(server.app, pass);
+    const ok = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: basic(a.mail.toUpperCase(), pass) } });
+    expect(ok.statusCode).toBe(200);
+    // The same "é" written as e + combining accent is the same password.
+    const decomposed = await login(a.mail, pass.normalize('NFD'), freshAddress());
+    expect(decomposed.statusCode).toBe(200);
+    const upper = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: basic(a.mail, pass.toUpperCase()) } });
+    expect(upper.statusCode).toBe(403);
+  });
+});
