@@ -2,6 +2,7 @@
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
@@ -75,6 +76,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('login_failures_created').on('login_failures').column('created').execute();
       },
     },
+    '0002_document_store': storeMigration,
   };
 }
 
