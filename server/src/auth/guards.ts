@@ -32,3 +32,6 @@ export function assertOwner(user: AuthUser | null, uid: number): AuthUser {
   if (!user || user.id !== uid) throw new HttpError(403, 'Access denied: this record belongs to another user.');
   return user;
 }
+
+/** The hooks of every route that changes a signed-in user's data. */
+export const authenticatedChange = [requireUser, requireCsrf];

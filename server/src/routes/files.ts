@@ -5,7 +5,7 @@ import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireCsrf, requireUser } from '../auth/guards.ts';
+import { authenticatedChange } from '../auth/guards.ts';
 import { nowIso } from '../db/index.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { fileEntity } from '../users/entity.ts';
@@ -48,7 +48,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/entity/file',
     {
-      preValidation: [requireUser, requireCsrf],
+      preValidation: authenticatedChange,
       // Base64 takes 4 bytes for 3; the rest is room for the other fields.
       bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
       schema: { querystring: Type.Record(Type.String(), Type.Unknown()), body: UploadBody },

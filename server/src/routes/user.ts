@@ -1,7 +1,7 @@
 // Accounts: sign-up, and the owner's own record (read and change).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { assertOwner, requireCsrf, requireUser } from '../auth/guards.ts';
+import { assertOwner, authenticatedChange, requireUser } from '../auth/guards.ts';
 import { mailKey } from '../auth/index.ts';
 import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -115,7 +115,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/user/:uid',
-    { preValidation: [requireUser, requireCsrf], schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
+    { preValidation: authenticatedChange, schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
     async (request) => {
       const uid = request.params.uid;
       assertOwner(request.user, uid);
