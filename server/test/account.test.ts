@@ -202,7 +202,7 @@ describe('sign-up checks', () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/cms/user/register?_format=hal_json',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/hal+json; charset=utf-8' },
       payload: {
         mail: [mail],
         pass: [{ value: 'long enough 1' }],
