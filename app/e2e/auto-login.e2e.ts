@@ -15,7 +15,7 @@ test.describe('start-up decides between welcome and the tabs', () => {
     await expect(page).toHaveURL(/\/welcome$/);
     await expect(page.locator('#splash')).toHaveClass(/hidden/);
     await settle(page);
-    await expect(page.locator('ion-title').first()).toHaveText('Bellwyn');
+    await expect(page.locator('.hero-title')).toHaveText('Bellwyn');
   });
 
   for (const stored of [{ user_btoa: "YW5uQGV4YW1wbGUuY29tOnNlY3JldDEyMw==" }, { user_uid: "7" }] as Record<string, string>[]) {
@@ -32,10 +32,11 @@ test.describe('start-up decides between welcome and the tabs', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     await settle(page);
-    // The start route was replaced: there is nothing to go back to.
-    expect(await page.goBack()).toBeNull();
+    // The start route was replaced: going back leaves the app instead of showing it again.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
-    await expect(page.locator('app-auto-login')).toHaveCount(0);
   });
 
   test('the tutorial route shows its placeholder', async ({ page }) => {

@@ -66,8 +66,20 @@ export async function requestTemporaryPassword(baseUrl: string, email: string): 
   if (!res.ok) throw new Error(`lost-password failed: ${res.status}`);
 }
 
-/** The newest message for `to` in the server's mail outbox. */
-export function lastMailTo(dataDir: string, to: string): { subject: string; text: string } {
+/** The newest message for `to` in the server's mail outbox; mail is written in the background. */
+export async function lastMailTo(dataDir: string, to: string, timeoutMs = 10_000): Promise<{ subject: string; text: string }> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return readMail(dataDir, to);
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+function readMail(dataDir: string, to: string): { subject: string; text: string } {
   const dir = join(dataDir, 'outbox');
   const messages = readdirSync(dir)
     .filter((f) => f.endsWith('.json'))

@@ -16,6 +16,9 @@ async function openTabs(page: Page, path = '/tabs') {
   await settle(page);
 }
 
+const iconOf = (page: Page, tab: string) =>
+  page.locator(`[data-testid="tab-${tab}"] ion-icon`).evaluate((el) => (el as HTMLElement & { src: string }).src);
+
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 test.describe('tab shell', () => {
@@ -23,8 +26,8 @@ test.describe('tab shell', () => {
     await openTabs(page);
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Dashboard', 'Baby', 'Mom', 'Dad', 'More']);
-    await expect(page.locator('[data-testid="tab-dashboard"] ion-icon')).toHaveAttribute('src', /custom-dashboard-pink\.svg$/);
-    await expect(page.locator('[data-testid="tab-mom"] ion-icon')).toHaveAttribute('src', /custom-mom\.svg$/);
+    await expect.poll(() => iconOf(page, 'dashboard')).toMatch(/custom-dashboard-pink\.svg$/);
+    await expect.poll(() => iconOf(page, 'mom')).toMatch(/custom-mom\.svg$/);
     await page.screenshot({ path: test.info().outputPath('tab-bar.png') });
   });
 
@@ -32,15 +35,16 @@ test.describe('tab shell', () => {
     await openTabs(page);
     await page.locator('[data-testid="tab-mom"]').click();
     await expect(page).toHaveURL(/\/tabs\/mom$/);
-    expect(await themeColor(page)).toBe('#F6A89F');
-    await expect(page.locator('[data-testid="tab-mom"] ion-icon')).toHaveAttribute('src', /custom-mom-pink\.svg$/);
+    await expect.poll(() => themeColor(page)).toBe('#F6A89F');
+    await expect.poll(() => iconOf(page, 'mom')).toMatch(/custom-mom-pink\.svg$/);
+    await expect.poll(() => iconOf(page, 'dashboard')).toMatch(/custom-dashboard\.svg$/);
     await page.locator('[data-testid="tab-dad"]').click();
-    expect(await themeColor(page)).toBe('#4B6684');
+    await expect.poll(() => themeColor(page)).toBe('#4B6684');
     await page.locator('[data-testid="tab-mom"]').click();
 
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
-    expect(await themeColor(page)).toBe('#f8f8f8');
+    await expect.poll(() => themeColor(page)).toBe('#f8f8f8');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 

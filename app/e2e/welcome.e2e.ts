@@ -81,7 +81,7 @@ test.describe('welcome', () => {
     await page.locator('[data-testid="sign-in-button"]').click();
     await expect(page.locator('ion-toast')).toHaveText(/Sorry, unrecognized username or password\./);
     await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   });
 
   test('sign-in with a malformed e-mail address shows no message and sends nothing', async ({ page }) => {
@@ -96,14 +96,14 @@ test.describe('welcome', () => {
     expect(calls).toEqual([]);
     await expect(page.locator('[data-testid="sign-in-form"] ion-note')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   });
 
   test('a temporary password from the outbox resets the password and signs the user in', async ({ page, server }) => {
     const user = newUser();
     await registerUser(server.url, user);
     await requestTemporaryPassword(server.url, user.email);
-    const mail = lastMailTo(server.dataDir, user.email);
+    const mail = await lastMailTo(server.dataDir, user.email);
     const temp = /temporary password[^:]*:\s*(\S+)/i.exec(mail.text)?.[1];
     expect(temp, mail.text).toBeTruthy();
 

@@ -1,4 +1,7 @@
 import { Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, take } from 'rxjs';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Analytics } from './platform/analytics';
@@ -12,7 +15,18 @@ import { Splash } from './platform/splash';
 })
 export class App {
   constructor() {
-    void inject(Splash).show();
+    const splash = inject(Splash);
+    void splash.show();
+    // The start route hides the splash once it has decided; an address opened directly
+    // (a link into the app, a reload) hides it as soon as that screen is shown.
+    inject(Router)
+      .events.pipe(
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd),
+        take(1),
+        filter((e) => e.urlAfterRedirects !== '/'),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => void splash.hide());
     const translate = inject(TranslateService);
     translate.setFallbackLang('en');
     translate.use('en');
