@@ -15,6 +15,7 @@ import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
+import { installDocumentStore } from './store/index.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -102,6 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
+  await installDocumentStore(app);
   await installStaticApp(app);
   return app;
 }

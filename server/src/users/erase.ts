@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { eraseStoreData } from '../store/erase.ts';
 
 export interface EraseContext {
   db: Db;
@@ -22,6 +23,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await trx.deleteFrom('login_failures').where('scope', '=', `mail:${user.mail_key}`).execute();
     await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
+    await eraseStoreData(db, trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return owned.map((f) => f.stored_name);
   });

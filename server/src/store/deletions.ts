@@ -1,0 +1,142 @@
+// The collection "delete_user_accounts" and the processor that carries the requests out:
+// every pending request's account is erased (users/erase.ts knows every table that holds a
+// user's rows), then the request gets its `deletedAt`. Requests are taken with a claim
+// that runs out, so that several server processes never erase the same account at once
+// and a request whose erasure failed is tried again.
+import type { AuthUser } from '../auth/index.ts';
+import { nowIso, type Db } from '../db/index.ts';
+import { eraseUser, type EraseContext } from '../users/erase.ts';
+import { newDocId } from './documents.ts';
+import { checkDeletionRequest } from './rules.ts';
+import { storeDb, type StoreDb } from './tables.ts';
+import type { JsonObject } from './values.ts';
+
+/** How often pending requests are looked for, besides right after one is added. */
+export const DELETION_INTERVAL_MS = 15_000;
+const CLAIM_MS = 30_000;
+const BATCH = 50;
+
+interface Logger {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export class AccountDeletions {
+  private readonly db: StoreDb;
+  private timer: NodeJS.Timeout | undefined;
+  private soon: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private stopped = true;
+
+  constructor(
+    db: Db,
+    private readonly erase: EraseContext,
+    private readonly log: Logger,
+    private readonly intervalMs = DELETION_INTERVAL_MS,
+  ) {
+    this.db = storeDb(db);
+  }
+
+  /** Stores a request of the signed-in user for their own account; answers its id. */
+  async add(user: AuthUser, data: JsonObject): Promise<string> {
+    const request = checkDeletionRequest(user, data);
+    const id = newDocId();
+    await this.db
+      .insertInto('account_deletion_requests')
+      .values({
+        id,
+        user_id: request.userId,
+        email: request.email,
+        created_at: request.createdAt,
+        requested: nowIso(),
+        deleted_at: null,
+        claimed_until: null,
+      })
+      .execute();
+    this.kick();
+    return id;
+  }
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.timer = setInterval(() => this.kick(), this.intervalMs);
+    this.timer.unref();
+    this.kick();
+  }
+
+  /** Looks for pending requests now (once the pass that runs has ended). */
+  kick(): void {
+    if (this.stopped || this.soon) return;
+    this.soon = setTimeout(() => {
+      this.soon = undefined;
+      void this.runOnce();
+    }, 0);
+    this.soon.unref();
+  }
+
+  /** One pass over the pending requests; resolves when it has ended. */
+  runOnce(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        try {
+          await this.pass();
+        } catch (err) {
+          this.log.error({ err }, 'account-deletion pass failed');
+        }
+      } while (this.again && !this.stopped);
+    })().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async pass(): Promise<void> {
+    const now = nowIso();
+    const pending = await this.db
+      .selectFrom('account_deletion_requests')
+      .select(['id', 'user_id'])
+      .where('deleted_at', 'is', null)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .orderBy('requested')
+      .limit(BATCH)
+      .execute();
+    for (const request of pending) {
+      if (this.stopped) return;
+      const claimed = await this.db
+        .updateTable('account_deletion_requests')
+        .set({ claimed_until: nowIso(Date.now() + CLAIM_MS) })
+        .where('id', '=', request.id)
+        .where('deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', nowIso())]))
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) continue;
+      try {
+        const erased = await eraseUser(this.erase, request.user_id);
+        await this.db
+          .updateTable('account_deletion_requests')
+          .set({ deleted_at: nowIso(), claimed_until: null })
+          .where('user_id', '=', request.user_id)
+          .where('deleted_at', 'is', null)
+          .execute();
+        this.log.info({ userId: request.user_id, erased }, 'account-deletion request carried out');
+      } catch (err) {
+        // The claim runs out and a later pass tries again.
+        this.log.error({ err, userId: request.user_id }, 'account erasure failed');
+      }
+    }
+    if (pending.length === BATCH) this.again = true;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    if (this.soon) clearTimeout(this.soon);
+    this.timer = this.soon = undefined;
+    await this.running;
+  }
+}

@@ -1,0 +1,210 @@
+// Documents of the collections "chats" and "users": reads, and writes as transactions that
+// check the access rules, raise the version, log the change and tell the watchers.
+import { randomBytes } from 'node:crypto';
+import type { AuthUser } from '../auth/index.ts';
+import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
+import { rulesOf, type WriteRequest } from './rules.ts';
+import type { StoreSignals } from './signals.ts';
+import { storeDb, type StoreDb } from './tables.ts';
+import {
+  diffDocuments,
+  mergeInto,
+  sameValue,
+  serializeDocument,
+  StoreError,
+  unionAdditions,
+  type FieldChange,
+  type JsonObject,
+} from './values.ts';
+
+export interface StoredDocument {
+  version: number;
+  created: string;
+  data: JsonObject;
+}
+
+export interface ChangeRecord {
+  base: number;
+  version: number;
+  changes: FieldChange[];
+}
+
+export interface WriteResult {
+  docId: string;
+  version: number;
+}
+
+/** Changes kept per document for watchers that follow or come back. */
+export const KEPT_CHANGES = 1000;
+const PRUNE_EVERY = 100;
+
+const DOC_ID = /^[^/\u0000-\u001f\u007f]{1,256}$/;
+
+export function checkDocId(id: unknown): string {
+  if (typeof id !== 'string' || !DOC_ID.test(id)) {
+    throw new StoreError('invalid-argument', 'A document id is a text of 1 to 256 characters without "/" or control characters.');
+  }
+  return id;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** 20 characters of 62: about 119 bits. */
+export function newDocId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  // 248 = 4 × 62: taking bytes below it keeps every letter equally likely.
+  for (let i = 0; id.length < 20; i++) {
+    const b = i < bytes.length ? bytes[i]! : randomBytes(1)[0]!;
+    if (b < 248) id += ID_ALPHABET[b % 62];
+  }
+  return id;
+}
+
+function nextState(collection: string, docId: string, request: WriteRequest, before: JsonObject | null) {
+  if (request.op !== 'update') {
+    const after = request.op === 'merge' ? mergeInto(before ?? {}, request.data) : request.data;
+    return { after, changes: diffDocuments(before ?? {}, after) };
+  }
+  if (!before) throw new StoreError('not-found', `There is no document "${docId}" in "${collection}" to update.`);
+  const after: JsonObject = { ...before };
+  const changes: FieldChange[] = [];
+  for (const [field, value] of Object.entries(request.data)) {
+    if (sameValue(before[field], value)) continue;
+    after[field] = value;
+    changes.push({ field, set: value });
+  }
+  for (const [field, elements] of Object.entries(request.arrayUnion)) {
+    const current = after[field];
+    if (Array.isArray(current)) {
+      const added = unionAdditions(current, elements);
+      if (!added.length) continue;
+      after[field] = [...current, ...added];
+      changes.push({ field, append: added });
+    } else {
+      const list = unionAdditions([], elements);
+      after[field] = list;
+      changes.push({ field, set: list });
+    }
+  }
+  for (const [field, by] of Object.entries(request.increment)) {
+    const current = after[field];
+    const next = (typeof current === 'number' ? current : 0) + by;
+    if (!Number.isFinite(next)) throw new StoreError('invalid-argument', `The increment of "${field}" does not give a finite number.`);
+    after[field] = next;
+    changes.push({ field, set: next });
+  }
+  return { after, changes };
+}
+
+export class DocumentRepository {
+  private readonly db: StoreDb;
+
+  constructor(
+    db: Db,
+    private readonly dialect: Dialect,
+    private readonly signals: StoreSignals,
+  ) {
+    this.db = storeDb(db);
+  }
+
+  async get(collection: string, docId: string): Promise<StoredDocument | null> {
+    const row = await this.db
+      .selectFrom('store_documents')
+      .select(['version', 'created', 'data'])
+      .where('collection', '=', collection)
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
+    return row ? { version: row.version, created: row.created, data: JSON.parse(row.data) as JsonObject } : null;
+  }
+
+  async head(collection: string, docId: string): Promise<{ version: number; created: string } | null> {
+    const row = await this.db
+      .selectFrom('store_documents')
+      .select(['version', 'created'])
+      .where('collection', '=', collection)
+      .where('doc_id', '=', docId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** The logged changes after `version`, in order (possibly with gaps where the log was cut). */
+  async changesSince(collection: string, docId: string, version: number): Promise<ChangeRecord[]> {
+    const rows = await this.db
+      .selectFrom('store_changes')
+      .select(['base', 'version', 'changes'])
+      .where('collection', '=', collection)
+      .where('doc_id', '=', docId)
+      .where('version', '>', version)
+      .orderBy('version')
+      .execute();
+    return rows.map((r) => ({ base: r.base, version: r.version, changes: JSON.parse(r.changes) as FieldChange[] }));
+  }
+
+  /**
+   * One write as one transaction. The document row is locked (PostgreSQL) so that writes to
+   * one document follow each other; a write that changes nothing keeps the version.
+   */
+  async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
+    const rules = rulesOf(collection);
+    const docId = docIdOrNew ?? newDocId();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const outcome = await this.db.transaction().execute(async (trx) => {
+          let query = trx
+            .selectFrom('store_documents')
+            .select(['version', 'data', 'created'])
+            .where('collection', '=', collection)
+            .where('doc_id', '=', docId);
+          if (this.dialect === 'postgres') query = query.forUpdate();
+          const row = await query.executeTakeFirst();
+          if (row && request.op === 'add') throw new StoreError('already-exists', 'The new document id is taken; try again.');
+          const before = row ? (JSON.parse(row.data) as JsonObject) : null;
+          const { after, changes } = nextState(collection, docId, request, before);
+          rules.checkWrite({ user, docId, request, before, after, changes });
+          if (row && !changes.length) return { version: row.version, base: row.version, created: row.created, changes };
+
+          const json = serializeDocument(after);
+          const now = nowIso();
+          const base = row?.version ?? 0;
+          const version = base + 1;
+          if (row) {
+            await trx
+              .updateTable('store_documents')
+              .set({ data: json, version, updated: now })
+              .where('collection', '=', collection)
+              .where('doc_id', '=', docId)
+              .execute();
+          } else {
+            await trx
+              .insertInto('store_documents')
+              .values({ collection, doc_id: docId, version, data: json, created: now, updated: now })
+              .execute();
+          }
+          await trx
+            .insertInto('store_changes')
+            .values({ collection, doc_id: docId, version, base, changes: JSON.stringify(changes) })
+            .execute();
+          if (version % PRUNE_EVERY === 0) {
+            await trx
+              .deleteFrom('store_changes')
+              .where('collection', '=', collection)
+              .where('doc_id', '=', docId)
+              .where('version', '<=', version - KEPT_CHANGES)
+              .execute();
+          }
+          await this.signals.announce(trx, { kind: 'version', collection, docId, version });
+          return { version, base, created: row?.created ?? now, changes };
+        });
+        if (outcome.version !== outcome.base) {
+          this.signals.emit({ kind: 'change', collection, docId, ...outcome });
+        }
+        return { docId, version: outcome.version };
+      } catch (err) {
+        // Two first writes of one document raced; the second finds the row on its retry.
+        if (attempt < 2 && isUniqueViolation(err)) continue;
+        throw err;
+      }
+    }
+  }
+}

@@ -1,0 +1,286 @@
+// Watching documents. One feed per watched document and process holds the document's
+// current state, follows its changes in version order, and sends each one to every watcher
+// as a small change (appended messages, a new count), serialized once per view. A watcher
+// that missed a version asks again and gets the whole document.
+import type { AuthUser } from '../auth/index.ts';
+import type { DocumentRepository } from './documents.ts';
+import { KEPT_CHANGES } from './documents.ts';
+import { rulesOf } from './rules.ts';
+import type { StoreEvent, StoreSignals } from './signals.ts';
+import { applyChanges, type FieldChange, type JsonObject } from './values.ts';
+
+export interface Watcher {
+  readonly user: AuthUser;
+  send(text: string): void;
+}
+
+/** Where a returning watcher's copy stands. */
+export interface ResumePoint {
+  version: number;
+  /** The `gen` of the snapshot the copy came from. */
+  gen: string;
+}
+
+interface FeedState {
+  exists: boolean;
+  /** 0 while the document does not exist. */
+  version: number;
+  /** When the document was created: a copy from an earlier document of that id is not resumed. */
+  gen: string | null;
+  data: JsonObject | null;
+}
+
+interface View {
+  key: string;
+  hidden: ReadonlySet<string>;
+}
+
+interface Logger {
+  error(obj: object, msg: string): void;
+}
+
+function withoutHidden(data: JsonObject, hidden: ReadonlySet<string>): JsonObject {
+  if (!hidden.size) return data;
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(data)) if (!hidden.has(key)) out[key] = value;
+  return out;
+}
+
+class DocumentFeed {
+  private state: FeedState | undefined;
+  private readonly watchers = new Map<Watcher, View>();
+  private chain: Promise<void> = Promise.resolve();
+  /** The snapshot text per view at the current version. */
+  private snapshots = new Map<string, string>();
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly collection: string,
+    readonly docId: string,
+    private readonly repo: DocumentRepository,
+    private readonly log: Logger,
+  ) {}
+
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
+  add(watcher: Watcher, resume: ResumePoint | undefined): void {
+    const hidden = rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
+    this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden) });
+    this.enqueue(async () => {
+      if (!this.state) await this.reload(false);
+      if (this.watchers.has(watcher)) await this.greet(watcher, resume);
+    });
+  }
+
+  remove(watcher: Watcher): void {
+    this.watchers.delete(watcher);
+    if (!this.watchers.size && this.retry) clearTimeout(this.retry);
+  }
+
+  onEvent(event: StoreEvent): void {
+    this.enqueue(async () => {
+      const state = this.state;
+      if (!state) return;
+      switch (event.kind) {
+        case 'change':
+          if (event.base === state.version && (event.base === 0 ? !state.exists : event.created === state.gen)) {
+            this.apply(event.base, event.version, event.changes, event.created);
+          } else if (event.version > state.version || event.created !== state.gen) {
+            await this.catchUp();
+          }
+          break;
+        case 'version':
+          if (event.version > state.version) await this.catchUp();
+          break;
+        case 'reload':
+          await this.reload(true);
+          break;
+        case 'resync':
+          await this.catchUp();
+          break;
+        default:
+          break;
+      }
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): void {
+    this.chain = this.chain.then(job).catch((err: unknown) => {
+      this.log.error({ err, collection: this.collection, doc: this.docId }, 'document store could not follow a document');
+      // Read the document afresh soon, while anyone still watches it.
+      this.state = undefined;
+      this.retry ??= setTimeout(() => {
+        this.retry = undefined;
+        if (this.watchers.size) this.enqueue(() => this.reload(true));
+      }, 1000);
+      this.retry.unref();
+    });
+  }
+
+  /** A watcher's first messages: its copy is current, the changes it missed, or the whole document. */
+  private async greet(watcher: Watcher, resume: ResumePoint | undefined): Promise<void> {
+    let state = this.state!;
+    const view = this.watchers.get(watcher)!;
+    if (resume && state.exists && resume.gen === state.gen) {
+      if (resume.version > state.version) {
+        // This process is behind the one the watcher came from.
+        await this.catchUp();
+        state = this.state!;
+      }
+      if (resume.gen === state.gen && resume.version === state.version) {
+        watcher.send(JSON.stringify({ type: 'current', collection: this.collection, doc: this.docId, version: state.version }));
+        return;
+      }
+      if (resume.gen === state.gen && resume.version < state.version && state.version - resume.version <= KEPT_CHANGES) {
+        const records = (await this.repo.changesSince(this.collection, this.docId, resume.version)).filter(
+          (r) => r.version <= state.version,
+        );
+        const unbroken =
+          records.length === state.version - resume.version && records.every((r, i) => r.base === resume.version + i);
+        if (unbroken) {
+          for (const r of records) watcher.send(this.changeText(r.base, r.version, r.changes, view));
+          return;
+        }
+      }
+    }
+    watcher.send(this.snapshotText(view));
+  }
+
+  private snapshotText(view: View): string {
+    let text = this.snapshots.get(view.key);
+    if (text === undefined) {
+      const s = this.state!;
+      text = JSON.stringify({
+        type: 'snapshot',
+        collection: this.collection,
+        doc: this.docId,
+        version: s.version,
+        gen: s.gen,
+        exists: s.exists,
+        data: s.data ? withoutHidden(s.data, view.hidden) : null,
+      });
+      this.snapshots.set(view.key, text);
+    }
+    return text;
+  }
+
+  private changeText(base: number, version: number, changes: readonly FieldChange[], view: View): string {
+    const shown = view.hidden.size ? changes.filter((c) => !view.hidden.has(c.field)) : changes;
+    return JSON.stringify({ type: 'change', collection: this.collection, doc: this.docId, base, version, changes: shown });
+  }
+
+  private apply(base: number, version: number, changes: readonly FieldChange[], created?: string): void {
+    const state = this.state!;
+    if (base === 0) {
+      state.exists = true;
+      state.data = {};
+      state.gen = created ?? null;
+    }
+    applyChanges(state.data!, changes);
+    state.version = version;
+    this.snapshots.clear();
+    const texts = new Map<string, string>();
+    for (const [watcher, view] of this.watchers) {
+      let text = texts.get(view.key);
+      if (text === undefined) {
+        text = this.changeText(base, version, changes, view);
+        texts.set(view.key, text);
+      }
+      watcher.send(text);
+    }
+  }
+
+  /** Follows the change log from the version held; reads the whole document when the log cannot serve. */
+  private async catchUp(): Promise<void> {
+    for (let round = 0; round < 3; round++) {
+      const state = this.state!;
+      const records = await this.repo.changesSince(this.collection, this.docId, state.version);
+      for (const r of records) {
+        if (r.base !== this.state!.version) break;
+        // A new document: its creation time comes with the whole document.
+        if (r.base === 0) return this.reload(true);
+        this.apply(r.base, r.version, r.changes);
+      }
+      const head = await this.repo.head(this.collection, this.docId);
+      const now = this.state!;
+      if (!head) {
+        if (now.exists) await this.reload(true);
+        return;
+      }
+      if (head.created !== now.gen || head.version < now.version) return this.reload(true);
+      if (head.version === now.version) return;
+    }
+    await this.reload(true);
+  }
+
+  /** Reads the whole document; sends it when it differs from the state held. */
+  private async reload(announce: boolean): Promise<void> {
+    const doc = await this.repo.get(this.collection, this.docId);
+    const next: FeedState = doc
+      ? { exists: true, version: doc.version, gen: doc.created, data: doc.data }
+      : { exists: false, version: 0, gen: null, data: null };
+    const old = this.state;
+    if (old && old.exists === next.exists && old.version === next.version && old.gen === next.gen) return;
+    this.state = next;
+    this.snapshots.clear();
+    if (!announce) return;
+    for (const [watcher, view] of this.watchers) watcher.send(this.snapshotText(view));
+  }
+}
+
+export class FeedHub {
+  private readonly feeds = new Map<string, DocumentFeed>();
+  private readonly unlisten: () => void;
+
+  constructor(
+    private readonly repo: DocumentRepository,
+    signals: StoreSignals,
+    private readonly log: Logger,
+  ) {
+    this.unlisten = signals.on((event) => this.onEvent(event));
+  }
+
+  private static key(collection: string, docId: string): string {
+    return `${collection}\u0000${docId}`;
+  }
+
+  /** Starts sending the document to the watcher: its current state first, then every change. */
+  watch(watcher: Watcher, collection: string, docId: string, resume?: ResumePoint): void {
+    const key = FeedHub.key(collection, docId);
+    let feed = this.feeds.get(key);
+    if (!feed) {
+      feed = new DocumentFeed(collection, docId, this.repo, this.log);
+      this.feeds.set(key, feed);
+    }
+    feed.add(watcher, resume);
+  }
+
+  unwatch(watcher: Watcher, collection: string, docId: string): void {
+    const key = FeedHub.key(collection, docId);
+    const feed = this.feeds.get(key);
+    if (!feed) return;
+    feed.remove(watcher);
+    if (!feed.watcherCount) this.feeds.delete(key);
+  }
+
+  /** Documents watched in this process. */
+  get size(): number {
+    return this.feeds.size;
+  }
+
+  private onEvent(event: StoreEvent): void {
+    if (event.kind === 'resync') {
+      for (const feed of this.feeds.values()) feed.onEvent(event);
+      return;
+    }
+    if (event.kind === 'user-erased') return;
+    this.feeds.get(FeedHub.key(event.collection, event.docId))?.onEvent(event);
+  }
+
+  close(): void {
+    this.unlisten();
+    this.feeds.clear();
+  }
+}

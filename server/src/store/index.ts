@@ -1,0 +1,40 @@
+// The real-time document store at `/store` (WebSocket): collections "chats", "users" and
+// "delete_user_accounts". See protocol.ts for its messages.
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { StoreServices, type StoreOptions } from './services.ts';
+import { DOCUMENT_LIMIT } from './values.ts';
+
+export { eraseStoreData } from './erase.ts';
+export { StoreServices, type StoreOptions } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    documentStore: StoreServices;
+  }
+}
+
+/** Largest message a client may send: room for a whole document, so that a too-large one gets a clear answer. */
+export const MESSAGE_LIMIT = 4 * DOCUMENT_LIMIT;
+
+/** Installs the store on the root instance; it starts with the server and stops with it. */
+export async function installDocumentStore(app: FastifyInstance, options: StoreOptions = {}): Promise<void> {
+  const store = await StoreServices.create(
+    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, log: app.log.child({ part: 'store' }) },
+    options,
+  );
+  app.decorate('documentStore', store);
+  app.addHook('onReady', async () => store.start());
+  app.addHook('preClose', async () => store.close());
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyWebsocket, { options: { maxPayload: MESSAGE_LIMIT } });
+    scope.route({
+      method: 'GET',
+      url: '/store',
+      handler: async (_request, reply) =>
+        reply.code(426).header('upgrade', 'websocket').send({ message: 'The document store is reached with a WebSocket.' }),
+      wsHandler: (socket, request) => store.accept(socket, request),
+    });
+  });
+}

@@ -1,0 +1,173 @@
+// Access rules of the document store's collections, checked on the server for every
+// operation. A rule sees the caller, the document before and after the write, and the
+// field changes between them.
+import { mailKey, type AuthUser } from '../auth/index.ts';
+import { isObject, StoreError, type FieldChange, type Json, type JsonObject } from './values.ts';
+
+export const CHATS = 'chats';
+export const MEMBERS = 'users';
+export const DELETION_REQUESTS = 'delete_user_accounts';
+
+export type WriteOp = 'add' | 'set' | 'merge' | 'update';
+
+export interface WriteRequest {
+  op: WriteOp;
+  /** add/set: the document; merge: the fields merged in; update: the fields replaced. */
+  data: JsonObject;
+  /** update only: elements appended to list fields unless an equal one is there. */
+  arrayUnion: Record<string, Json[]>;
+  /** update only: numbers added to number fields. */
+  increment: Record<string, number>;
+}
+
+export interface Transition {
+  user: AuthUser;
+  docId: string;
+  request: WriteRequest;
+  before: JsonObject | null;
+  after: JsonObject;
+  changes: readonly FieldChange[];
+}
+
+export interface CollectionRules {
+  /** Throws when the caller may not read (get or watch) the document. */
+  checkRead(user: AuthUser, docId: string): void;
+  /** Throws when the caller may not make this write. */
+  checkWrite(t: Transition): void;
+  /** Top-level fields the caller does not see of the document. */
+  hiddenFields(user: AuthUser, docId: string): readonly string[];
+}
+
+const denied = (message: string) => new StoreError('permission-denied', message);
+
+const sameUid = (uid: Json | undefined, userId: number | string) =>
+  (typeof uid === 'string' || typeof uid === 'number') && String(uid) === String(userId);
+
+const NOTHING_HIDDEN: readonly string[] = [];
+
+const CHAT_FIELDS = ['count', 'createdAt', 'messages'];
+const MESSAGE_FIELDS = ['createdAt', 'isProfane', 'text', 'uid'];
+
+function hasExactly(value: JsonObject, fields: readonly string[]): boolean {
+  const keys = Object.keys(value);
+  return keys.length === fields.length && fields.every((f) => Object.prototype.hasOwnProperty.call(value, f));
+}
+
+function checkMessage(user: AuthUser, message: Json, index: number): void {
+  const where = `messages: the new element ${index + 1}`;
+  if (!isObject(message) || !hasExactly(message, MESSAGE_FIELDS)) {
+    throw denied(`${where} must hold exactly uid, text, createdAt and isProfane.`);
+  }
+  if (typeof message['text'] !== 'string') throw denied(`${where} must have a text that is a text.`);
+  if (typeof message['createdAt'] !== 'number') throw denied(`${where} must have createdAt in milliseconds.`);
+  if (typeof message['isProfane'] !== 'boolean') throw denied(`${where} must have isProfane true or false.`);
+  if (!sameUid(message['uid'], user.id)) throw denied('A message can only be sent with your own user id as uid.');
+}
+
+/** "chats": anyone signed in reads; messages are only appended, by their own sender; count only grows by 1. */
+export const chatRules: CollectionRules = {
+  checkRead() {},
+  hiddenFields: () => NOTHING_HIDDEN,
+  checkWrite({ user, request, before, after, changes }) {
+    if (!before) {
+      const messages = after['messages'];
+      if (
+        !hasExactly(after, CHAT_FIELDS) ||
+        typeof after['createdAt'] !== 'number' ||
+        after['count'] !== 0 ||
+        !Array.isArray(messages) ||
+        messages.length !== 0
+      ) {
+        throw denied('A chat is created with createdAt in milliseconds, count 0 and an empty messages list, and nothing else.');
+      }
+      return;
+    }
+    if (request.op === 'set') throw new StoreError('already-exists', 'The chat already exists; it can only be added to.');
+    for (const change of changes) {
+      switch (change.field) {
+        case 'messages':
+          if (!('append' in change)) throw denied('Messages of a chat can only be added to, never changed or removed.');
+          change.append.forEach((m, i) => checkMessage(user, m, i));
+          break;
+        case 'count':
+          if (request.op !== 'update' || request.increment['count'] !== 1 || 'count' in request.data) {
+            throw denied('The count of a chat only grows, by an increment of 1.');
+          }
+          break;
+        case 'createdAt':
+          throw denied('The createdAt of a chat cannot change.');
+        default:
+          throw denied('A chat holds only the fields createdAt, count and messages.');
+      }
+    }
+  },
+};
+
+const MEMBER_FIELDS = new Set(['uid', 'email', 'displayName', 'photoURL']);
+
+/** "users": one record per member under their user id; only its owner writes it or sees its e-mail. */
+export const memberRules: CollectionRules = {
+  checkRead() {},
+  hiddenFields: (user, docId) => (docId === String(user.id) ? NOTHING_HIDDEN : ['email']),
+  checkWrite({ user, docId, request, after }) {
+    if (request.op === 'add') throw denied('A member record is kept under its user id; it cannot be added with a new id.');
+    if (docId !== String(user.id)) throw denied('A member record can only be written by its owner.');
+    for (const [field, value] of Object.entries(after)) {
+      if (!MEMBER_FIELDS.has(field)) throw denied('A member record holds only the fields uid, email, displayName and photoURL.');
+      if (field === 'uid') {
+        if (!sameUid(value, docId)) throw denied('The uid of a member record must be its owner\'s user id.');
+      } else if (value !== null && typeof value !== 'string') {
+        throw denied(`The ${field} of a member record must be a text.`);
+      }
+    }
+  },
+};
+
+export const COLLECTIONS: Record<string, CollectionRules> = {
+  [CHATS]: chatRules,
+  [MEMBERS]: memberRules,
+};
+
+/** The rules of a document collection; refuses names that are none. */
+export function rulesOf(collection: string): CollectionRules {
+  const rules = Object.prototype.hasOwnProperty.call(COLLECTIONS, collection) ? COLLECTIONS[collection] : undefined;
+  if (rules) return rules;
+  if (collection === DELETION_REQUESTS) throw denied('Account-deletion requests can only be added, and nobody reads them.');
+  throw new StoreError('invalid-argument', `There is no collection ${JSON.stringify(collection.slice(0, 80))}.`);
+}
+
+export interface DeletionRequest {
+  userId: number;
+  email: string;
+  /** ISO 8601 UTC. */
+  createdAt: string;
+}
+
+const DELETION_FIELDS = ['createdAt', 'deletedAt', 'email', 'userId'];
+
+function instant(value: Json | undefined): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+  }
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? undefined : date.toISOString();
+  }
+  return undefined;
+}
+
+/** "delete_user_accounts": a signed-in user adds a request for their own account only. */
+export function checkDeletionRequest(user: AuthUser, data: JsonObject): DeletionRequest {
+  if (!hasExactly(data, DELETION_FIELDS)) {
+    throw denied('An account-deletion request holds exactly createdAt, deletedAt, email and userId.');
+  }
+  const createdAt = instant(data['createdAt']);
+  if (!createdAt) throw new StoreError('invalid-argument', 'createdAt must be a time: milliseconds or an ISO 8601 text.');
+  if (data['deletedAt'] !== null) throw denied('deletedAt of a new account-deletion request must be null.');
+  const { userId, email } = data;
+  if (typeof userId !== 'number' || typeof email !== 'string' || userId !== user.id || mailKey(email) !== mailKey(user.mail)) {
+    throw denied('An account-deletion request can only name your own account: your user id as a number and your e-mail address.');
+  }
+  return { userId, email, createdAt };
+}

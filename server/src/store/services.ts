@@ -1,0 +1,98 @@
+// The document store of one server process: its database layer, feeds, connections, change
+// signals and the account-deletion processor, started and stopped together.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Auth } from '../auth/index.ts';
+import type { Config } from '../config.ts';
+import type { Db, Dialect } from '../db/index.ts';
+import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
+import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
+import { DocumentRepository } from './documents.ts';
+import { registerStoreSignals } from './erase.ts';
+import { FeedHub } from './feeds.ts';
+import { currentChannel, StoreSignals } from './signals.ts';
+
+export interface StoreOptions {
+  /** How often pending account-deletion requests are looked for. */
+  deletionIntervalMs?: number;
+  /** How often connections are pinged (and dropped when they did not answer the last ping). */
+  pingIntervalMs?: number;
+}
+
+export interface StoreDeps {
+  db: Db;
+  dialect: Dialect;
+  config: Config;
+  auth: Auth;
+  log: FastifyBaseLogger;
+}
+
+export class StoreServices {
+  readonly auth: Auth;
+  readonly log: FastifyBaseLogger;
+  readonly repository: DocumentRepository;
+  readonly feeds: FeedHub;
+  readonly deletions: AccountDeletions;
+  readonly connections = new Set<StoreConnection>();
+  private pinger: NodeJS.Timeout | undefined;
+  private readonly unregister: () => void;
+
+  private constructor(
+    private readonly deps: StoreDeps,
+    readonly signals: StoreSignals,
+    private readonly options: StoreOptions,
+  ) {
+    this.auth = deps.auth;
+    this.log = deps.log;
+    this.repository = new DocumentRepository(deps.db, deps.dialect, signals);
+    this.feeds = new FeedHub(this.repository, signals, deps.log);
+    this.deletions = new AccountDeletions(
+      deps.db,
+      { db: deps.db, config: deps.config, auth: deps.auth },
+      deps.log,
+      options.deletionIntervalMs ?? DELETION_INTERVAL_MS,
+    );
+    this.unregister = registerStoreSignals(deps.db, signals);
+    signals.on((event) => {
+      if (event.kind !== 'user-erased') return;
+      for (const connection of [...this.connections]) {
+        if (connection.user.id === event.userId) connection.close(CLOSE.accountErased, CLOSE_REASON.accountErased);
+      }
+    });
+  }
+
+  static async create(deps: StoreDeps, options: StoreOptions = {}): Promise<StoreServices> {
+    const channel = deps.dialect === 'postgres' ? await currentChannel(deps.db) : '';
+    return new StoreServices(deps, new StoreSignals(deps.dialect, channel, deps.log), options);
+  }
+
+  /** Listens for the other processes' changes and starts the deletion processor. */
+  async start(): Promise<void> {
+    if (this.deps.dialect === 'postgres' && this.deps.config.databaseUrl) await this.signals.listen(this.deps.config.databaseUrl);
+    this.deletions.start();
+    this.pinger = setInterval(() => {
+      for (const connection of [...this.connections]) connection.ping();
+    }, this.options.pingIntervalMs ?? 30_000);
+    this.pinger.unref();
+  }
+
+  accept(socket: WebSocket, request: FastifyRequest): void {
+    new StoreConnection(socket, this, request.ip, request.headers.authorization);
+  }
+
+  private closing: Promise<void> | undefined;
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    clearInterval(this.pinger);
+    await this.deletions.stop();
+    for (const connection of [...this.connections]) connection.close(CLOSE.goingAway, CLOSE_REASON.goingAway);
+    this.feeds.close();
+    this.unregister();
+    await this.signals.close();
+  }
+}
