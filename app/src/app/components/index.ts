@@ -10,6 +10,7 @@ export { ProgressBarComponent } from './progress-bar/progress-bar.component';
 export { ProgressBarModel, ProgressBarOptions, percentageText } from './progress-bar/progress-bar.model';
 export { ElipsisPipe, ParseLongDatePipe, ParseTimeDiffPipe, elipsis, parseLongDate, parseTimeDiff } from './transforms';
 export { firstWeeks, itemsUpToWeek } from './week-cuts';
+export { CarouselComponent } from './carousel/carousel.component';
 
 /** The shared widgets and text transforms; every content screen lists this in its `imports`. */
 export const SHARED_CONTENT_WIDGETS = [

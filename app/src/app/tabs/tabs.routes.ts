@@ -17,7 +17,7 @@ export const tabsRoutes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      later('dashboard', 'TABS.DASHBOARD'),
+      { path: 'dashboard', loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
       later('baby', 'TABS.BABY'),
       later('mom', 'TABS.MOM'),
       later('dad', 'TABS.DAD'),

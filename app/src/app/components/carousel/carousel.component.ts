@@ -1,0 +1,136 @@
+import {
+  afterNextRender,
+  ChangeDetectorRef,
+  Component,
+  contentChild,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  TemplateRef,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import type Swiper from 'swiper';
+
+interface VirtualWindow<T> {
+  offset: number;
+  from: number;
+  slides: T[];
+}
+
+/**
+ * A swipeable carousel over a list. With `virtual` (the default) only the slides near the
+ * visible one are built; the slide template receives the item and its position.
+ *
+ *   <app-carousel [items]="tips" (slideChange)="…">
+ *     <ng-template let-tip let-i="index">…</ng-template>
+ *   </app-carousel>
+ */
+@Component({
+  selector: 'app-carousel',
+  imports: [NgTemplateOutlet],
+  template: `
+    <div class="swiper" #host>
+      <div class="swiper-wrapper">
+        @for (slide of window().slides; track window().from + $index) {
+          <div class="swiper-slide" [class.auto]="slidesPerView() === 'auto'" [style.left.px]="virtual() ? window().offset : null">
+            <ng-container *ngTemplateOutlet="slideTemplate(); context: { $implicit: slide, index: window().from + $index }" />
+          </div>
+        }
+      </div>
+    </div>
+  `,
+  styles: `
+    :host { display: block; }
+    .swiper { overflow: hidden; position: relative; }
+    .swiper-wrapper { display: flex; position: relative; width: 100%; height: 100%; box-sizing: content-box; transition-property: transform; }
+    .swiper-slide { flex-shrink: 0; width: 100%; position: relative; box-sizing: border-box; }
+    .swiper-slide.auto { width: var(--carousel-slide-width, 60%); }
+  `,
+})
+export class CarouselComponent<T> {
+  readonly items = input.required<readonly T[]>();
+  readonly virtual = input(true);
+  readonly slidesPerView = input<number | 'auto'>(1);
+  readonly spaceBetween = input(0);
+  /** The active position after every slide change. */
+  readonly slideChange = output<number>();
+
+  protected readonly slideTemplate = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
+  protected readonly window = signal<VirtualWindow<T>>({ offset: 0, from: 0, slides: [] });
+  private readonly cdr = inject(ChangeDetectorRef);
+  private swiper?: Swiper;
+
+  constructor() {
+    afterNextRender(() => void this.build());
+    effect(() => {
+      const items = [...this.items()];
+      untracked(() => this.setItems(items));
+    });
+    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+  }
+
+  /** Whether the carousel has been built (its moves do nothing before). */
+  get ready(): boolean {
+    return !!this.swiper;
+  }
+
+  get activeIndex(): number {
+    return this.swiper?.activeIndex ?? 0;
+  }
+
+  slideTo(index: number, speed = 0): void {
+    this.swiper?.slideTo(index, speed);
+  }
+
+  slidePrev(speed = 100): void {
+    this.swiper?.slidePrev(speed);
+  }
+
+  slideNext(speed = 100): void {
+    this.swiper?.slideNext(speed);
+  }
+
+  private setItems(items: T[]): void {
+    if (!this.virtual() || !this.swiper) {
+      this.window.set({ offset: 0, from: 0, slides: items });
+      if (this.swiper) {
+        this.cdr.detectChanges();
+        this.swiper.update();
+      }
+      return;
+    }
+    this.swiper.virtual.slides = items;
+    this.swiper.virtual.update(true);
+  }
+
+  private async build(): Promise<void> {
+    // Swiper is loaded with the screen that shows a carousel, not at start-up.
+    const [{ default: SwiperClass }, { Virtual }] = await Promise.all([import('swiper'), import('swiper/modules')]);
+    const virtual = this.virtual();
+    this.swiper = new SwiperClass(this.host().nativeElement, {
+      modules: virtual ? [Virtual] : [],
+      slidesPerView: this.slidesPerView(),
+      spaceBetween: this.spaceBetween(),
+      virtual: virtual
+        ? {
+            slides: [...this.items()],
+            addSlidesBefore: 1,
+            addSlidesAfter: 1,
+            renderExternal: (data) => {
+              this.window.set({ offset: data.offset, from: data.from, slides: data.slides as T[] });
+              // Render now, so that Swiper measures the new slides right after this call.
+              this.cdr.detectChanges();
+            },
+          }
+        : false,
+      on: { slideChange: (s) => this.slideChange.emit(s.activeIndex) },
+    });
+  }
+}
