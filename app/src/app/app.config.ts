@@ -7,6 +7,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -17,6 +18,11 @@ import { Analytics, DeviceAnalytics } from './platform/analytics';
 import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
 import { CapacitorConnectionEvents, ConnectionEvents, NetworkService } from './services/network.service';
+
+/** Inside Capacitor the files are on the phone already; no service worker is needed. */
+function isNativeBuild(): boolean {
+  return !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,6 +35,8 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',
     }),
+    // The installed web app opens offline: the service worker keeps the app's own files.
+    provideServiceWorker('ngsw-worker.js', { enabled: environment.production && !isNativeBuild(), registrationStrategy: 'registerWhenStable:3000' }),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },

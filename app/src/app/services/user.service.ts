@@ -175,7 +175,6 @@ export class UserService {
 
     const profile = this.buildProfile(userId, record);
     this._profile = profile;
-    this.session.set('user', JSON.stringify(profile));
     this.crashReports.setUser({
       identifier: userId,
       isAnonymous: false,
@@ -185,6 +184,8 @@ export class UserService {
     void this.analytics.setUserId(userId);
     void this.analytics.setUserProperty('email', profile.mail);
     this._get_pregnancy_info();
+    // Stored once the pregnancy values are in, so the copy is complete.
+    this.session.set('user', JSON.stringify(profile));
     this.rawUserProfile$.next(profile);
   }
 
