@@ -1,0 +1,38 @@
+// Draws the pictures that a content pack's articles and products name, into its pictures/
+// folder. The pack keeps the drawn files, so that importing needs no drawing:
+//   node --import tsx server/src/content/draw/generate.ts [pack folder, default content/]
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PACK_FILES, PackError, readPack } from '../pack.ts';
+import { articlePicture, productPicture } from './pictures.ts';
+
+export async function drawPackPictures(dir: string): Promise<number> {
+  const pack = await readPack(dir, { pictures: false });
+  const files = new Map<string, string>();
+  for (const article of pack.articles) {
+    const base = { motif: article.motif, week: article.week, title: article.title };
+    files.set(article.list_image, articlePicture({ ...base, name: article.list_image, variant: 'list' }));
+    files.set(article.image, articlePicture({ ...base, name: article.image, variant: 'header' }));
+  }
+  for (const product of pack.products) {
+    files.set(product.image, productPicture({ name: product.image, motif: product.motif, title: product.title }));
+  }
+  for (const [name, body] of files) {
+    const path = join(pack.dir, PACK_FILES.pictures, name);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, body);
+  }
+  return files.size;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = resolve(process.argv[2] ?? fileURLToPath(new URL('../../../../content', import.meta.url)));
+  try {
+    const count = await drawPackPictures(dir);
+    console.log(`Drew ${count} pictures into ${join(dir, PACK_FILES.pictures)}`);
+  } catch (err) {
+    console.error(err instanceof PackError ? err.message : err);
+    process.exit(1);
+  }
+}

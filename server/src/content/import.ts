@@ -1,0 +1,118 @@
+// Filling the content store from a pack. An import replaces the whole content in one
+// transaction, so readers see the old pack or the new one, never a mix; importing the same pack
+// again changes nothing. Several servers starting together against one PostgreSQL take turns.
+import { sql, type Insertable } from 'kysely';
+import type { Db, Dialect } from '../db/index.ts';
+import { nowIso } from '../db/index.ts';
+import type { ContentPack } from './pack.ts';
+import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './schema.ts';
+
+export interface ImportCounts {
+  tips: number;
+  videos: number;
+  articles: number;
+  products: number;
+  pictures: number;
+}
+
+export type ImportResult =
+  | { status: 'imported'; name: string; version: number; counts: ImportCounts }
+  /** The store already holds this very pack. */
+  | { status: 'unchanged'; name: string; version: number }
+  /** `onlyIfEmpty` was asked and the store already holds a pack. */
+  | { status: 'kept'; name: string; version: number };
+
+export interface ImportOptions {
+  /** Import only into an empty store (the first start). */
+  onlyIfEmpty?: boolean;
+  now?: () => string;
+}
+
+/** Any 64-bit number that no other part of Bellwyn locks on. */
+const IMPORT_LOCK = 0x42656c6c_776e01n;
+
+async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T, rows: Insertable<ContentTables[T]>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 100) {
+    // Row shapes are checked by the callers' types; Kysely's insert types do not follow a generic table.
+    await trx.insertInto(table).values(rows.slice(i, i + 100) as never).execute();
+  }
+}
+
+export function describeCounts(counts: ImportCounts): string {
+  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures`;
+}
+
+export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
+  const now = options.now ?? (() => nowIso());
+  return contentDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK.toString()}::bigint)`.execute(trx);
+      const current = await trx.selectFrom('content_pack').select(['name', 'version', 'digest']).where('id', '=', 1).executeTakeFirst();
+      if (current && options.onlyIfEmpty) return { status: 'kept', name: current.name, version: Number(current.version) };
+      if (current && current.digest === pack.digest) {
+        return { status: 'unchanged', name: current.name, version: Number(current.version) };
+      }
+
+      for (const table of CONTENT_TABLES) await trx.deleteFrom(table).execute();
+      await insertAll(trx, 'content_pictures', pack.pictures.map((p) => ({ name: p.name, media_type: p.mediaType, data: p.data, etag: p.etag })));
+      await insertAll(trx, 'content_weekly_tips', pack.tips.map((t) => ({ week: t.week, body: t.body })));
+      await insertAll(trx, 'content_videos', pack.videos.map((v) => ({ id: v.id, kind: v.kind, week: v.week, title: v.title })));
+      await insertAll(
+        trx,
+        'content_daily_articles',
+        pack.articles.map((a) => ({
+          id: a.id,
+          week: a.week,
+          day: a.day,
+          title: a.title,
+          body: a.body,
+          list_image: a.list_image,
+          image: a.image,
+        })),
+      );
+      await insertAll(
+        trx,
+        'content_products',
+        pack.products.map((p) => ({
+          id: p.id,
+          product_order: p.product_order,
+          title: p.title,
+          image: p.image,
+          description: p.description,
+          url: p.url,
+        })),
+      );
+      const { manifest } = pack;
+      await trx
+        .insertInto('content_pack')
+        .values({
+          id: 1,
+          name: manifest.name,
+          title: manifest.title,
+          version: manifest.version,
+          demo: manifest.demo ? 1 : 0,
+          digest: pack.digest,
+          imported_at: now(),
+        })
+        .execute();
+      return {
+        status: 'imported',
+        name: manifest.name,
+        version: manifest.version,
+        counts: {
+          tips: pack.tips.length,
+          videos: pack.videos.length,
+          articles: pack.articles.length,
+          products: pack.products.length,
+          pictures: pack.pictures.length,
+        },
+      };
+    });
+}
+
+/** Whether the store holds a pack at all. */
+export async function hasContent(db: Db): Promise<boolean> {
+  const row = await contentDb(db).selectFrom('content_pack').select('id').executeTakeFirst();
+  return row !== undefined;
+}

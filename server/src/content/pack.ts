@@ -1,0 +1,570 @@
+// Reading a content pack from its folder, with validation. Every problem found is named by its
+// file, its entry and its field, and all of them are reported at once, so that a pack can be
+// put right in one go.
+//
+// A pack is a folder of plain files:
+//   pack.json                      name, title, version, demo flag, notice under every article
+//   today/weekly-tips.json         [{ week, body }]                     one tip per week from week 1
+//   today/gynae-videos.json        [{ week, id, title }]                one video per week from week 1
+//   today/exercise-videos.json     [{ week, id, title }]
+//   today/daily-articles/*.md      header: week, day, title, list_image, image (, motif); body
+//   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
+//   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
+
+export const PACK_FILES = {
+  manifest: 'pack.json',
+  tips: 'today/weekly-tips.json',
+  gynae: 'today/gynae-videos.json',
+  exercise: 'today/exercise-videos.json',
+  articles: 'today/daily-articles',
+  products: 'products.json',
+  pictures: 'pictures',
+} as const;
+
+export const LAST_WEEK = 41;
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+export interface PackManifest {
+  name: string;
+  title: string;
+  version: number;
+  demo: boolean;
+  language: string | null;
+  /** Shown as the last line of every daily article. */
+  notice: string | null;
+}
+
+export interface PackTip {
+  week: number;
+  /** HTML. */
+  body: string;
+}
+
+export type VideoKind = 'gynae' | 'exercise';
+
+export interface PackVideo {
+  id: string;
+  kind: VideoKind;
+  week: number;
+  title: string;
+}
+
+export interface PackArticle {
+  /** The file name without ".md". */
+  id: string;
+  week: number;
+  day: number;
+  /** HTML (the header's text, escaped). */
+  title: string;
+  /** HTML. */
+  body: string;
+  /** Picture names, under pictures/. */
+  list_image: string;
+  image: string;
+  /** What the picture generator draws; not imported. */
+  motif: string | null;
+}
+
+export interface PackProduct {
+  id: string;
+  product_order: number;
+  title: string;
+  image: string;
+  /** HTML. */
+  description: string;
+  /** A page elsewhere; null means the product's page on this server. */
+  url: string | null;
+  motif: string | null;
+}
+
+export interface PackPicture {
+  name: string;
+  mediaType: string;
+  data: Buffer;
+  etag: string;
+}
+
+export interface ContentPack {
+  dir: string;
+  manifest: PackManifest;
+  tips: PackTip[];
+  videos: PackVideo[];
+  articles: PackArticle[];
+  products: PackProduct[];
+  pictures: PackPicture[];
+  /** SHA-256 over every file read: equal digests mean equal packs. */
+  digest: string;
+}
+
+export interface PackProblem {
+  file: string;
+  entry?: string;
+  field?: string;
+  message: string;
+}
+
+export function describeProblem(p: PackProblem): string {
+  return `${p.file}${p.entry ? `, ${p.entry}` : ''}${p.field ? `, field "${p.field}"` : ''}: ${p.message}`;
+}
+
+export class PackError extends Error {
+  constructor(
+    readonly dir: string,
+    readonly problems: PackProblem[],
+  ) {
+    const count = problems.length === 1 ? '1 problem' : `${problems.length} problems`;
+    super(`The content pack ${dir} has ${count}:\n${problems.map((p) => `  ${describeProblem(p)}`).join('\n')}`);
+    this.name = 'PackError';
+  }
+}
+
+export interface ReadOptions {
+  /** Check and read the pictures (off only for the picture generator, which writes them). */
+  pictures?: boolean;
+}
+
+/** Names of pictures and entries: lower-case words joined by "-" or "_", folders by "/". */
+const PICTURE_NAME = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.(svg|png|jpg|jpeg)$/;
+export const ENTRY_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
+
+const MEDIA_TYPES: Record<string, string> = {
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
+
+export function isPictureName(name: string): boolean {
+  return PICTURE_NAME.test(name);
+}
+
+type FieldKind = 'text' | 'int' | 'bool' | 'id' | 'picture' | 'url';
+
+interface FieldSpec {
+  kind: FieldKind;
+  optional?: boolean;
+  min?: number;
+  max?: number;
+}
+
+type Values = Record<string, string | number | boolean | null>;
+
+/** Reports a picture name that the pack's pictures/ folder does not hold. */
+type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
+
+class Reader {
+  readonly problems: PackProblem[] = [];
+  private readonly hash = new Map<string, Buffer>();
+
+  constructor(readonly dir: string) {}
+
+  problem(file: string, entry: string | undefined, field: string | undefined, message: string): void {
+    this.problems.push({ file, ...(entry ? { entry } : {}), ...(field ? { field } : {}), message });
+  }
+
+  async bytes(file: string): Promise<Buffer | undefined> {
+    try {
+      const data = await readFile(join(this.dir, file));
+      this.hash.set(file, data);
+      return data;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      this.problem(file, undefined, undefined, code === 'ENOENT' ? 'the file is missing' : `cannot be read (${code ?? String(err)})`);
+      return undefined;
+    }
+  }
+
+  async json(file: string): Promise<unknown> {
+    const data = await this.bytes(file);
+    if (data === undefined) return undefined;
+    try {
+      return JSON.parse(data.toString('utf8').replace(/^\uFEFF/, '')) as unknown;
+    } catch (err) {
+      this.problem(file, undefined, undefined, `is not valid JSON (${(err as Error).message})`);
+      return undefined;
+    }
+  }
+
+  async list(file: string): Promise<unknown[] | undefined> {
+    const value = await this.json(file);
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) {
+      this.problem(file, undefined, undefined, 'must hold a JSON list ([ … ]) of entries');
+      return undefined;
+    }
+    return value;
+  }
+
+  /**
+   * Checks one entry against its fields. Values from JSON keep their JSON type; values from a
+   * Markdown header are texts, so that `fromText` reads numbers and flags out of them.
+   */
+  record(
+    raw: unknown,
+    spec: Record<string, FieldSpec>,
+    file: string,
+    entry: string | undefined,
+    fromText = false,
+  ): Values | undefined {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      this.problem(file, entry, undefined, 'must be an object ({ … })');
+      return undefined;
+    }
+    const input = raw as Record<string, unknown>;
+    const before = this.problems.length;
+    for (const key of Object.keys(input)) {
+      if (!(key in spec)) this.problem(file, entry, key, `is not a field of this entry (fields: ${Object.keys(spec).join(', ')})`);
+    }
+    const out: Values = {};
+    for (const [key, field] of Object.entries(spec)) {
+      const value = this.field(input[key], field, fromText);
+      if (typeof value === 'string' && value.startsWith('\u0000')) this.problem(file, entry, key, value.slice(1));
+      else out[key] = value;
+    }
+    return this.problems.length === before ? out : undefined;
+  }
+
+  /** The checked value, or a problem text marked by a leading NUL. */
+  private field(value: unknown, spec: FieldSpec, fromText: boolean): string | number | boolean | null {
+    const fail = (message: string) => `\u0000${message}`;
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      return spec.optional ? null : fail('is required');
+    }
+    switch (spec.kind) {
+      case 'int': {
+        const n = fromText && typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
+        const range = `a whole number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
+        if (typeof n !== 'number' || !Number.isInteger(n)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
+        if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
+          return fail(`must be ${range}, not ${n}`);
+        }
+        return n;
+      }
+      case 'bool': {
+        const b = fromText && typeof value === 'string' ? ({ true: true, false: false } as Record<string, boolean>)[value.trim()] : value;
+        return typeof b === 'boolean' ? b : fail(`must be true or false, not ${JSON.stringify(value)}`);
+      }
+      default: {
+        if (typeof value !== 'string') return fail(`must be a text, not ${JSON.stringify(value)}`);
+        const text = value.trim();
+        if (spec.kind === 'id' && !ENTRY_ID.test(text)) {
+          return fail(`must be lower-case letters, digits and "-" (at most 64), not "${text}"`);
+        }
+        if (spec.kind === 'picture' && !PICTURE_NAME.test(text)) {
+          return fail(`must name a picture under pictures/ like "articles/week-01-list.svg", not "${text}"`);
+        }
+        if (spec.kind === 'url') {
+          let ok = false;
+          try {
+            ok = ['http:', 'https:'].includes(new URL(text).protocol);
+          } catch {
+            ok = false;
+          }
+          if (!ok) return fail(`must be a web address (https://…), not "${text}"`);
+        }
+        return text;
+      }
+    }
+  }
+
+  digest(): string {
+    const hash = createHash('sha256');
+    for (const name of [...this.hash.keys()].sort()) {
+      hash.update(name).update('\u0000').update(this.hash.get(name)!).update('\u0000');
+    }
+    return hash.digest('hex');
+  }
+}
+
+const MANIFEST_FIELDS: Record<string, FieldSpec> = {
+  name: { kind: 'id' },
+  title: { kind: 'text' },
+  version: { kind: 'int', min: 1 },
+  demo: { kind: 'bool' },
+  language: { kind: 'text', optional: true },
+  notice: { kind: 'text', optional: true },
+};
+
+const TIP_FIELDS: Record<string, FieldSpec> = {
+  week: { kind: 'int', min: 1, max: LAST_WEEK },
+  body: { kind: 'text' },
+};
+
+const VIDEO_FIELDS: Record<string, FieldSpec> = {
+  week: { kind: 'int', min: 1, max: LAST_WEEK },
+  id: { kind: 'id' },
+  title: { kind: 'text' },
+};
+
+const ARTICLE_FIELDS: Record<string, FieldSpec> = {
+  week: { kind: 'int', min: 1, max: LAST_WEEK },
+  day: { kind: 'int', min: 1, max: 7 },
+  title: { kind: 'text' },
+  list_image: { kind: 'picture' },
+  image: { kind: 'picture' },
+  motif: { kind: 'id', optional: true },
+};
+
+const PRODUCT_FIELDS: Record<string, FieldSpec> = {
+  id: { kind: 'id' },
+  product_order: { kind: 'int', min: 0, max: 1_000_000 },
+  title: { kind: 'text' },
+  image: { kind: 'picture' },
+  description: { kind: 'text', optional: true },
+  url: { kind: 'url', optional: true },
+  motif: { kind: 'id', optional: true },
+};
+
+/** "entry 3 (week 3)": the position counts from 1, as people count lines. */
+function entryLabel(index: number, raw: unknown, key: string): string {
+  const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
+  const shown = typeof value === 'string' || typeof value === 'number' ? ` (${key} ${value})` : '';
+  return `entry ${index + 1}${shown}`;
+}
+
+/** Lists whose position is their week: the weeks must run 1, 2, 3, … without a gap, in order. */
+function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
+  const seen = new Set<number>();
+  let sound = true;
+  weeks.forEach((week, i) => {
+    if (seen.has(week)) {
+      reader.problem(file, `entry ${i + 1} (week ${week})`, 'week', `week ${week} is given twice`);
+      sound = false;
+    }
+    seen.add(week);
+  });
+  for (let week = 1; week <= Math.max(0, ...weeks); week += 1) {
+    if (!seen.has(week)) {
+      reader.problem(file, undefined, 'week', `week ${week} is missing: this list is shown by position, so its weeks must run from 1 without a gap`);
+      sound = false;
+    }
+  }
+  if (!sound) return;
+  const first = weeks.findIndex((week, i) => week !== i + 1);
+  if (first >= 0) {
+    reader.problem(file, `entry ${first + 1} (week ${weeks[first]})`, 'week', `must be week ${first + 1}: the entries must be in week order`);
+  }
+}
+
+async function readManifest(reader: Reader): Promise<PackManifest | undefined> {
+  const file = PACK_FILES.manifest;
+  const raw = await reader.json(file);
+  if (raw === undefined) return undefined;
+  const values = reader.record(raw, MANIFEST_FIELDS, file, undefined);
+  if (!values) return undefined;
+  return {
+    name: values['name'] as string,
+    title: values['title'] as string,
+    version: values['version'] as number,
+    demo: values['demo'] as boolean,
+    language: values['language'] as string | null,
+    notice: values['notice'] as string | null,
+  };
+}
+
+async function readTips(reader: Reader): Promise<PackTip[]> {
+  const file = PACK_FILES.tips;
+  const list = (await reader.list(file)) ?? [];
+  const tips: PackTip[] = [];
+  list.forEach((raw, i) => {
+    const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
+    if (values) tips.push({ week: values['week'] as number, body: markdownToHtml(values['body'] as string) });
+  });
+  if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
+  return tips;
+}
+
+async function readVideos(reader: Reader, kind: VideoKind): Promise<PackVideo[]> {
+  const file = kind === 'gynae' ? PACK_FILES.gynae : PACK_FILES.exercise;
+  const list = (await reader.list(file)) ?? [];
+  const videos: PackVideo[] = [];
+  const weeks = new Map<number, number>();
+  list.forEach((raw, i) => {
+    const entry = entryLabel(i, raw, 'week');
+    const values = reader.record(raw, VIDEO_FIELDS, file, entry);
+    if (!values) return;
+    const video: PackVideo = { id: values['id'] as string, kind, week: values['week'] as number, title: values['title'] as string };
+    if (kind === 'exercise' && weeks.has(video.week)) {
+      reader.problem(file, entry, 'week', `week ${video.week} is also given in entry ${weeks.get(video.week)! + 1}`);
+    }
+    weeks.set(video.week, i);
+    videos.push(video);
+  });
+  if (kind === 'gynae' && videos.length === list.length) checkWeekRun(reader, file, videos.map((v) => v.week));
+  return videos;
+}
+
+async function readArticles(reader: Reader, notice: string | null, pictures: PictureCheck): Promise<PackArticle[]> {
+  const folder = PACK_FILES.articles;
+  let names: string[];
+  try {
+    names = (await readdir(join(reader.dir, folder))).sort();
+  } catch {
+    reader.problem(folder, undefined, undefined, 'the folder is missing');
+    return [];
+  }
+  const articles: PackArticle[] = [];
+  for (const name of names) {
+    const file = `${folder}/${name}`;
+    if (!name.endsWith('.md')) {
+      if (!name.startsWith('.')) reader.problem(file, undefined, undefined, 'only Markdown files (.md) belong in this folder');
+      continue;
+    }
+    const id = name.slice(0, -3);
+    if (!ENTRY_ID.test(id)) {
+      reader.problem(file, undefined, undefined, 'the file name must be lower-case letters, digits and "-", ending in ".md"');
+      continue;
+    }
+    const data = await reader.bytes(file);
+    if (data === undefined) continue;
+    const parsed = readFrontMatter(data.toString('utf8'));
+    if (typeof parsed === 'string') {
+      reader.problem(file, undefined, undefined, parsed);
+      continue;
+    }
+    const header: Record<string, string> = {};
+    for (const { key, value } of parsed.fields) {
+      if (key in header) reader.problem(file, 'header', key, 'is given twice');
+      header[key] = value;
+    }
+    const values = reader.record(header, ARTICLE_FIELDS, file, 'header', true);
+    if (!parsed.body) reader.problem(file, 'body', undefined, 'the article has no text under its header');
+    if (!values || !parsed.body) continue;
+    pictures(file, 'header', 'list_image', values['list_image'] as string);
+    pictures(file, 'header', 'image', values['image'] as string);
+    const closing = notice ? `\n<p><em>${escapeText(notice)}</em></p>` : '';
+    articles.push({
+      id,
+      week: values['week'] as number,
+      day: values['day'] as number,
+      // Shown as rich text, like the body.
+      title: escapeText(values['title'] as string),
+      body: markdownToHtml(parsed.body) + closing,
+      list_image: values['list_image'] as string,
+      image: values['image'] as string,
+      motif: values['motif'] as string | null,
+    });
+  }
+  const days = new Map<string, string>();
+  for (const article of articles) {
+    const key = `${article.week}/${article.day}`;
+    const other = days.get(key);
+    if (other) {
+      reader.problem(`${folder}/${article.id}.md`, 'header', 'day', `week ${article.week} day ${article.day} is also given in ${other}.md`);
+    }
+    days.set(key, article.id);
+  }
+  return articles;
+}
+
+async function readProducts(reader: Reader, pictures: PictureCheck): Promise<PackProduct[]> {
+  const file = PACK_FILES.products;
+  const list = (await reader.list(file)) ?? [];
+  const products: PackProduct[] = [];
+  const ids = new Map<string, number>();
+  list.forEach((raw, i) => {
+    const entry = entryLabel(i, raw, 'id');
+    const values = reader.record(raw, PRODUCT_FIELDS, file, entry);
+    if (!values) return;
+    const id = values['id'] as string;
+    pictures(file, entry, 'image', values['image'] as string);
+    if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
+    ids.set(id, i);
+    products.push({
+      id,
+      product_order: values['product_order'] as number,
+      title: values['title'] as string,
+      image: values['image'] as string,
+      description: values['description'] ? markdownToHtml(values['description'] as string) : '',
+      url: values['url'] as string | null,
+      motif: values['motif'] as string | null,
+    });
+  });
+  return products;
+}
+
+function looksLike(mediaType: string, data: Buffer): boolean {
+  if (mediaType === 'image/png') return data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  if (mediaType === 'image/jpeg') return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
+  const head = data.subarray(0, 2048).toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  return /^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/.test(head);
+}
+
+async function readPictures(reader: Reader): Promise<PackPicture[]> {
+  const root = join(reader.dir, PACK_FILES.pictures);
+  const files: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else files.push(relative(root, path).split(sep).join('/'));
+    }
+  };
+  try {
+    await walk(root);
+  } catch {
+    reader.problem(PACK_FILES.pictures, undefined, undefined, 'the folder is missing');
+    return [];
+  }
+  const pictures: PackPicture[] = [];
+  for (const name of files.sort()) {
+    const file = `${PACK_FILES.pictures}/${name}`;
+    if (!PICTURE_NAME.test(name)) {
+      reader.problem(file, undefined, undefined, 'picture names must be lower-case letters, digits, "-" and "_", ending in .svg, .png or .jpg');
+      continue;
+    }
+    const size = (await stat(join(root, name))).size;
+    if (size > MAX_PICTURE_BYTES) {
+      reader.problem(file, undefined, undefined, `is ${size} bytes; a picture may have at most ${MAX_PICTURE_BYTES}`);
+      continue;
+    }
+    const data = await reader.bytes(file);
+    if (data === undefined) continue;
+    const mediaType = MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1)]!;
+    if (!looksLike(mediaType, data)) {
+      reader.problem(file, undefined, undefined, `is not a ${mediaType.slice(6).replace('+xml', '').toUpperCase()} picture, though its name says so`);
+      continue;
+    }
+    const etag = `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"`;
+    pictures.push({ name, mediaType, data, etag });
+  }
+  return pictures;
+}
+
+export async function readPack(dir: string, options: ReadOptions = {}): Promise<ContentPack> {
+  const root = resolve(dir);
+  const reader = new Reader(root);
+  try {
+    if (!(await stat(root)).isDirectory()) throw new Error();
+  } catch {
+    throw new PackError(root, [{ file: '.', message: 'is not a folder' }]);
+  }
+  const pictures = options.pictures === false ? [] : await readPictures(reader);
+  const names = new Set(pictures.map((p) => p.name));
+  const pictureCheck: PictureCheck = (file, entry, field, name) => {
+    if (options.pictures !== false && !names.has(name)) {
+      reader.problem(file, entry, field, `names the picture "${name}", which is not in ${PACK_FILES.pictures}/`);
+    }
+  };
+  const manifest = await readManifest(reader);
+  const tips = await readTips(reader);
+  const videos = [...(await readVideos(reader, 'gynae')), ...(await readVideos(reader, 'exercise'))];
+  const articles = await readArticles(reader, manifest?.notice ?? null, pictureCheck);
+  const products = await readProducts(reader, pictureCheck);
+
+  const videoIds = new Map<string, string>();
+  for (const video of videos) {
+    const file = video.kind === 'gynae' ? PACK_FILES.gynae : PACK_FILES.exercise;
+    const other = videoIds.get(video.id);
+    if (other) reader.problem(file, `week ${video.week}`, 'id', `"${video.id}" is also the id of a video in ${other}`);
+    else videoIds.set(video.id, file);
+  }
+
+  if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
+  return { dir: root, manifest, tips, videos, articles, products, pictures, digest: reader.digest() };
+}

@@ -1,0 +1,113 @@
+// Reads of the content store, in the shapes the app's lists take.
+import type { Db } from '../db/index.ts';
+import type { Addresses } from './addresses.ts';
+import { contentDb, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './schema.ts';
+
+export interface WeeklyTip {
+  /** Spelled as the app reads it. */
+  pregancy_week: number;
+  body: string;
+}
+
+export interface GynaeVideo {
+  cloudflare_id: string;
+}
+
+export interface ExerciseVideo {
+  week: number;
+  cloudflare_id: string;
+}
+
+export interface DailyArticle {
+  week: number;
+  day: number;
+  title: string;
+  body: string;
+  list_image: string;
+  image: string;
+}
+
+export interface Product {
+  product_order: number;
+  product_image: string;
+  product_url: string;
+}
+
+export class ContentStore {
+  private readonly db: ContentDb;
+
+  constructor(db: Db) {
+    this.db = contentDb(db);
+  }
+
+  /** Week 1 first: the app shows the tips by position. */
+  async weeklyTips(): Promise<WeeklyTip[]> {
+    const rows = await this.db.selectFrom('content_weekly_tips').select(['week', 'body']).orderBy('week', 'asc').execute();
+    return rows.map((r) => ({ pregancy_week: Number(r.week), body: r.body }));
+  }
+
+  /** Latest week first; the app turns the list round. */
+  async gynaeVideos(): Promise<GynaeVideo[]> {
+    const rows = await this.db
+      .selectFrom('content_videos')
+      .select('id')
+      .where('kind', '=', 'gynae')
+      .orderBy('week', 'desc')
+      .execute();
+    return rows.map((r) => ({ cloudflare_id: r.id }));
+  }
+
+  async exerciseVideos(): Promise<ExerciseVideo[]> {
+    const rows = await this.db
+      .selectFrom('content_videos')
+      .select(['id', 'week'])
+      .where('kind', '=', 'exercise')
+      .orderBy('week', 'asc')
+      .execute();
+    return rows.map((r) => ({ week: Number(r.week), cloudflare_id: r.id }));
+  }
+
+  /** In week order, and by day within a week. */
+  async dailyArticles(addresses: Addresses): Promise<DailyArticle[]> {
+    const rows = await this.db
+      .selectFrom('content_daily_articles')
+      .select(['week', 'day', 'title', 'body', 'list_image', 'image'])
+      .orderBy('week', 'asc')
+      .orderBy('day', 'asc')
+      .execute();
+    return rows.map((r) => ({
+      week: Number(r.week),
+      day: Number(r.day),
+      title: r.title,
+      body: r.body,
+      list_image: addresses.picture(r.list_image),
+      image: addresses.picture(r.image),
+    }));
+  }
+
+  async products(addresses: Addresses): Promise<Product[]> {
+    const rows = await this.db
+      .selectFrom('content_products')
+      .select(['id', 'product_order', 'image', 'url'])
+      .orderBy('product_order', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((r) => ({
+      product_order: Number(r.product_order),
+      product_image: addresses.picture(r.image),
+      product_url: r.url ?? addresses.productPage(r.id),
+    }));
+  }
+
+  async product(id: string): Promise<ContentProductsTable | undefined> {
+    return this.db.selectFrom('content_products').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async picture(name: string): Promise<ContentPicturesTable | undefined> {
+    return this.db.selectFrom('content_pictures').selectAll().where('name', '=', name).executeTakeFirst();
+  }
+
+  async video(id: string): Promise<ContentVideosTable | undefined> {
+    return this.db.selectFrom('content_videos').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+}
