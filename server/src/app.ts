@@ -11,11 +11,13 @@ import { formatSchemaErrors, installErrorHandling } from './errors.ts';
 import { loggerSettings } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
+import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
 import { installDocumentStore } from './store/index.ts';
+import { videoHostRoutes } from './video/routes.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -99,10 +101,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(sessionRoutes);
       await cms.register(userRoutes);
       await cms.register(uploadRoutes);
+      await cms.register(contentRoutes);
     },
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
+  await app.register(videoHostRoutes, { prefix: '/video' });
   await installDocumentStore(app);
   await installStaticApp(app);
   return app;

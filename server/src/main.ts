@@ -2,6 +2,7 @@
 // database cleanly on SIGINT/SIGTERM.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
+import { importOnFirstStart } from './content/index.ts';
 import { ConfigError, defaultPublicUrl, isBelowOwasp, loadConfig, type Config } from './config.ts';
 
 let config: Config;
@@ -14,6 +15,8 @@ try {
 }
 
 const app = await buildApp(config);
+// An empty content store is filled from the content pack (CONTENT_PACK, default the demo pack).
+await importOnFirstStart(app);
 if (isBelowOwasp(config.passwordHash)) {
   app.log.warn('PASSWORD_HASH is below the OWASP cost (scrypt N=2^17, r=8, p=1); use it for tests only');
 }

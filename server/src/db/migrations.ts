@@ -2,6 +2,7 @@
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { contentMigration } from '../content/migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -77,6 +78,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0002_document_store': storeMigration,
+    '0003_content': contentMigration(dialect),
   };
 }
 
