@@ -1,0 +1,224 @@
+// Test harness of the document store: a real server listening on a loopback port, over a
+// fresh database, and a small WebSocket client that speaks the store's protocol.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import WebSocket from 'ws';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { installDocumentStore, type StoreOptions } from '../src/store/index.ts';
+import { basic, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
+
+export interface StoreServer {
+  app: FastifyInstance;
+  config: Config;
+  dataDir: string;
+  /** ws://127.0.0.1:<port>/store */
+  storeUrl: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  store?: StoreOptions;
+  /** Another server process on the same database (PostgreSQL: the same schema). */
+  sameDatabaseAs?: StoreServer;
+}
+
+export async function startStoreServer(options: StartOptions = {}): Promise<StoreServer> {
+  const shared = options.sameDatabaseAs;
+  const dataDir = shared?.dataDir ?? (await mkdtemp(join(tmpdir(), 'bellwyn-store-test-')));
+  const pgUrl = process.env['DATABASE_URL'];
+  const schema = shared ? shared.config.databaseSchema : pgUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      PASSWORD_HASH: TEST_PASSWORD_HASH,
+      LOG_LEVEL: 'silent',
+      APP_DIST: join(dataDir, 'no-app-here'),
+      PUBLIC_URL: 'http://127.0.0.1:8080',
+      ...(pgUrl && schema ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
+      ...options.env,
+    },
+    dataDir,
+  );
+  const app = await buildApp(config);
+  if (!app.hasDecorator('documentStore')) await installDocumentStore(app, options.store);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    app,
+    config,
+    dataDir,
+    storeUrl: `ws://127.0.0.1:${port}/store`,
+    async close() {
+      if (!shared && schema) {
+        // The other processes on the schema close first.
+        await app.documentStore.close();
+        await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(app.db);
+      }
+      await app.close();
+      if (!shared) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Member {
+  uid: number;
+  mail: string;
+  pass: string;
+  /** Base64 of mail:password, as the app keeps it. */
+  credential: string;
+  auth: string;
+}
+
+export async function newMember(app: FastifyInstance): Promise<Member> {
+  const user = await newUser(app);
+  return { ...user, credential: Buffer.from(`${user.mail}:${user.pass}`, 'utf8').toString('base64'), auth: basic(user.mail, user.pass) };
+}
+
+export type Message = Record<string, unknown> & { type?: string; id?: unknown };
+
+export interface Closed {
+  code: number;
+  reason: string;
+}
+
+/** One WebSocket to the store. Pushes are kept in `pushes`, in arrival order. */
+export class StoreClient {
+  readonly pushes: Message[] = [];
+  readonly closed: Promise<Closed>;
+  private nextId = 1;
+  private readonly waiting = new Map<unknown, (m: Message) => void>();
+  private readonly watchers: Array<() => void> = [];
+
+  private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as Message;
+      if (message.id !== undefined && this.waiting.has(message.id)) {
+        const resolve = this.waiting.get(message.id)!;
+        this.waiting.delete(message.id);
+        resolve(message);
+      } else {
+        this.pushes.push(message);
+        for (const check of [...this.watchers]) check();
+      }
+    });
+    socket.on('error', () => undefined);
+  }
+
+  /** Opens a socket; sends the auth message when a credential is given. */
+  static async open(url: string, credential?: string, headers?: Record<string, string>): Promise<StoreClient> {
+    const socket = new WebSocket(url, { headers });
+    // Listening from the start: a push may arrive with the upgrade answer.
+    const client = new StoreClient(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    if (credential !== undefined) client.sendRaw(JSON.stringify({ type: 'auth', credential }));
+    return client;
+  }
+
+  /** A signed-in connection: waits for the server's "ready". */
+  static async signedIn(url: string, member: Member): Promise<StoreClient> {
+    const client = await StoreClient.open(url, member.credential);
+    await client.waitFor((m) => m.type === 'ready');
+    return client;
+  }
+
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
+  request(op: string, fields: Record<string, unknown> = {}): Promise<Message> {
+    const id = this.nextId++;
+    const answer = new Promise<Message>((resolve) => this.waiting.set(id, resolve));
+    this.sendRaw(JSON.stringify({ id, op, ...fields }));
+    return answer;
+  }
+
+  /** Like `request`, failing unless the answer is ok. */
+  async ok(op: string, fields: Record<string, unknown> = {}): Promise<Message> {
+    const answer = await this.request(op, fields);
+    if (answer['ok'] !== true) throw new Error(`${op} refused: ${answer['code']}: ${answer['message']}`);
+    return answer;
+  }
+
+  /** The first push (kept or coming) that passes `test`; removes it from `pushes`. */
+  waitFor(test: (m: Message) => boolean, timeoutMs = 10_000): Promise<Message> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const index = this.pushes.findIndex(test);
+        if (index < 0) return false;
+        const [found] = this.pushes.splice(index, 1);
+        this.watchers.splice(this.watchers.indexOf(check), 1);
+        clearTimeout(timer);
+        resolve(found!);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        this.watchers.splice(this.watchers.indexOf(check), 1);
+        reject(new Error(`no matching push within ${timeoutMs} ms; pushes: ${JSON.stringify(this.pushes).slice(0, 500)}`));
+      }, timeoutMs);
+      this.watchers.push(check);
+      check();
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** A watcher's copy of a document, rebuilt from snapshots and changes as the app does. */
+export class Replica {
+  version = -1;
+  gen: string | null = null;
+  exists = false;
+  data: Record<string, unknown> | null = null;
+  /** Every state the copy went through, as JSON text. */
+  readonly states: string[] = [];
+  gaps = 0;
+
+  apply(push: Message): void {
+    if (push.type === 'snapshot') {
+      this.version = push['version'] as number;
+      this.gen = push['gen'] as string | null;
+      this.exists = push['exists'] as boolean;
+      this.data = push['data'] as Record<string, unknown> | null;
+    } else if (push.type === 'change') {
+      if (push['base'] !== this.version) {
+        this.gaps++;
+        return;
+      }
+      this.data = this.data && push['base'] !== 0 ? { ...this.data } : {};
+      this.exists = true;
+      for (const change of push['changes'] as Array<Record<string, unknown>>) {
+        const field = change['field'] as string;
+        if ('set' in change) this.data[field] = change['set'];
+        else if ('append' in change) this.data[field] = [...((this.data[field] as unknown[]) ?? []), ...(change['append'] as unknown[])];
+        else delete this.data[field];
+      }
+      this.version = push['version'] as number;
+    } else return;
+    this.states.push(JSON.stringify(this.data));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls `check` until it gives a truthy value. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(25);
+  }
+}
