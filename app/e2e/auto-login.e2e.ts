@@ -26,17 +26,19 @@ test.describe('start-up decides between welcome and the tabs', () => {
     });
   }
 
-  test('both keys stored open the tabs, and back never returns to the start screen', async ({ page }) => {
-    // A credential the server would refuse still opens the tabs: the dashboard's load deals with it.
+  test('both keys stored open the tabs; a credential the server refuses then ends on welcome', async ({ page }) => {
+    const seen: string[] = [];
+    page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(new URL(f.url()).pathname));
     await seed(page, { user_btoa: 'bm9ib2R5QGV4YW1wbGUuY29tOndyb25n', user_uid: '999' });
     await page.goto('/');
-    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
-    await settle(page);
-    // The start route was replaced: going back leaves the app instead of showing it again.
+    // The dashboard's profile load meets the refusal, finds no sign-up record to retry with,
+    // and returns to the welcome screen with its message.
+    await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+    expect(seen).toContain('/tabs/dashboard');
+    await expect(page.locator('ion-toast')).toHaveText(/Unable to log you in\. If this persists, please contact support/);
+    // The start route was replaced: going back never shows it again.
     await page.goBack();
-    expect(page.url()).toBe('about:blank');
-    await page.goForward();
-    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await expect(page.locator('app-auto-login')).toHaveCount(0);
   });
 
   test('the tutorial route shows its placeholder', async ({ page }) => {

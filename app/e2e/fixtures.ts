@@ -57,6 +57,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Bel
       PUBLIC_URL: url,
       APP_DIST: join(repoRoot, 'app', 'dist', 'app', 'browser'),
       LOG_LEVEL: 'warn',
+      // A lighter password hash keeps the many sign-ins of the browser tests quick.
+      PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

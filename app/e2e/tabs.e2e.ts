@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
-import { expect, settle, storeOnDevice, test } from './fixtures';
+import { BellwynServer, expect, settle, storeOnDevice, test } from './fixtures';
+import { newUser, registerUser } from './server-api';
 
 /** Presses the hardware back button the way Capacitor reports it to Ionic. */
 async function pressBack(page: Page) {
@@ -7,12 +8,17 @@ async function pressBack(page: Page) {
   await page.waitForTimeout(400);
 }
 
-async function openTabs(page: Page, path = '/tabs') {
+/** Opens the tabs as a signed-in user: a real account's credential on the device. */
+async function openTabs(page: Page, server: BellwynServer, path = '/tabs') {
+  const user = newUser();
+  const uid = await registerUser(server.url, user);
   const other = await page.context().newPage();
   await other.goto('/health');
-  await storeOnDevice(other, { user_btoa: 'dGVzdEBleGFtcGxlLmNvbTpzZWNyZXQxMjM=', user_uid: '1' });
+  await storeOnDevice(other, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) });
   await other.close();
   await page.goto(path);
+  await expect(page.locator('[data-testid="hello"]')).toBeVisible();
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   await settle(page);
 }
 
@@ -22,8 +28,8 @@ const iconOf = (page: Page, tab: string) =>
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 test.describe('tab shell', () => {
-  test('opening "tabs" shows the dashboard, with the five tabs in order', async ({ page }) => {
-    await openTabs(page);
+  test('opening "tabs" shows the dashboard, with the five tabs in order', async ({ page, server }) => {
+    await openTabs(page, server);
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Dashboard', 'Baby', 'Mom', 'Dad', 'More']);
     await expect.poll(() => iconOf(page, 'dashboard')).toMatch(/custom-dashboard-pink\.svg$/);
@@ -31,8 +37,8 @@ test.describe('tab shell', () => {
     await page.screenshot({ path: test.info().outputPath('tab-bar.png') });
   });
 
-  test('the status bar follows the tab; back on the Mom tab returns to the dashboard', async ({ page }) => {
-    await openTabs(page);
+  test('the status bar follows the tab; back on the Mom tab returns to the dashboard', async ({ page, server }) => {
+    await openTabs(page, server);
     await page.locator('[data-testid="tab-mom"]').click();
     await expect(page).toHaveURL(/\/tabs\/mom$/);
     await expect.poll(() => themeColor(page)).toBe('#F6A89F');
@@ -48,10 +54,22 @@ test.describe('tab shell', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('back on the dashboard asks before closing; Cancel keeps the app open', async ({ page }) => {
+  test('a dashboard card opens its screen in the tab; back goes back one screen', async ({ page, server }) => {
+    await openTabs(page, server);
+    await page.locator('info-card').nth(1).click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard\/bmi\?item=/);
+    const item = JSON.parse(new URL(page.url()).searchParams.get('item')!);
+    expect(item).toMatchObject({ title: 'DASHBOARD.BMI_TITLE', page: 'tabs/dashboard/bmi', card_size: 'half' });
+    await settle(page);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('back on the dashboard asks before closing; Cancel keeps the app open', async ({ page, server }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await openTabs(page);
+    await openTabs(page, server);
     await pressBack(page);
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();

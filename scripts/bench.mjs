@@ -1,0 +1,19 @@
+// `npm run bench`: runs every benchmark under bench/ in turn (never part of `npm test`).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+let failed = 0;
+for (const name of readdirSync(join(root, 'bench')).sort()) {
+  if (only.length && !only.includes(name)) continue;
+  const script = ['run.mjs', 'run.ts'].map((f) => join(root, 'bench', name, f)).find(existsSync);
+  if (!script) continue;
+  console.log(`\n=== bench/${name}`);
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  const res = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) failed += 1;
+}
+process.exit(failed ? 1 : 0);
