@@ -1,0 +1,65 @@
+// Content tests: a server whose store holds the demo pack, and throwaway copies of that pack
+// to break in one place.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { importPack } from '../src/content/import.ts';
+import { DEMO_PACK } from '../src/content/index.ts';
+import { readPack } from '../src/content/pack.ts';
+import { CONTENT_TABLES, contentDb } from '../src/content/schema.ts';
+import type { Db } from '../src/db/index.ts';
+import { startServer, type TestServer } from './helpers.ts';
+
+export { DEMO_PACK };
+
+export async function startWithDemo(env: Record<string, string> = {}): Promise<TestServer> {
+  const server = await startServer(env);
+  const result = await importPack(server.app.db, server.app.dialect, await readPack(DEMO_PACK));
+  if (result.status !== 'imported') throw new Error(`demo import: ${result.status}`);
+  return server;
+}
+
+export interface PackCopy {
+  dir: string;
+  read(file: string): Promise<string>;
+  write(file: string, text: string): Promise<void>;
+  /** Changes a JSON file of the pack in place. */
+  editJson(file: string, change: (value: any) => unknown): Promise<void>;
+  remove(file: string): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function copyDemoPack(): Promise<PackCopy> {
+  const dir = await mkdtemp(join(tmpdir(), 'bellwyn-pack-'));
+  await cp(DEMO_PACK, dir, { recursive: true });
+  const copy: PackCopy = {
+    dir,
+    read: (file) => readFile(join(dir, file), 'utf8'),
+    write: (file, text) => writeFile(join(dir, file), text),
+    async editJson(file, change) {
+      const value = JSON.parse(await copy.read(file));
+      const changed = change(value);
+      await copy.write(file, JSON.stringify(changed === undefined ? value : changed, null, 2));
+    },
+    remove: (file) => rm(join(dir, file), { force: true }),
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+  return copy;
+}
+
+/** Every row of every content table, in key order: equal snapshots mean equal stores. */
+export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const cdb = contentDb(db);
+  const out: Record<string, unknown[]> = {};
+  for (const table of CONTENT_TABLES) {
+    const rows = await cdb.selectFrom(table).selectAll().execute();
+    out[table] = rows
+      .map((row) => {
+        const r = { ...(row as Record<string, unknown>) };
+        if ('data' in r) r['data'] = Buffer.from(r['data'] as Uint8Array).toString('base64');
+        return r;
+      })
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+  }
+  return out;
+}
