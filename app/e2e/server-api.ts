@@ -89,3 +89,23 @@ function readMail(dataDir: string, to: string): { subject: string; text: string 
   if (!messages.length) throw new Error(`no mail to ${to}`);
   return messages[messages.length - 1];
 }
+
+/** Changes the password on the server behind the app's back. */
+export async function changePassword(baseUrl: string, uid: number, email: string, password: string, newPassword: string): Promise<void> {
+  const token = await (await fetch(`${baseUrl}/cms/rest/session/token?_format=json`)).text();
+  const res = await fetch(`${baseUrl}/cms/user/${uid}?_format=json`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': token, Authorization: basic(email, password) },
+    body: JSON.stringify({ pass: [{ value: newPassword, existing: password }] }),
+  });
+  if (!res.ok) throw new Error(`password change failed: ${res.status} ${await res.text()}`);
+}
+
+/** A due date that puts the user in `week` today: (40 − week) whole weeks after this week's Monday. */
+export function dueDateForWeek(week: number): string {
+  const today = new Date();
+  const dow = today.getDay();
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (dow === 0 ? 1 : 1 - dow));
+  const due = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + (40 - week) * 7 + 3);
+  return `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
+}

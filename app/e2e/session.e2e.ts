@@ -1,17 +1,8 @@
 import { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
-import { newUser, registerUser } from './server-api';
+import { dueDateForWeek, newUser, registerUser } from './server-api';
 
-/** A due date that puts the user in week 20 today: 20 whole weeks after this week's Monday. */
-function dueDateForWeek20(): string {
-  const today = new Date();
-  const dow = today.getDay();
-  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (dow === 0 ? 1 : 1 - dow));
-  const due = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 20 * 7 + 3);
-  return `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
-}
-
-async function signIn(page: Page, email: string, password: string) {
+export async function signIn(page: Page, email: string, password: string) {
   await page.goto('/welcome');
   await settle(page);
   await page.locator('[data-testid="segment-SIGN_IN"]').click();
@@ -25,7 +16,7 @@ const storedProfile = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('bellwyn.session.user') ?? 'null') as Record<string, unknown> | null);
 
 test('the profile comes from the server, then from the cache offline', async ({ page, context, server }) => {
-  const user = newUser({ firstname: 'Naledi', duedate: dueDateForWeek20() });
+  const user = newUser({ firstname: 'Naledi', duedate: dueDateForWeek(20) });
   await registerUser(server.url, user);
   await signIn(page, user.email, user.password);
   await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Naledi');

@@ -38,7 +38,7 @@ interface VirtualWindow<T> {
     <div class="swiper" #host>
       <div class="swiper-wrapper">
         @for (slide of window().slides; track window().from + $index) {
-          <div class="swiper-slide" [class.auto]="slidesPerView() === 'auto'" [style.left.px]="virtual() ? window().offset : null">
+          <div class="swiper-slide" [class.auto]="slidesPerView() === 'auto'" [style.left.px]="virtual() ? window().offset : null" [attr.data-swiper-slide-index]="virtual() ? window().from + $index : null">
             <ng-container *ngTemplateOutlet="slideTemplate(); context: { $implicit: slide, index: window().from + $index }" />
           </div>
         }

@@ -1,0 +1,92 @@
+import { Page } from '@playwright/test';
+import { expect, settle, storeOnDevice, test } from './fixtures';
+import { changePassword, dueDateForWeek, newUser, registerUser } from './server-api';
+
+/** Opens the app as a signed-in user whose due date puts them in week 20. */
+async function openDashboard(page: Page, baseUrl: string) {
+  const user = newUser({ firstname: 'Amara', duedate: dueDateForWeek(20) });
+  const uid = await registerUser(baseUrl, user);
+  const other = await page.context().newPage();
+  await other.goto('/health');
+  await storeOnDevice(other, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) });
+  await other.close();
+  await page.goto('/');
+  await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+  return { user, uid };
+}
+
+const activeSlideText = (page: Page, section: string) =>
+  page.locator(`[data-testid="${section}"] .swiper-slide-active`).innerText();
+
+test.describe('dashboard with the demo content', () => {
+  test('week 20: greeting, due date, counters, and every carousel at the current week', async ({ page, server }) => {
+    const { user } = await openDashboard(page, server.url);
+    const [y, m, d] = user.duedate.split('-').map(Number);
+    const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    await expect(page.locator('[data-testid="due-date"]')).toHaveText(`${d} ${months[m - 1]} ${y}`);
+    await expect(page.locator('[data-testid="counters"] strong')).toHaveText([/^0\d$/, /^0\d$/, /^0\d$/]);
+    await expect(page.locator('progress-bar')).toContainText('Week 20');
+
+    // Tips 1 to 20, opened at 20 (the virtual carousel builds only the slides near the visible one).
+    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]').click();
+    await page.waitForTimeout(400);
+    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Previous tip"]').click();
+    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a019');
+
+    await expect(page.locator('[data-testid="gynae-heading"]')).toHaveText('Week\u00a020\u00a0Gynae Video');
+    await expect(page.locator('[data-testid="gynae"] button[aria-label="Previous week"]')).toBeVisible();
+    await expect(page.locator('[data-testid="gynae"] button[aria-label="Next week"]')).toBeHidden();
+    const thumb = page.locator('[data-testid="gynae"] .swiper-slide-active img.thumb');
+    await expect(thumb).toHaveAttribute('src', /\/video\/.+\/thumbnails\/thumbnail\.jpg\?time=20s$/);
+    await thumb.scrollIntoViewIfNeeded();
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    await expect(page.locator('[data-testid="articles-heading"]')).toHaveText('Week\u00a020\u00a0Articles');
+    await page.screenshot({ path: test.info().outputPath('dashboard.png'), fullPage: false });
+
+    // Tapping an article opens the daily article with its week group, position and week.
+    const firstArticle = page.locator('[data-testid="articles"] .swiper-slide-active article-card').first();
+    await firstArticle.scrollIntoViewIfNeeded();
+    await firstArticle.click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard\/daily-article\?/);
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('index')).toBe('0');
+    expect(params.get('week')).toBe('20');
+    const group = JSON.parse(params.get('item')!) as Array<{ week: string | number }>;
+    expect(group.length).toBeGreaterThan(0);
+    expect(group.every((a) => String(a.week) === '20')).toBe(true);
+  });
+
+  test('offline: pull-to-refresh shows the toast, and a reload shows the dashboard from the cache', async ({ page, context, server }) => {
+    await openDashboard(page, server.url);
+    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    await page.waitForTimeout(500);
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/cms/') && requests.push(r.url()));
+    // What a completed pull gesture raises on the refresher.
+    await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect(page.locator('ion-toast')).toHaveText(/You need to have an active internet connection to be able to refresh the page data\./);
+    expect(requests).toEqual([]);
+
+    await page.reload();
+    await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara', { timeout: 20_000 });
+    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    await expect(page.locator('[data-testid="gynae-heading"]')).toHaveText('Week\u00a020\u00a0Gynae Video');
+    await context.setOffline(false);
+  });
+
+  test('a password changed behind the app\'s back ends on welcome with the toast', async ({ page, server }) => {
+    const { user, uid } = await openDashboard(page, server.url);
+    await changePassword(server.url, uid, user.email, user.password, 'Changed-Elsewhere-1');
+    await page.reload();
+    await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });
+    await expect(page.locator('ion-toast')).toHaveText(/Unable to log you in\. If this persists, please contact support/);
+    await settle(page);
+  });
+});
