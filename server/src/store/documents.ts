@@ -197,7 +197,9 @@ export class DocumentRepository {
           return { version, base, created: row?.created ?? now, changes };
         });
         if (outcome.version !== outcome.base) {
-          this.signals.emit({ kind: 'change', collection, docId, ...outcome });
+          // The writer's answer goes out before the fan-out to the watchers.
+          const event = { kind: 'change' as const, collection, docId, ...outcome };
+          setImmediate(() => this.signals.emit(event));
         }
         return { docId, version: outcome.version };
       } catch (err) {

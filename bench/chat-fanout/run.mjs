@@ -1,0 +1,258 @@
+// Fan-out of one community chat: N watchers on one chat document while a member sends
+// messages at a fixed rate. Prints the delivery latency (send to arrival at each watcher)
+// p50/p99/max, deliveries per second, and checks that every watcher received every
+// message, in order, as the next version of its copy.
+//
+//   node bench/chat-fanout/run.mjs [--watchers 100,1000] [--rate 20] [--seconds 10]
+//
+// Each scenario starts the real server (SQLite) on a free loopback port with a fresh data
+// directory. Watchers and writer run in this process, so at high counts its own JSON work
+// is part of the figures.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : fallback;
+};
+const watcherCounts = String(option('watchers', '100,1000')).split(',').map(Number);
+const rate = Number(option('rate', 20));
+const seconds = Number(option('seconds', 10));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer() {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-bench-fanout-'));
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIST: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      // Accounts are made quickly; the fan-out does not hash passwords.
+      PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited early');
+    try {
+      if ((await fetch(`${url}/health`)).ok) break;
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    storeUrl: `ws://127.0.0.1:${port}/store`,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let accounts = 0;
+async function register(url) {
+  accounts += 1;
+  const mail = `fanout${accounts}.${Date.now()}@example.com`;
+  const pass = 'Fan-out-bench-1';
+  const v = (value) => ({ value });
+  const res = await fetch(`${url}/cms/user/register?_format=hal_json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name: v(mail), mail: v(mail), pass: v(pass), field_age: v('30'), field_user_name: v('Bench'),
+      field_user_surname: v('Mark'), field_user_parent: v('0'), field_user_babys_gender: v('5'),
+      field_user_due_date: v('2027-05-01'), field_user_location: v('Cape Town'),
+      field_dad_checklist_nid: null, field_hospital_checklist_id: null, field_newsletter: v(false),
+    }),
+  });
+  if (!res.ok) throw new Error(`register failed: ${res.status} ${await res.text()}`);
+  const body = await res.json();
+  return { uid: String(body.uid[0].value), credential: Buffer.from(`${mail}:${pass}`).toString('base64') };
+}
+
+/** A signed-in socket; `onPush` gets every pushed message, answers resolve `request`. */
+function connect(storeUrl, credential, onPush = () => {}) {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(storeUrl);
+    const waiting = new Map();
+    let nextId = 1;
+    const api = {
+      socket,
+      request(op, fields) {
+        const id = nextId++;
+        return new Promise((ok) => {
+          waiting.set(id, ok);
+          socket.send(JSON.stringify({ id, op, ...fields }));
+        });
+      },
+    };
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential })));
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.type === 'ready') return resolve(api);
+      if (message.id !== undefined && waiting.has(message.id)) {
+        waiting.get(message.id)(message);
+        waiting.delete(message.id);
+        return;
+      }
+      onPush(message);
+    });
+    socket.on('close', (code, reason) => reject(new Error(`closed ${code} ${reason}`)));
+    socket.on('error', reject);
+  });
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+async function scenario(watchers) {
+  const server = await startServer();
+  try {
+    const writerAccount = await register(server.url);
+    const watcherAccount = await register(server.url);
+    const writer = await connect(server.storeUrl, writerAccount.credential);
+    const chat = 'bench-chat';
+    const created = await writer.request('set', { collection: 'chats', doc: chat, data: { createdAt: Date.now(), count: 0, messages: [] } });
+    if (!created.ok) throw new Error(created.message);
+
+    const total = Math.round(rate * seconds);
+    const sentAt = new Array(total);
+    const latencies = [];
+    let lost = 0;
+    let outOfOrder = 0;
+    let firstArrival = Infinity;
+    let lastArrival = 0;
+    let deliveries = 0;
+    const finished = new Set();
+    let allDone;
+    const done = new Promise((r) => (allDone = r));
+
+    const clients = [];
+    const ready = [];
+    // Open the watchers a hundred at a time.
+    for (let start = 0; start < watchers; start += 100) {
+      const batch = [];
+      for (let w = start; w < Math.min(watchers, start + 100); w++) {
+        const copy = { version: -1, messages: 0 };
+        let gotSnapshot;
+        ready.push(new Promise((r) => (gotSnapshot = r)));
+        batch.push(
+          connect(server.storeUrl, watcherAccount.credential, (push) => {
+            if (push.doc !== chat) return;
+            if (push.type === 'snapshot') {
+              copy.version = push.version;
+              copy.messages = push.data.messages.length;
+              gotSnapshot();
+              return;
+            }
+            if (push.type !== 'change') return;
+            const now = performance.now();
+            if (push.base !== copy.version) outOfOrder++;
+            copy.version = push.version;
+            for (const change of push.changes) {
+              if (change.field !== 'messages') continue;
+              for (const m of change.append) {
+                const i = Number(m.text.slice(1));
+                latencies.push(now - sentAt[i]);
+                deliveries++;
+                copy.messages++;
+              }
+            }
+            if (now < firstArrival) firstArrival = now;
+            lastArrival = now;
+            if (copy.messages === total && !finished.has(w)) {
+              finished.add(w);
+              if (finished.size === watchers) allDone();
+            }
+          }).then(async (client) => {
+            await client.request('watch', { collection: 'chats', doc: chat });
+            return client;
+          }),
+        );
+      }
+      clients.push(...(await Promise.all(batch)));
+    }
+    await Promise.all(ready);
+
+    const acks = [];
+    const started = performance.now();
+    const sends = [];
+    for (let i = 0; i < total; i++) {
+      const due = started + (i * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      sentAt[i] = performance.now();
+      sends.push(
+        writer
+          .request('update', {
+            collection: 'chats',
+            doc: chat,
+            arrayUnion: { messages: [{ uid: writerAccount.uid, text: `m${i}`, createdAt: Date.now(), isProfane: false }] },
+            increment: { count: 1 },
+          })
+          .then((answer) => {
+            if (!answer.ok) throw new Error(answer.message);
+            acks.push(performance.now() - sentAt[i]);
+          }),
+      );
+    }
+    await Promise.all(sends);
+    const timeout = new Promise((r) => setTimeout(() => r('timeout'), 30_000));
+    if ((await Promise.race([done, timeout])) === 'timeout') {
+      lost = watchers * total - deliveries;
+    }
+    const sendSeconds = (performance.now() - started) / 1000;
+    latencies.sort((a, b) => a - b);
+    acks.sort((a, b) => a - b);
+    const spread = (lastArrival - firstArrival) / 1000;
+    console.log(
+      [
+        `watchers ${watchers}, ${total} messages at ${rate}/s (${sendSeconds.toFixed(1)} s)`,
+        `  delivered ${deliveries} of ${watchers * total}, lost ${lost}, out of order ${outOfOrder}`,
+        `  delivery latency p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1))}`,
+        `  deliveries per second ${Math.round(deliveries / spread)} (messages per second ${(total / spread).toFixed(1)} to every watcher)`,
+        `  write answered p50 ${ms(percentile(acks, 50))}, p99 ${ms(percentile(acks, 99))}`,
+      ].join('\n'),
+    );
+    for (const c of clients) c.socket.close();
+    writer.socket.close();
+    return lost === 0 && outOfOrder === 0;
+  } finally {
+    await server.stop();
+  }
+}
+
+let ok = true;
+for (const n of watcherCounts) ok = (await scenario(n)) && ok;
+process.exit(ok ? 0 : 1);
