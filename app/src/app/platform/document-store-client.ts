@@ -515,11 +515,20 @@ function applyChanges(data: DocumentData, changes: readonly FieldChange[]): Docu
   return next;
 }
 
+const MISPLACED_TRANSFORM = 'arrayUnion and increment are values of top-level fields of an update only.';
+
 /** The JSON form of a value (dates become ISO 8601 texts, undefined fields go). */
 function plain<T>(value: T): T {
+  let text: string;
   try {
-    return JSON.parse(JSON.stringify(value)) as T;
-  } catch {
+    text = JSON.stringify(value, (_key, v: unknown) => {
+      if (v instanceof FieldTransform) throw new DocumentStoreError('invalid-argument', MISPLACED_TRANSFORM);
+      return v;
+    });
+  } catch (err) {
+    if (err instanceof DocumentStoreError) throw err;
     throw new DocumentStoreError('invalid-argument', 'The document cannot be written as JSON.');
   }
+  if (text === undefined) throw new DocumentStoreError('invalid-argument', 'The document cannot be written as JSON.');
+  return JSON.parse(text) as T;
 }

@@ -181,6 +181,15 @@ describe('DocumentStore', () => {
     expect(err).toMatchObject({ code: 'not-found', message: 'There is no document "nope" in "chats" to update.' });
   });
 
+  it.each([
+    ['a set', (s: DocumentStore) => s.set('chats', 'c1', { count: increment(1) })],
+    ['a nested map of an update', (s: DocumentStore) => s.update('chats', 'c1', { meta: { count: increment(1) } })],
+  ])('refuses a transform inside %s, without sending anything', async (_label, run) => {
+    const store = setUp();
+    await expect(run(store)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(sockets.flatMap((x) => x.sent)).toEqual([]);
+  });
+
   it('fails at once, without connecting, when nobody is signed in', async () => {
     await secure.remove('user_btoa');
     const store = setUp();
