@@ -1,6 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
+import { DocumentStore } from '../platform/document-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { configureServiceTest, settle } from '../testing/test-providers';
 import { basicCredential } from './credentials';
@@ -159,6 +160,29 @@ describe('UserService', () => {
       await TestBed.inject(StorageService).set('user', JSON.stringify(userRecord));
       await users._get_profile({}, false);
       expect(users._profile?.firstname).toBe('Ann');
+    });
+  });
+
+  describe('markAccountForDelete', () => {
+    it('adds the request with the user id as a number; a refusal is logged and fails with no reason', async () => {
+      const added: Array<[string, Record<string, unknown>]> = [];
+      let refuse = false;
+      const store = TestBed.inject(DocumentStore);
+      vi.spyOn(store, 'add').mockImplementation(async (collection, data) => {
+        if (refuse) throw new Error('permission-denied');
+        added.push([collection, data as Record<string, unknown>]);
+        return 'req-1';
+      });
+      await users.markAccountForDelete('7', 'ann@example.com');
+      expect(added).toHaveLength(1);
+      expect(added[0][0]).toBe('delete_user_accounts');
+      expect(added[0][1]).toMatchObject({ deletedAt: null, email: 'ann@example.com', userId: 7 });
+      expect(added[0][1]['createdAt']).toBeInstanceOf(Date);
+
+      refuse = true;
+      const errors = vi.spyOn(console, 'error');
+      await expect(users.markAccountForDelete('7', 'ann@example.com')).rejects.toBeUndefined();
+      expect(errors.mock.calls.some((c) => String(c[0]).includes('UserService -> markAccountForDelete -> err:'))).toBe(true);
     });
   });
 

@@ -4,6 +4,7 @@ import { firstValueFrom, ReplaySubject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
 import { CrashReports } from '../platform/crash-reports';
+import { DocumentStore } from '../platform/document-store';
 import { Logger } from '../platform/logger';
 import { Api, NOT_AUTHENTICATED, UNEXPECTED_ERROR } from './api.service';
 import { CacheKeys } from './cache-keys';
@@ -41,6 +42,7 @@ export class UserService {
   private readonly logger = inject(Logger);
   private readonly crashReports = inject(CrashReports);
   private readonly analytics = inject(Analytics);
+  private readonly documentStore = inject(DocumentStore);
 
   _user?: SessionRecord;
   _user_id?: string;
@@ -321,6 +323,8 @@ export class UserService {
     } catch {
       token = null;
     }
+    // The document store's connection belongs to the user signing out.
+    this.documentStore.disconnect();
     if (token) {
       const csrf = this.session.get('user_csrf_token');
       await this.deviceStore.remove('user_btoa');
@@ -359,6 +363,21 @@ export class UserService {
     } catch (err) {
       this.logger.error('ERROR', err);
       throw err;
+    }
+  }
+
+  /** Asks for the account to be erased; the server processes the request. */
+  async markAccountForDelete(userId: string | number, email: string): Promise<void> {
+    try {
+      await this.documentStore.add('delete_user_accounts', {
+        createdAt: new Date(),
+        deletedAt: null,
+        email,
+        userId: Number(userId),
+      });
+    } catch (err) {
+      this.logger.error('UserService -> markAccountForDelete -> err:', err);
+      throw undefined;
     }
   }
 
