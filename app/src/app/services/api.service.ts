@@ -10,6 +10,7 @@ import { HttpFailure } from './http-failure';
 import { NetworkService, NetworkStatus } from './network.service';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
+import { jsonText } from '../platform/json-text';
 
 /** Conditions that `get` and the writes deliver as ordinary values, not failures. */
 export const NOT_AUTHENTICATED = 'User is not authenticated';
@@ -193,7 +194,7 @@ export class Api {
         failureText = undefined;
       }
       this.logger.error('Error with post request: ', failureText ?? failure);
-      const customData = { requestOptions: safeJson({ ...opts, headers: undefined }), specifiedHeaders: headerRecord(headers) };
+      const customData = { requestOptions: jsonText({ ...opts, headers: undefined }), specifiedHeaders: headerRecord(headers) };
       if (failureText !== undefined) this.crashReports.send(failureText, ['login_failed'], customData);
       else if (reportUnserialisable) this.crashReports.send(failure, ['login_failed'], customData);
       throw failure;
@@ -223,10 +224,3 @@ function headerRecord(headers: HttpHeaders): Record<string, string> {
   return out;
 }
 
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return '';
-  }
-}

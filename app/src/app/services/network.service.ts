@@ -5,6 +5,7 @@ import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CrashReports } from '../platform/crash-reports';
 import { Logger } from '../platform/logger';
+import { jsonText } from '../platform/json-text';
 
 export enum NetworkStatus {
   Offline = 0,
@@ -92,7 +93,7 @@ export class NetworkService {
       this.crashReports.send('NetworkService -> checkNetwork -> offline', ['network_offline'], {
         ConnectionStatus: this.status,
         NetworkType: type,
-        NetworkData: safeJson(err),
+        NetworkData: jsonText(err),
       });
       throw undefined;
     }
@@ -113,10 +114,3 @@ export class NetworkService {
   }
 }
 
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}

@@ -24,6 +24,7 @@ import {
   UserProfile,
   UserRecord,
 } from './user-profile';
+import { jsonText } from '../platform/json-text';
 
 export const AUTH_TROUBLE = 'We are having trouble authenticating you, please contact support.';
 const ANONYMOUS_ONLY = 'This route can only be accessed by anonymous users';
@@ -141,7 +142,7 @@ export class UserService {
       })
       .catch((err) => {
         this.logger.error('ERROR', err);
-        this.crashReports.send(safeJson(err), ['user_service_failed']);
+        this.crashReports.send(jsonText(err), ['user_service_failed']);
       });
 
     let userId: string | undefined = this._user?.current_user ? String(this._user.current_user.uid) : undefined;
@@ -166,12 +167,12 @@ export class UserService {
       const failure = HttpFailure.from(err);
       if (failure.status === 403) throw failure;
       this.logger.error('ERROR', failure);
-      this.crashReports.send(safeJson(failure), ['user_service_failed']);
+      this.crashReports.send(jsonText(failure), ['user_service_failed']);
       return;
     }
     if (!isUserRecord(record)) {
       this.logger.error('ERROR', record);
-      this.crashReports.send(safeJson(record), ['user_service_failed']);
+      this.crashReports.send(jsonText(record), ['user_service_failed']);
       return;
     }
 
@@ -391,10 +392,3 @@ export class UserService {
   }
 }
 
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}

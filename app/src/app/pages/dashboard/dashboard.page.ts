@@ -53,6 +53,7 @@ import {
   WeeklyTip,
   weekFromSession,
 } from './dashboard-lists';
+import { jsonText } from '../../platform/json-text';
 
 const POSITION_DELAY_MS = 200;
 const DUE_DATE_RELOAD_DELAY_MS = 1000;
@@ -220,7 +221,7 @@ export class DashboardPage implements OnInit {
       this.positionLater(() => this.tipsCarousel()?.slideTo(Math.max(0, tips.length - 1), 0));
     } catch (err) {
       this.logger.error('ERROR', err);
-      this.crashReports.send(safeJson(err), ['home_page_failed']);
+      this.crashReports.send(jsonText(err), ['home_page_failed']);
     }
   }
 
@@ -279,7 +280,7 @@ export class DashboardPage implements OnInit {
       return Array.isArray(answer) ? answer : undefined;
     } catch (err) {
       this.logger.error('ERROR', err);
-      this.crashReports.send(safeJson(err), ['home_page_failed']);
+      this.crashReports.send(jsonText(err), ['home_page_failed']);
       return undefined;
     }
   }
@@ -370,10 +371,3 @@ export class DashboardPage implements OnInit {
   }
 }
 
-function safeJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
