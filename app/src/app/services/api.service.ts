@@ -106,60 +106,45 @@ export class Api {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async post<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false, csrf = false): Promise<T | null> {
     if (this.network.status !== NetworkStatus.Online) return null;
-    const opts: RequestOptions = { ...(requestOptions ?? {}) };
-    let headers = opts.headers ?? new HttpHeaders();
-    if (csrf) headers = this.writeHeaders(headers, json);
-    opts.headers = headers;
-    return this.send<T>('POST', path, body, opts, headers, { reportUnserialisable: false });
+    const given = requestOptions?.headers ?? new HttpHeaders();
+    const headers = csrf ? this.writeHeaders(given, json) : given;
+    return this.send<T>(path, body, requestOptions, headers, { reportUnserialisable: false });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async postWithAuth<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
     if (this.network.status !== NetworkStatus.Online) return null;
-    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), json);
-    const credential = await this.credential();
-    if (credential === null) return NOT_AUTHENTICATED;
-    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
-    const opts: RequestOptions = { ...(requestOptions ?? {}), headers };
-    return this.send<T>('POST', path, body, opts, headers, { reportUnserialisable: true });
+    const headers = await this.authorisedWriteHeaders(requestOptions, json);
+    if (!headers) return NOT_AUTHENTICATED;
+    return this.send<T>(path, body, requestOptions, headers, { reportUnserialisable: true });
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async patch<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
-    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), json);
-    const credential = await this.credential();
-    if (credential === null) return NOT_AUTHENTICATED;
-    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
-    try {
-      return await firstValueFrom(
-        this.http.patch<T>(this.url(path), body, this.httpOptions({ ...(requestOptions ?? {}) }, headers)),
-      );
-    } catch (err) {
-      throw HttpFailure.from(err);
-    }
+    const headers = await this.authorisedWriteHeaders(requestOptions, json);
+    if (!headers) return NOT_AUTHENTICATED;
+    return this.request<T>('PATCH', path, body, requestOptions, headers);
   }
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   async delete<T = any>(path: string, requestOptions?: RequestOptions | null): Promise<T | string | null> {
-    const csrfHeaders = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), false);
-    const credential = await this.credential();
-    if (credential === null) return NOT_AUTHENTICATED;
-    const headers = csrfHeaders.set('Authorization', `Basic ${credential}`);
-    try {
-      return await firstValueFrom(this.http.delete<T>(this.url(path), this.httpOptions({ ...(requestOptions ?? {}) }, headers)));
-    } catch (err) {
-      throw HttpFailure.from(err);
-    }
+    const headers = await this.authorisedWriteHeaders(requestOptions, false);
+    if (!headers) return NOT_AUTHENTICATED;
+    return this.request<T>('DELETE', path, undefined, requestOptions, headers);
   }
 
   /** Sent with the caller's options only: no credential, no token. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async put<T = any>(path: string, body: unknown, requestOptions: RequestOptions = {}): Promise<T> {
-    try {
-      return await firstValueFrom(this.http.put<T>(this.url(path), body, this.httpOptions(requestOptions, requestOptions.headers)));
-    } catch (err) {
-      throw HttpFailure.from(err);
-    }
+  put<T = any>(path: string, body: unknown, requestOptions: RequestOptions = {}): Promise<T> {
+    return this.request<T>('PUT', path, body, requestOptions, requestOptions.headers);
+  }
+
+  /** The write headers plus `Authorization`; null without a stored credential. */
+  private async authorisedWriteHeaders(requestOptions: RequestOptions | null | undefined, json: boolean): Promise<HttpHeaders | null> {
+    // The token is read before the credential, at the moment the write is asked for.
+    const headers = this.writeHeaders(requestOptions?.headers ?? new HttpHeaders(), json);
+    const credential = await this.credential();
+    return credential === null ? null : headers.set('Authorization', `Basic ${credential}`);
   }
 
   /**
@@ -173,18 +158,26 @@ export class Api {
     return h;
   }
 
+  private async request<T>(method: string, path: string, body: unknown, opts: RequestOptions | null | undefined, headers?: HttpHeaders): Promise<T> {
+    try {
+      return await firstValueFrom(this.http.request<T>(method, this.url(path), { ...this.httpOptions(opts ?? {}, headers), body }));
+    } catch (err) {
+      throw HttpFailure.from(err);
+    }
+  }
+
+  /** A POST whose failure is also logged and reported, without credential, token or password. */
   private async send<T>(
-    method: 'POST',
     path: string,
     body: unknown,
-    opts: RequestOptions,
+    opts: RequestOptions | null | undefined,
     headers: HttpHeaders,
     { reportUnserialisable }: { reportUnserialisable: boolean },
   ): Promise<T | null> {
     try {
-      return await firstValueFrom(this.http.request<T>(method, this.url(path), { ...this.httpOptions(opts, headers), body }));
+      return await this.request<T>('POST', path, body, opts, headers);
     } catch (err) {
-      const failure = HttpFailure.from(err);
+      const failure = err as HttpFailure;
       // The logger and the crash reports both pass through the scrubber: no credential,
       // token or password from the headers or the body can reach them.
       let failureText: string | undefined;
