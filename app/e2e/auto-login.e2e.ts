@@ -1,13 +1,4 @@
-import { Page } from '@playwright/test';
 import { expect, settle, storeOnDevice, test } from './fixtures';
-
-/** Seeds the device store from another tab, so the tested tab's history holds only the app. */
-async function seed(page: Page, values: Record<string, string>) {
-  const other = await page.context().newPage();
-  await other.goto('/health');
-  await storeOnDevice(other, values);
-  await other.close();
-}
 
 test.describe('start-up decides between welcome and the tabs', () => {
   test('a fresh install opens welcome, behind a splash that goes away', async ({ page }) => {
@@ -20,7 +11,7 @@ test.describe('start-up decides between welcome and the tabs', () => {
 
   for (const stored of [{ user_btoa: "YW5uQGV4YW1wbGUuY29tOnNlY3JldDEyMw==" }, { user_uid: "7" }] as Record<string, string>[]) {
     test(`only ${Object.keys(stored)[0]} stored opens welcome`, async ({ page }) => {
-      await seed(page, stored);
+      await storeOnDevice(page, stored);
       await page.goto('/');
       await expect(page).toHaveURL(/\/welcome$/);
     });
@@ -29,7 +20,7 @@ test.describe('start-up decides between welcome and the tabs', () => {
   test('both keys stored open the tabs; a credential the server refuses then ends on welcome', async ({ page }) => {
     const seen: string[] = [];
     page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(new URL(f.url()).pathname));
-    await seed(page, { user_btoa: 'bm9ib2R5QGV4YW1wbGUuY29tOndyb25n', user_uid: '999' });
+    await storeOnDevice(page, { user_btoa: 'bm9ib2R5QGV4YW1wbGUuY29tOndyb25n', user_uid: '999' });
     await page.goto('/');
     // The dashboard's profile load meets the refusal, finds no sign-up record to retry with,
     // and returns to the welcome screen with its message.

@@ -1,15 +1,10 @@
 import { Page } from '@playwright/test';
-import { expect, settle, storeOnDevice, test } from './fixtures';
-import { changePassword, dueDateForWeek, newUser, registerUser } from './server-api';
+import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { changePassword, dueDateForWeek } from './server-api';
 
 /** Opens the app as a signed-in user whose due date puts them in week 20. */
-async function openDashboard(page: Page, baseUrl: string) {
-  const user = newUser({ firstname: 'Amara', duedate: dueDateForWeek(20) });
-  const uid = await registerUser(baseUrl, user);
-  const other = await page.context().newPage();
-  await other.goto('/health');
-  await storeOnDevice(other, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) });
-  await other.close();
+async function openDashboard(page: Page, server: BellwynServer) {
+  const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
   await page.goto('/');
   await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
@@ -21,7 +16,7 @@ const activeSlideText = (page: Page, section: string) =>
 
 test.describe('dashboard with the demo content', () => {
   test('week 20: greeting, due date, counters, and every carousel at the current week', async ({ page, server }) => {
-    const { user } = await openDashboard(page, server.url);
+    const { user } = await openDashboard(page, server);
     const [y, m, d] = user.duedate.split('-').map(Number);
     const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
     await expect(page.locator('[data-testid="due-date"]')).toHaveText(`${d} ${months[m - 1]} ${y}`);
@@ -61,7 +56,7 @@ test.describe('dashboard with the demo content', () => {
   });
 
   test('offline: pull-to-refresh shows the toast, and a reload shows the dashboard from the cache', async ({ page, context, server }) => {
-    await openDashboard(page, server.url);
+    await openDashboard(page, server);
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -82,7 +77,7 @@ test.describe('dashboard with the demo content', () => {
   });
 
   test('a password changed behind the app\'s back ends on welcome with the toast', async ({ page, server }) => {
-    const { user, uid } = await openDashboard(page, server.url);
+    const { user, uid } = await openDashboard(page, server);
     await changePassword(server.url, uid, user.email, user.password, 'Changed-Elsewhere-1');
     await page.reload();
     await expect(page).toHaveURL(/\/welcome$/, { timeout: 20_000 });

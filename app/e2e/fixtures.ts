@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { newUser, registerUser, TestUser } from './server-api';
 
 const repoRoot = join(__dirname, '..', '..');
 
@@ -107,10 +108,25 @@ export async function settle(page: Page): Promise<void> {
 
 /**
  * Writes values into the app's device-secure store the way a previous sign-in would:
- * the same IndexedDB layout, sealed with a non-extractable AES-GCM key.
- * Call it on a page of the server's origin before the app is opened.
+ * the same IndexedDB layout, sealed with a non-extractable AES-GCM key. It writes from a
+ * sibling tab of the server's origin, so the tested tab's history holds only the app.
  */
 export async function storeOnDevice(page: Page, values: Record<string, string>): Promise<void> {
+  const other = await page.context().newPage();
+  await other.goto('/health');
+  await writeSecureStore(other, values);
+  await other.close();
+}
+
+/** A new account on the server whose credential is on the device, as after a sign-in. */
+export async function signedInOnDevice(page: Page, server: BellwynServer, overrides: Partial<TestUser> = {}) {
+  const user = newUser(overrides);
+  const uid = await registerUser(server.url, user);
+  await storeOnDevice(page, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) });
+  return { user, uid };
+}
+
+async function writeSecureStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate(async (entries) => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
     const open = indexedDB.open('bellwyn-secure', 1);

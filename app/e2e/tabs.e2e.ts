@@ -1,6 +1,5 @@
 import { Page } from '@playwright/test';
-import { BellwynServer, expect, settle, storeOnDevice, test } from './fixtures';
-import { newUser, registerUser } from './server-api';
+import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
 
 /** Presses the hardware back button the way Capacitor reports it to Ionic. */
 async function pressBack(page: Page) {
@@ -10,12 +9,7 @@ async function pressBack(page: Page) {
 
 /** Opens the tabs as a signed-in user: a real account's credential on the device. */
 async function openTabs(page: Page, server: BellwynServer, path = '/tabs') {
-  const user = newUser();
-  const uid = await registerUser(server.url, user);
-  const other = await page.context().newPage();
-  await other.goto('/health');
-  await storeOnDevice(other, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) });
-  await other.close();
+  await signedInOnDevice(page, server);
   await page.goto(path);
   await expect(page.locator('[data-testid="hello"]')).toBeVisible();
   await expect(page.locator('ion-loading:visible')).toHaveCount(0);
