@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ConnectionStatus } from '@capacitor/network';
 import { environment } from '../../environments/environment';
 import { CrashReports, DeviceCrashReports } from '../platform/crash-reports';
+import { testCrashReports } from '../testing/test-providers';
 import { ConnectionEvents, NetworkService, NetworkStatus } from './network.service';
 
 class FakeConnection extends ConnectionEvents {
@@ -31,11 +32,7 @@ describe('NetworkService', () => {
 
   beforeEach(() => {
     connection = new FakeConnection();
-    reports = new DeviceCrashReports(localStorage, undefined);
-    reports.configure({
-      apiKey: 'k'.repeat(21), url: '', appVersion: '2.1.0', enableCrashReporting: true, saveOfflineReports: true,
-      enableRealUserMonitoring: false, breadcrumbLevel: 'info', recordNetworkCalls: false,
-    });
+    reports = testCrashReports();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),

@@ -14,14 +14,20 @@ class NoConnectionEvents extends ConnectionEvents {
   }
 }
 
-/** The app's services over an in-memory secure store and Angular's HTTP testing backend. */
-export function configureServiceTest() {
-  const secure = new MemorySecureStore();
+/** Crash reports that stay on the device (no address, no network calls recorded). */
+export function testCrashReports(): DeviceCrashReports {
   const reports = new DeviceCrashReports(localStorage, undefined);
   reports.configure({
     apiKey: 'k'.repeat(21), url: '', appVersion: '2.1.0', enableCrashReporting: true, saveOfflineReports: true,
     enableRealUserMonitoring: false, breadcrumbLevel: 'info', recordNetworkCalls: false,
   });
+  return reports;
+}
+
+/** The app's services over an in-memory secure store and Angular's HTTP testing backend. */
+export function configureServiceTest() {
+  const secure = new MemorySecureStore();
+  const reports = testCrashReports();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
