@@ -4,7 +4,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { importOnFirstStart } from '../src/content/index.ts';
@@ -221,11 +220,8 @@ describe('the import command', () => {
     env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: `test_${randomBytes(6).toString('hex')}` } : {}) };
   });
   afterAll(async () => {
-    if (env['DATABASE_SCHEMA']) {
-      const { db } = await openDatabase(loadConfig(env));
-      await sql`DROP SCHEMA ${sql.id(env['DATABASE_SCHEMA'])} CASCADE`.execute(db);
-      await db.destroy();
-    }
+    // Schemas are left in place: a DROP while another test file's migrator scans the catalog
+    // fails that scan ("schema … does not exist"). The throwaway test cluster goes away after the run.
     await rm(dataDir, { recursive: true, force: true });
   });
 

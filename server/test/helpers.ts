@@ -5,7 +5,6 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { sql } from 'kysely';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { OutboxMessage } from '../src/mail/mailer.ts';
@@ -43,7 +42,8 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     config,
     dataDir,
     async close() {
-      if (schema) await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(app.db);
+      // Schemas are left in place: a DROP while another test file's migrator scans the catalog
+      // fails that scan ("schema … does not exist"). The throwaway test cluster goes away after the run.
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -5,7 +5,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -55,11 +54,8 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
     dataDir,
     storeUrl: `ws://127.0.0.1:${port}/store`,
     async close() {
-      if (!shared && schema) {
-        // The other processes on the schema close first.
-        await app.documentStore.close();
-        await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(app.db);
-      }
+      // Schemas are left in place: a DROP while another test file's migrator scans the catalog
+      // fails that scan ("schema … does not exist"). The throwaway test cluster goes away after the run.
       await app.close();
       if (!shared) await rm(dataDir, { recursive: true, force: true });
     },

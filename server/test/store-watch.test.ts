@@ -129,8 +129,10 @@ describe('watching', () => {
     await client.ok('watch', { collection: 'chats', doc });
     expect(await client.waitFor((m) => m.type === 'snapshot')).toMatchObject({ exists: false, version: 0, data: null });
     await client.ok('set', { collection: 'chats', doc, data: { createdAt: 7, count: 0, messages: [] } });
-    const change = await client.waitFor((m) => m.type === 'change');
-    expect(change).toMatchObject({ base: 0, version: 1 });
+    // Usually a change from version 0; on PostgreSQL the creation can race the first
+    // snapshot and arrive as a fresh snapshot instead, which the client applies the same way.
+    const change = await client.waitFor((m) => m.type === 'change' || (m.type === 'snapshot' && m.version === 1));
+    expect(change).toMatchObject(change.type === 'change' ? { base: 0, version: 1 } : { version: 1, exists: true });
     const replica = new Replica();
     replica.apply({ type: 'snapshot', version: 0, exists: false, data: null });
     replica.apply(change);
