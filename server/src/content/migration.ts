@@ -1,6 +1,6 @@
 // The content tables: the same on SQLite and PostgreSQL, except for the name of the byte type.
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 
 export function contentMigration(dialect: Dialect): Migration {

@@ -1,7 +1,7 @@
 // Schema migrations, run at every start. Each step produces the same tables on SQLite and
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 import { contentMigration } from '../content/migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';

@@ -1,6 +1,6 @@
 // The document store's tables, as Kysely sees them, and the migration that creates them.
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { Db } from '../db/index.ts';
 
 export interface StoreDocumentsTable {
