@@ -142,6 +142,28 @@ describe('the account road the app takes', () => {
     expect(reuse.statusCode).toBe(403);
   });
 
+  it('ends the session of its cookie without a logout token, with the CSRF token, and nothing else', async () => {
+    const { app } = server;
+    const { mail, pass } = await newUser(app);
+    const first = await app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: mail, pass } });
+    const cookie = { bellwyn_session: first.cookies.find((c) => c.name === 'bellwyn_session')!.value };
+    const token = first.json().csrf_token as string;
+    const json = { 'content-type': 'application/json' };
+
+    // Refused: no cookie, an unknown cookie, a cookie without the CSRF token.
+    expect((await app.inject({ method: 'POST', url: '/cms/user/logout?_format=json', headers: json, payload: '' })).statusCode).toBe(403);
+    const unknown = { bellwyn_session: 'not-a-session' };
+    expect((await app.inject({ method: 'POST', url: '/cms/user/logout?_format=json', headers: { ...json, 'x-csrf-token': token }, cookies: unknown })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'POST', url: '/cms/user/logout?_format=json', headers: json, cookies: cookie })).statusCode).toBe(403);
+    const stillOpen = await app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: mail, pass }, cookies: cookie });
+    expect(stillOpen.json().message).toBe(ANONYMOUS_ONLY);
+
+    const ended = await app.inject({ method: 'POST', url: '/cms/user/logout?_format=json', headers: { ...json, 'x-csrf-token': token }, cookies: cookie });
+    expect(ended.statusCode).toBe(204);
+    const again = await app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: mail, pass }, cookies: cookie });
+    expect(again.statusCode).toBe(200);
+  });
+
   it('ends a session by its logout token alone, and needs the CSRF token when a credential rides along', async () => {
     const { app } = server;
     const { mail, pass } = await newUser(app);
@@ -156,16 +178,16 @@ describe('the account road the app takes', () => {
 
 describe('sign-up checks', () => {
   const cases: Array<[string, Record<string, unknown>, string[]]> = [
-    ['a malformed e-mail', { mail: 'not-an-address', name: 'not-an-address' }, ['mail: The email address is not valid.']],
-    ['a short password', { pass: 'short' }, ['pass: The password must be at least 8 characters long.']],
-    ['a missing name and age', { field_user_name: undefined, field_age: '' }, ['field_user_name: The first name is required.', 'field_age: The age is required.']],
-    ['an unknown relation code', { field_user_parent: '4' }, ['field_user_parent: The relation to the child must be one of 0, 1, 2, 3.']],
-    ['an unknown gender code', { field_user_babys_gender: '6' }, ["field_user_babys_gender: The baby's gender must be one of 0, 1, 2, 3, 4, 5."]],
-    ['a date that does not exist', { field_user_due_date: '2026-02-30' }, ['field_user_due_date: The due date must be a real date written YYYY-MM-DD.']],
-    ['a date in another form', { field_user_due_date: '17/10/2026' }, ['field_user_due_date: The due date must be a real date written YYYY-MM-DD.']],
-    ['an age with a fraction', { field_age: '30.5' }, ['field_age: The age must be a whole number from 1 to 120.']],
-    ['an age of zero', { field_age: 0 }, ['field_age: The age must be a whole number from 1 to 120.']],
-    ['an age beyond 120', { field_age: '121' }, ['field_age: The age must be a whole number from 1 to 120.']],
+    ['a malformed e-mail', { mail: 'not-an-address', name: 'not-an-address' }, ['Your e-mail address is not valid.']],
+    ['a short password', { pass: 'short' }, ['The password must be at least 8 characters long.']],
+    ['a missing name and age', { field_user_name: undefined, field_age: '' }, ['Your first name is required.', 'Your age is required.']],
+    ['an unknown relation code', { field_user_parent: '4' }, ['Your relation to the child must be one of the choices offered.']],
+    ['an unknown gender code', { field_user_babys_gender: '6' }, ["Your baby's gender must be one of the choices offered."]],
+    ['a date that does not exist', { field_user_due_date: '2026-02-30' }, ['Your due date must be a real date written YYYY-MM-DD.']],
+    ['a date in another form', { field_user_due_date: '17/10/2026' }, ['Your due date must be a real date written YYYY-MM-DD.']],
+    ['an age with a fraction', { field_age: '30.5' }, ['Your age must be a whole number from 1 to 120.']],
+    ['an age of zero', { field_age: 0 }, ['Your age must be a whole number from 1 to 120.']],
+    ['an age beyond 120', { field_age: '121' }, ['Your age must be a whole number from 1 to 120.']],
   ];
 
   it.each(cases)('refuses %s with one line per problem', async (_label, overrides, lines) => {
@@ -191,9 +213,9 @@ describe('sign-up checks', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(problemLines(res)).toEqual([
-      'pass: The password must be at least 8 characters long.',
-      'field_user_parent: The relation to the child must be one of 0, 1, 2, 3.',
-      'mail: The email address is already taken.',
+      'The password must be at least 8 characters long.',
+      'Your relation to the child must be one of the choices offered.',
+      'This e-mail address already belongs to an account: sign in instead, or reset the password.',
     ]);
   });
 
@@ -275,14 +297,14 @@ describe('changing the password', () => {
     const { app } = server;
     const a = await newUser(app);
     const headers = { authorization: a.auth, 'x-csrf-token': a.token };
-    const existingProblem = "pass: Your current password is missing or incorrect; it's required to change the password.";
+    const existingProblem = "Your current password is missing or incorrect; it's required to change the password.";
     for (const existing of ['', 'not my password']) {
       const res = await patchUser(app, a.uid, headers, { pass: [{ value: 'brand new secret', existing }] });
       expect(res.statusCode).toBe(422);
       expect(problemLines(res)).toEqual([existingProblem]);
     }
     const short = await patchUser(app, a.uid, headers, { pass: [{ value: 'tiny', existing: a.pass }] });
-    expect(problemLines(short)).toEqual(['pass: The password must be at least 8 characters long.']);
+    expect(problemLines(short)).toEqual(['The password must be at least 8 characters long.']);
 
     // The old credential has been verified (and remembered) before the change.
     expect((await app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth } })).statusCode).toBe(200);
@@ -298,7 +320,7 @@ describe('changing the password', () => {
     const a = await newUser(app);
     const headers = { authorization: a.auth, 'x-csrf-token': a.token };
     const mailChange = await patchUser(app, a.uid, headers, { mail: [uniqueMail()] });
-    expect(problemLines(mailChange)).toEqual(['mail: The email address cannot be changed.']);
+    expect(problemLines(mailChange)).toEqual(['Your e-mail address cannot be changed.']);
     const same = await patchUser(app, a.uid, headers, { mail: [a.mail.toUpperCase()], field_age: ['33'] });
     expect(same.statusCode).toBe(200);
     const unknown = await patchUser(app, a.uid, headers, { roles: ['administrator'] });

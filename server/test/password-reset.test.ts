@@ -97,8 +97,8 @@ describe('lost password', () => {
   });
 
   it.each([
-    ['a confirmation that differs', 'my new password', 'my new passw0rd', 'confirmPassword: The new password and its confirmation do not match.'],
-    ['a short new password', 'short', 'short', 'newPassword: The new password must be at least 8 characters long.'],
+    ['a confirmation that differs', 'my new password', 'my new passw0rd', 'The new password and its confirmation do not match.'],
+    ['a short new password', 'short', 'short', 'The new password must be at least 8 characters long.'],
   ])('refuses %s without spending the temporary password', async (_label, newPassword, confirm, line) => {
     const a = await newUser(server.app);
     await askForTemp(a.mail);

@@ -55,9 +55,9 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a GIF', GIF.toString('base64'), 422, 'data: Only JPEG and PNG pictures can be uploaded.'],
-    ['text that is not Base64', 'not*base64!', 422, 'data: The file content is not valid Base64.'],
-    ['no content', '', 422, 'data: The file is empty.'],
+    ['a GIF', GIF.toString('base64'), 422, 'Only JPEG and PNG pictures can be uploaded.'],
+    ['text that is not Base64', 'not*base64!', 422, 'The picture could not be read (it is not valid Base64).'],
+    ['no content', '', 422, 'The picture is empty.'],
   ])('refuses %s', async (_label, data, status, line) => {
     const a = await newUser(server.app);
     const res = await upload(a, data);
@@ -110,7 +110,7 @@ describe('linking a picture to the profile', () => {
     for (const fid of [bFile, 999_999]) {
       const res = await patchUser(server.app, a.uid, headers, { user_picture: [{ target_id: fid }] });
       expect(res.statusCode).toBe(422);
-      expect(problemLines(res)).toEqual(['user_picture: The file does not exist or does not belong to you.']);
+      expect(problemLines(res)).toEqual(['The profile picture does not exist or does not belong to you.']);
     }
     const profile = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth } });
     expect(profile.json().user_picture).toEqual([]);

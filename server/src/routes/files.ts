@@ -56,16 +56,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = request.user!;
       const data = readText(request.body.data);
-      if (typeof data !== 'string') throw unprocessable(['data: The file content (Base64) is required.']);
+      if (typeof data !== 'string') throw unprocessable(['The picture is missing.']);
       const base64 = data.replace(/\s+/g, '');
       if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
-        throw unprocessable(['data: The file content is not valid Base64.']);
+        throw unprocessable(['The picture could not be read (it is not valid Base64).']);
       }
       const bytes = Buffer.from(base64, 'base64');
       if (bytes.length > config.uploadMaxBytes) throw new HttpError(413, `The file is larger than ${limitMb} MB.`);
-      if (bytes.length === 0) throw unprocessable(['data: The file is empty.']);
+      if (bytes.length === 0) throw unprocessable(['The picture is empty.']);
       const type = imageType(bytes);
-      if (!type) throw unprocessable(['data: Only JPEG and PNG pictures can be uploaded.']);
+      if (!type) throw unprocessable(['Only JPEG and PNG pictures can be uploaded.']);
 
       const given = readText(request.body.filename);
       const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);

@@ -82,11 +82,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/logout',
     { preValidation: requireCsrf, schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
     async (request, reply) => {
-      const session = await auth.sessions.findByLogoutToken(request.query.token);
-      if (!session) throw new HttpError(403, 'The logout token is missing or not valid.');
-      await auth.sessions.end(session.id);
       const cookieSession = await auth.sessions.findByCookie(request.cookies[SESSION_COOKIE]);
-      if (cookieSession && cookieSession.user_id === session.user_id) await auth.sessions.end(cookieSession.id);
+      if (request.query.token === undefined || request.query.token === '') {
+        // No token: a phone that signed out offline lost it with its stores, while its session
+        // cookie lives on and would refuse every later sign-in. The cookie (with the CSRF token
+        // checked above) is enough to end its own session.
+        if (!cookieSession) throw new HttpError(403, 'The logout token is missing or not valid.');
+        await auth.sessions.end(cookieSession.id);
+      } else {
+        const session = await auth.sessions.findByLogoutToken(request.query.token);
+        if (!session) throw new HttpError(403, 'The logout token is missing or not valid.');
+        await auth.sessions.end(session.id);
+        if (cookieSession && cookieSession.user_id === session.user_id) await auth.sessions.end(cookieSession.id);
+      }
       reply.clearCookie(SESSION_COOKIE, { path: '/cms', httpOnly: true, sameSite: 'lax', secure: secureCookie });
       return reply.code(204).send();
     },
@@ -141,9 +149,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, tempPassword, newPassword, confirmPassword } = request.body;
-      if (newPassword !== confirmPassword) throw unprocessable(['confirmPassword: The new password and its confirmation do not match.']);
+      if (newPassword !== confirmPassword) throw unprocessable(['The new password and its confirmation do not match.']);
       const weak = passwordProblem(newPassword);
-      if (weak) throw unprocessable([`newPassword: The new password ${weak}.`]);
+      if (weak) throw unprocessable([`The new password ${weak}.`]);
       const key = mailKey(email);
       if (await auth.throttle.isBlocked(request.ip, key)) throw new HttpError(429, THROTTLED_MESSAGE);
 

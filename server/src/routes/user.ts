@@ -32,8 +32,8 @@ const entityProps = {
 const EntityBody = Type.Object(entityProps, { additionalProperties: false });
 const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
-const TAKEN = 'mail: The email address is already taken.';
-const BAD_EXISTING = "pass: Your current password is missing or incorrect; it's required to change the password.";
+const TAKEN = 'This e-mail address already belongs to an account: sign in instead, or reset the password.';
+const BAD_EXISTING = "Your current password is missing or incorrect; it's required to change the password.";
 
 /** `pass` of a change: `[{ value, existing }]` or `{ value, existing }`; empty texts mean no change. */
 function readPasswordChange(input: unknown): { value: string; existing: string } | null {
@@ -68,15 +68,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const problems: string[] = [];
 
     const mail = readText(body['mail']) ?? readText(body['name']);
-    if (mail === undefined) problems.push('mail: The email address is required.');
-    else if (mail === null || !isMail(mail.trim())) problems.push('mail: The email address is not valid.');
+    if (mail === undefined) problems.push('Your e-mail address is required.');
+    else if (mail === null || !isMail(mail.trim())) problems.push('Your e-mail address is not valid.');
 
     const pass = readText(body['pass']);
-    if (pass === undefined) problems.push('pass: The password is required.');
-    else if (pass === null) problems.push('pass: The password must be a text.');
+    if (pass === undefined) problems.push('A password is required.');
+    else if (pass === null) problems.push('The password must be a text.');
     else {
       const weak = passwordProblem(pass);
-      if (weak) problems.push(`pass: The password ${weak}.`);
+      if (weak) problems.push(`The password ${weak}.`);
     }
 
     const profile = readProfile(body, true, problems) as ProfileValues;
@@ -126,31 +126,31 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       for (const field of ['mail', 'name']) {
         const given = readText(body[field]);
-        if (given === null) problems.push(`${field}: The email address must be a text.`);
+        if (given === null) problems.push('Your e-mail address must be a text.');
         else if (given !== undefined && mailKey(given) !== current.mail_key) {
-          problems.push(`${field}: The email address cannot be changed.`);
+          problems.push('Your e-mail address cannot be changed.');
         }
       }
 
       // An empty list leaves the picture alone: the profile form sends `user_picture: []` with
       // every change, and must not drop the photo each time.
       const picture = readField(body['user_picture']);
-      if (picture.kind === 'many') problems.push('user_picture: Only one picture is allowed.');
+      if (picture.kind === 'many') problems.push('Only one profile picture is allowed.');
       if (picture.kind === 'value') {
         const fid = typeof picture.value === 'number' ? picture.value : Number(picture.value);
         const file = Number.isInteger(fid)
           ? await db.selectFrom('files').select('id').where('id', '=', fid).where('owner_id', '=', uid).executeTakeFirst()
           : undefined;
         if (file) changes.user_picture_fid = file.id;
-        else problems.push('user_picture: The file does not exist or does not belong to you.');
+        else problems.push('The profile picture does not exist or does not belong to you.');
       }
 
       const pass = readPasswordChange(body['pass']);
       let newHash: string | undefined;
-      if (pass === null) problems.push('pass: The password change must hold the texts value and existing.');
+      if (pass === null) problems.push('A password change needs the new and the current password.');
       else if (pass.value !== '') {
         const weak = passwordProblem(pass.value);
-        if (weak) problems.push(`pass: The password ${weak}.`);
+        if (weak) problems.push(`The password ${weak}.`);
         const existingOk = pass.existing !== '' && (await auth.hasher.verify(current.pass_hash, pass.existing));
         if (!existingOk) problems.push(BAD_EXISTING);
         if (!problems.length) newHash = await auth.hasher.hash(pass.value);

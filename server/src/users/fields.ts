@@ -55,7 +55,7 @@ function text(max: number): Rule<string> {
 function code(codes: string[]): Rule<string> {
   return (value) => {
     const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
-    return s !== undefined && codes.includes(s) ? ok(s) : bad(`must be one of ${codes.join(', ')}`);
+    return s !== undefined && codes.includes(s) ? ok(s) : bad('must be one of the choices offered');
   };
 }
 
@@ -110,8 +110,8 @@ export const PROFILE_FIELDS = {
   field_age: { label: 'age', rule: whole(1, 120), required: true },
   field_user_location: { label: 'location', rule: text(255), required: false },
   field_newsletter: { label: 'newsletter choice', rule: flag, required: false },
-  field_dad_checklist_nid: { label: 'dad checklist', rule: whole(1, 2_147_483_647), required: false },
-  field_hospital_checklist_id: { label: 'hospital checklist', rule: whole(1, 2_147_483_647), required: false },
+  field_dad_checklist_nid: { label: 'dad checklist link', rule: whole(1, 2_147_483_647), required: false },
+  field_hospital_checklist_id: { label: 'hospital checklist link', rule: whole(1, 2_147_483_647), required: false },
 } as const;
 
 export type ProfileField = keyof typeof PROFILE_FIELDS;
@@ -141,7 +141,8 @@ export type ProfileValues = {
 /**
  * Reads the profile fields of a body. With `complete` (sign-up) every required field must be
  * there and missing optional ones take their empty value; otherwise (a change) only the fields
- * given are returned. Problems are pushed to `problems` as "field: sentence." lines.
+ * given are returned. Problems are pushed to `problems` as sentences she can read, without
+ * field names ("Your age must be a whole number from 1 to 120.").
  */
 export function readProfile(
   body: Record<string, unknown>,
@@ -153,14 +154,14 @@ export function readProfile(
     const { label, rule, required } = PROFILE_FIELDS[name];
     const field = readField(body[name]);
     if (field.kind === 'many') {
-      problems.push(`${name}: Only one ${label} is allowed.`);
+      problems.push(`Only one ${label} is allowed.`);
     } else if (field.kind === 'absent' || field.kind === 'empty' || (field.value === '' && required)) {
-      if (required && (complete || field.kind !== 'absent')) problems.push(`${name}: The ${label} is required.`);
+      if (required && (complete || field.kind !== 'absent')) problems.push(`Your ${label} is required.`);
       else if (field.kind !== 'absent' || complete) values[name] = EMPTY_VALUE[name];
     } else {
       const result = (rule as Rule<unknown>)(field.value);
       if (result.ok) values[name] = result.value;
-      else problems.push(`${name}: The ${label} ${result.problem}.`);
+      else problems.push(`Your ${label} ${result.problem}.`);
     }
   }
   return values as Partial<ProfileValues>;
