@@ -47,14 +47,21 @@ export function percentageOf(week: number): number {
   return (week * 100) / 40;
 }
 
-/** Whole months, then weeks, then days from `from` to `to`; never negative. */
+/**
+ * Whole months, then weeks, then days from `from` to `to`, counted forward from `from`: the
+ * months are the most calendar months that can be added to `from` (a day the target month
+ * lacks becomes its last day) without passing `to`. A `to` that is not after `from` gives 0, 0, 0.
+ */
 export function formattedDateDiff(from: Date, to: Date): ToGo {
   const end = dayjs(to);
-  let cursor = dayjs(from);
-  const months = end.diff(cursor, 'month');
-  cursor = cursor.add(months, 'month');
+  const start = dayjs(from);
+  if (!end.isAfter(start)) return { months: 0, weeks: 0, days: 0 };
+  let months = (end.year() - start.year()) * 12 + (end.month() - start.month());
+  while (months > 0 && start.add(months, 'month').isAfter(end)) months--;
+  let cursor = start.add(months, 'month');
+  // dayjs corrects whole weeks and days for a change of the local UTC offset in between.
   const weeks = end.diff(cursor, 'week');
   cursor = cursor.add(weeks, 'week');
   const days = end.diff(cursor, 'day');
-  return { months: Math.max(0, months), weeks: Math.max(0, weeks), days: Math.max(0, days) };
+  return { months, weeks: Math.max(0, weeks), days: Math.max(0, days) };
 }

@@ -83,6 +83,18 @@ describe('UserService', () => {
       expect(secure.values.get('logout_token')).toBe('lt-new');
     });
 
+    it('on the anonymous-only 403 with no token stored (an offline sign-out): ends the cookie session, then signs in', async () => {
+      const pending = users.login(credentials);
+      (await next('user/login?_format=json')).flush(ANON, { status: 403, statusText: 'Forbidden' });
+      (await next('rest/session/token?_format=json')).flush('csrf-now');
+      const logout = await next('user/logout?_format=json');
+      expect(logout.request.headers.get('X-CSRF-Token')).toBe('csrf-now');
+      logout.flush(null, { status: 204, statusText: 'No Content' });
+      (await next('user/login?_format=json')).flush({ current_user: { uid: 7 }, logout_token: 'lt-new' });
+      await expect(pending).resolves.toMatchObject({ logout_token: 'lt-new' });
+      expect(secure.values.get('user_uid')).toBe('7');
+    });
+
     it('a second refusal of the same kind ends with the support text', async () => {
       secure.values.set('logout_token', 'lt-old');
       const pending = users.login(credentials).catch((e) => e);
@@ -140,6 +152,25 @@ describe('UserService', () => {
       expect(session.get('user_week')).toBe('31');
       expect(session.get('user_csrf_token')).toBe('csrf-fresh');
       expect(raised).toHaveLength(1);
+    });
+
+    it('raises only loads that finish after a listener subscribed, and sign-out forgets the profile', async () => {
+      await loadProfile((req) => req.flush(userRecord));
+      const late: Array<{ firstname: string }> = [];
+      users.rawUserProfile$.subscribe((p) => late.push(p));
+      expect(late).toEqual([]);
+
+      secure.values.set('logout_token', 'lt-1');
+      const out = users.logout();
+      (await next('user/logout?_format=json&token=lt-1')).flush(null);
+      await out;
+      expect(users.profile()).toBeUndefined();
+      expect(users._user_id).toBeUndefined();
+      secure.values.set('user_uid', '7');
+      secure.values.set('user_btoa', basicCredential(credentials.name, credentials.pass));
+      await loadProfile((req) => req.flush({ ...userRecord, field_user_name: [{ value: 'Bea' }] }));
+      expect(late.map((p) => p.firstname)).toEqual(['Bea']);
+      expect(users.profile()?.firstname).toBe('Bea');
     });
 
     it('passes a 403 to the caller', async () => {
@@ -208,6 +239,19 @@ describe('UserService', () => {
       expect(secure.values.get('user_btoa')).toBe('old-credential');
     });
 
+    it('builds the new credential from the address the server holds, and only from a user record', async () => {
+      const typo = { ...changes, mail: 'typo@example.com', pass: 'current', new_pass: 'n3w-pass' };
+      const notRecord = users.update(typo);
+      (await next('user/7?_format=json')).flush('An unexpeted error occurred.');
+      await notRecord;
+      expect(secure.values.get('user_btoa')).toBe('old-credential');
+
+      const accepted = users.update(typo);
+      (await next('user/7?_format=json')).flush(userRecord);
+      await accepted;
+      expect(secure.values.get('user_btoa')).toBe(basicCredential('ann@example.com', 'n3w-pass'));
+    });
+
     it('a new password replaces the credential only after the server took it', async () => {
       const refused = users.update({ ...changes, pass: 'wrong', new_pass: 'n3w-pass' }).catch((e) => e);
       (await next('user/7?_format=json')).flush({ message: 'Your current password is missing or incorrect' }, { status: 422, statusText: 'x' });
@@ -238,11 +282,25 @@ describe('UserService', () => {
       expect(await storage.get('dash_weekly_tips')).toBeNull();
     });
 
-    it('logout with no token anywhere forgets the credential and completes with false', async () => {
+    it('logout with no token anywhere forgets the credential and, offline, completes with false', async () => {
       secure.values.set('user_uid', '7');
+      TestBed.inject(NetworkService).status = NetworkStatus.Offline;
       expect(await users.logout()).toBe(false);
       expect(secure.values.has('user_btoa')).toBe(false);
       expect(secure.values.has('user_uid')).toBe(false);
+    });
+
+    it('logout with no token, online: ends the session of the cookie; a refusal completes with false', async () => {
+      const ended = users.logout();
+      (await next('rest/session/token?_format=json')).flush('csrf-now');
+      (await next('user/logout?_format=json')).flush(null, { status: 204, statusText: 'No Content' });
+      expect(await ended).toBe(true);
+
+      const refused = users.logout();
+      (await next('rest/session/token?_format=json')).flush('csrf-now');
+      (await next('user/logout?_format=json')).flush({ message: 'The logout token is missing or not valid.' }, { status: 403, statusText: 'Forbidden' });
+      expect(await refused).toBe(false);
+      expect(session.get('user_csrf_token')).toBeNull();
     });
   });
 });

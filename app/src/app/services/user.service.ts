@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, ReplaySubject } from 'rxjs';
+import { Injectable, inject, signal } from '@angular/core';
+import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
 import { CrashReports } from '../platform/crash-reports';
@@ -11,6 +11,7 @@ import { CacheKeys } from './cache-keys';
 import { basicCredential } from './credentials';
 import { DeviceStore } from './device-store';
 import { HttpFailure } from './http-failure';
+import { NetworkService, NetworkStatus } from './network.service';
 import { diffWeeks, formattedDateDiff, parseDateOnly, percentageOf, ToGo, trimesterOf } from './pregnancy';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
@@ -44,18 +45,28 @@ export class UserService {
   private readonly crashReports = inject(CrashReports);
   private readonly analytics = inject(Analytics);
   private readonly documentStore = inject(DocumentStore);
+  private readonly network = inject(NetworkService);
 
   _user?: SessionRecord;
   _user_id?: string;
-  _profile?: UserProfile;
-  /** Raised once after every successful profile load; late subscribers get the latest. */
-  readonly rawUserProfile$ = new ReplaySubject<UserProfile>(1);
+  private readonly profileState = signal<UserProfile | undefined>(undefined);
+  /** The signed-in user's profile, for screens to read; absent until the first load. */
+  readonly profile = this.profileState.asReadonly();
+  /**
+   * Raised once after every successful profile load. A plain event: a listener hears only
+   * the loads that finish after it subscribed, never an earlier account's profile.
+   */
+  readonly rawUserProfile$ = new Subject<UserProfile>();
+
+  get _profile(): UserProfile | undefined {
+    return this.profileState();
+  }
 
   private typeLink(type: 'user/user' | 'file/image') {
     return { type: { href: `${environment.api.url.replace(/^https:/, 'http:')}/rest/type/${type}` } };
   }
 
-  async login(credentials: Credentials): Promise<SessionRecord> {
+  async login(credentials: Credentials, afterForcedSignOut = false): Promise<SessionRecord> {
     let answer: SessionRecord | null;
     try {
       answer = await this.api.post<SessionRecord>('user/login?_format=json', credentials);
@@ -63,10 +74,11 @@ export class UserService {
       this.logger.error('ERROR', err);
       const failure = HttpFailure.from(err);
       if (failure.status === 403 && failure.bodyMessage?.includes(ANONYMOUS_ONLY)) {
-        // The server still holds an open session: end it, then sign in once more.
+        // The server still holds an open session: end it, then sign in once more (only once).
+        if (afterForcedSignOut) throw AUTH_TROUBLE;
         const loggedOut = await this.logout();
         if (loggedOut === false) throw AUTH_TROUBLE;
-        return this.login(credentials);
+        return this.login(credentials, true);
       }
       throw failure;
     }
@@ -177,7 +189,7 @@ export class UserService {
     }
 
     const profile = this.buildProfile(userId, record);
-    this._profile = profile;
+    this.profileState.set(profile);
     this.crashReports.setUser({
       identifier: userId,
       isAnonymous: false,
@@ -187,9 +199,10 @@ export class UserService {
     void this.analytics.setUserId(userId);
     void this.analytics.setUserProperty('email', profile.mail);
     this._get_pregnancy_info();
+    const complete = this.profileState()!;
     // Stored once the pregnancy values are in, so the copy is complete.
-    this.session.set('user', JSON.stringify(profile));
-    this.rawUserProfile$.next(profile);
+    this.session.set('user', JSON.stringify(complete));
+    this.rawUserProfile$.next(complete);
   }
 
   private buildProfile(userId: string, r: UserRecord): UserProfile {
@@ -224,15 +237,19 @@ export class UserService {
   }
 
   _get_pregnancy_info(): void {
-    const profile = this._profile;
+    const profile = this.profileState();
     if (!profile) return;
     const now = new Date();
     const due = parseDateOnly(profile.duedate);
-    profile.user_week = this._diff_weeks(now, due);
-    this.session.set('user_week', String(profile.user_week));
-    profile.trimester = trimesterOf(profile.user_week);
-    profile.to_go = this._getFormattedDateDiff(now, due);
-    profile.percentage = percentageOf(profile.user_week);
+    const user_week = this._diff_weeks(now, due);
+    this.session.set('user_week', String(user_week));
+    this.profileState.set({
+      ...profile,
+      user_week,
+      trimester: trimesterOf(user_week),
+      to_go: this._getFormattedDateDiff(now, due),
+      percentage: percentageOf(user_week),
+    });
   }
 
   _diff_weeks(date: Date, dueDate: Date): number {
@@ -258,9 +275,11 @@ export class UserService {
     };
     try {
       const answer = await this.api.patch(`user/${this._user_id}?_format=json`, body);
-      // The credential changes only after the server took the new password.
-      if (answer && changes.new_pass && changes.pass) {
-        await this.deviceStore.setItem('user_btoa', basicCredential(changes.mail, changes.new_pass));
+      // The credential changes only after the server answered with the changed record, and
+      // it is built from the address the server holds: the form's address is never sent.
+      if (isUserRecord(answer) && changes.new_pass && changes.pass) {
+        const mail = fieldValue(answer, 'mail') ?? fieldValue(answer, 'name') ?? this._profile?.mail;
+        if (typeof mail === 'string' && mail) await this.deviceStore.setItem('user_btoa', basicCredential(mail, changes.new_pass));
       }
       return answer;
     } catch (err) {
@@ -324,8 +343,9 @@ export class UserService {
     } catch {
       token = null;
     }
-    // The document store's connection belongs to the user signing out.
-    this.documentStore.disconnect();
+    // Nothing of this account stays in memory for the next one: the profile, the session
+    // record, the reports' user and the document store's connection.
+    this.forgetAccount();
     if (token) {
       const csrf = this.session.get('user_csrf_token');
       await this.deviceStore.remove('user_btoa');
@@ -352,7 +372,9 @@ export class UserService {
       await this.deviceStore.remove('user_btoa');
       await this.deviceStore.remove('user_uid');
       this._user = undefined;
-      return false;
+      // A sign-out while offline lost the token with the stores, but the server may still hold
+      // the session of this device's cookie, which would refuse every sign-in from now on.
+      return this.endCookieSession();
     }
     try {
       const answer = await this.api.post(`user/logout?_format=json&token=${encodeURIComponent(sessionToken)}`, {}, null, true, true);
@@ -364,6 +386,37 @@ export class UserService {
     } catch (err) {
       this.logger.error('ERROR', err);
       throw err;
+    }
+  }
+
+  /** Forgets the signed-in account in memory (the stores are emptied by `logout`). */
+  private forgetAccount(): void {
+    this.profileState.set(undefined);
+    this._user = undefined;
+    this._user_id = undefined;
+    this.crashReports.setUser({ isAnonymous: true });
+    void this.analytics.setUserId('');
+    this.documentStore.disconnect();
+  }
+
+  /**
+   * Ends the session that the device's cookie holds, without a logout token: true when the
+   * server ended one, false when there was none to end or the server could not be reached.
+   */
+  private async endCookieSession(): Promise<boolean> {
+    if (this.network.status !== NetworkStatus.Online) return false;
+    try {
+      // Straight through the HTTP client: with no credential stored, `Api` sends no reads.
+      const token = await firstValueFrom(this.http.get(`${environment.api.url}/rest/session/token?_format=json`, { responseType: 'text' }));
+      if (!token) return false;
+      this.session.set('user_csrf_token', token);
+      await this.api.post('user/logout?_format=json', {}, null, true, true);
+      return true;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      return false;
+    } finally {
+      this.session.remove('user_csrf_token');
     }
   }
 
