@@ -25,8 +25,14 @@ test.describe('dashboard with the demo content', () => {
 
     // Tips 1 to 20, opened at 20 (the virtual carousel builds only the slides near the visible one).
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    // At the last tip, forward moves nothing: the carousel settles where it was.
     await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]').click();
-    await page.waitForTimeout(400);
+    const tipsState = () =>
+      page.locator('[data-testid="tips"] .swiper').evaluate((el) => {
+        const swiper = (el as HTMLElement & { swiper?: { animating: boolean; activeIndex: number } }).swiper;
+        return swiper && !swiper.animating ? swiper.activeIndex : -1;
+      });
+    await expect.poll(tipsState).toBe(19);
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
     await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Previous tip"]').click();
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a019');
@@ -60,8 +66,9 @@ test.describe('dashboard with the demo content', () => {
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
+    const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
-    await page.waitForTimeout(500);
+    await offlineNoticed;
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/cms/') && requests.push(r.url()));
     // What a completed pull gesture raises on the refresher.

@@ -82,7 +82,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Bel
   };
 }
 
-export const test = base.extend<{ app: Page }, { server: BellwynServer }>({
+export const test = base.extend<object, { server: BellwynServer }>({
   server: [
     async ({}, use) => {
       const server = await startServer();
@@ -92,10 +92,6 @@ export const test = base.extend<{ app: Page }, { server: BellwynServer }>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  /** The page, with the splash gone and Ionic ready. */
-  app: async ({ page }, use) => {
-    await use(page);
-  },
 });
 
 export { expect };
@@ -103,7 +99,8 @@ export { expect };
 /** Waits until Ionic's page transition has settled, so a screenshot shows one screen. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'));
-  await page.waitForTimeout(150);
+  // Two frames: the last transition's styles are applied and painted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /**

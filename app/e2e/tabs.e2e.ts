@@ -4,7 +4,7 @@ import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixture
 /** Presses the hardware back button the way Capacitor reports it to Ionic. */
 async function pressBack(page: Page) {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.waitForTimeout(400);
+  await settle(page);
 }
 
 /** Opens the tabs as a signed-in user: a real account's credential on the device. */

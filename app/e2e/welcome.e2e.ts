@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, settle, test } from './fixtures';
-import { lastMailTo, newUser, readUserRecord, registerUser, requestTemporaryPassword } from './server-api';
+import { lastMailTo, newUser, readUserRecord, registerUser } from './server-api';
 
 async function openWelcome(page: Page) {
   await page.goto('/welcome');
@@ -15,6 +15,27 @@ async function choose(page: Page, select: string, option: string) {
   await page.locator(`ion-select[data-testid="${select}"]`).click();
   await page.locator('ion-action-sheet button', { hasText: option }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+}
+
+/** Resolves once the next loading indicator has been dismissed. */
+async function nextLoadingDismissed(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    (window as unknown as { loadingDismissed: Promise<void> }).loadingDismissed = new Promise((resolve) =>
+      document.addEventListener('ionLoadingDidDismiss', () => resolve(), { once: true }),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { loadingDismissed: Promise<void> }).loadingDismissed);
+}
+
+async function fillSignUp(page: Page, user: { firstname: string; surname: string; email: string; password: string }) {
+  await fill(page, 'sign-up-form', 'name', user.firstname);
+  await fill(page, 'sign-up-form', 'surname', user.surname);
+  await fill(page, 'sign-up-form', 'age', '29');
+  await choose(page, 'parent', 'Mother');
+  await choose(page, 'babysgender', 'Unknown');
+  await fill(page, 'sign-up-form', 'location', 'Cape Town');
+  await fill(page, 'sign-up-form', 'email', user.email);
+  await fill(page, 'sign-up-form', 'password', user.password);
 }
 
 /** Collects every request that reaches the content server. */
@@ -38,11 +59,7 @@ test.describe('welcome', () => {
     await expect(page.getByText('Please provide your name')).toBeVisible();
     await expect(page.getByText('Please provide your email')).toBeVisible();
 
-    await fill(page, 'sign-up-form', 'name', user.firstname);
-    await fill(page, 'sign-up-form', 'surname', user.surname);
-    await fill(page, 'sign-up-form', 'age', '29');
-    await choose(page, 'parent', 'Mother');
-    await choose(page, 'babysgender', 'Unknown');
+    await fillSignUp(page, user);
 
     // The first day of this month as the last period; the computed date wins over the known one.
     const now = new Date();
@@ -54,21 +71,37 @@ test.describe('welcome', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     const shown = `01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
     await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText(shown);
-
-    await fill(page, 'sign-up-form', 'location', 'Cape Town');
-    await fill(page, 'sign-up-form', 'email', user.email);
-    await fill(page, 'sign-up-form', 'password', user.password);
-    await page.locator('[data-testid="sign-up-button"]').click();
-
-    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
-    const record = await readUserRecord(server.url, user.email, user.password);
     const d = new Date(lastPeriod);
     d.setMonth(d.getMonth() - 3);
     d.setFullYear(d.getFullYear() + 1);
     d.setDate(d.getDate() + 7);
-    const expected = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(record['field_user_due_date'][0].value).toBe(expected);
+    const [yyyy, mm, dd] = [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')];
+    // She sees the due date that will be stored before she signs up.
+    await expect(page.getByTestId('calculated-due-date')).toHaveText(`Your due date will be ${dd}/${mm}/${yyyy}`);
+
+    await page.locator('[data-testid="sign-up-button"]').click();
+
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
+    const record = await readUserRecord(server.url, user.email, user.password);
+    expect(record['field_user_due_date'][0].value).toBe(`${yyyy}-${mm}-${dd}`);
     expect(record['field_user_name'][0].value).toBe(user.firstname);
+  });
+
+  test('with the due date cleared and no last period picked, sign-up says why and sends nothing', async ({ page }) => {
+    await openWelcome(page);
+    await fillSignUp(page, newUser());
+    await page.locator('[data-testid="known-due-date"]').click();
+    const picker = page.locator('ion-datetime[data-testid="known-due-date-picker"]');
+    await picker.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
+    await expect(page.getByText('Please pick a date on either').first()).toBeVisible();
+
+    const calls = watchServerCalls(page);
+    await page.locator('[data-testid="sign-up-button"]').click();
+    await expect(page.getByTestId('due-date-missing')).toHaveText('Please pick your due date, or the first day of your last period, before signing up.');
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    expect(calls).toEqual([]);
+    await expect(page).toHaveURL(/\/welcome$/);
   });
 
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {
@@ -91,33 +124,72 @@ test.describe('welcome', () => {
     const calls = watchServerCalls(page);
     await fill(page, 'sign-in-form', 'email', 'thandi.example.com');
     await fill(page, 'sign-in-form', 'password', 'whatever123');
+    const dismissed = await nextLoadingDismissed(page);
     await page.locator('[data-testid="sign-in-button"]').click();
-    await page.waitForTimeout(800);
+    await dismissed();
     expect(calls).toEqual([]);
     await expect(page.locator('[data-testid="sign-in-form"] ion-note')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   });
 
-  test('a temporary password from the outbox resets the password and signs the user in', async ({ page, server }) => {
+  test('she asks for a temporary password on the reset card, gets it by mail and resets her password', async ({ page, server }) => {
     const user = newUser();
     await registerUser(server.url, user);
-    await requestTemporaryPassword(server.url, user.email);
-    const mail = await lastMailTo(server.dataDir, user.email);
-    const temp = /temporary password[^:]*:\s*(\S+)/i.exec(mail.text)?.[1];
-    expect(temp, mail.text).toBeTruthy();
 
     await openWelcome(page);
     await page.locator('[data-testid="segment-SIGN_IN"]').click();
     await page.locator('[data-testid="forgot-password"]').click();
     await expect(page.locator('[data-testid="reset-form"]')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('welcome-reset.png') });
+    const neutral = 'If this e-mail address belongs to an account, a temporary password is on its way. Enter it here with a new password.';
+    // An address without an account gets the same answer.
+    await fill(page, 'reset-form', 'email', `nobody-${Date.now()}@example.com`);
+    await page.getByTestId('send-temp-password').click();
+    await expect(page.locator('ion-toast')).toHaveText(neutral);
+    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+
     await fill(page, 'reset-form', 'email', user.email);
+    await page.getByTestId('send-temp-password').click();
+    await expect(page.locator('ion-toast')).toHaveText(neutral);
+    const mail = await lastMailTo(server.dataDir, user.email);
+    const temp = /temporary password[^:]*:\s*(\S+)/i.exec(mail.text)?.[1];
+    expect(temp, mail.text).toBeTruthy();
     await fill(page, 'reset-form', 'tempPassword', temp!);
     await fill(page, 'reset-form', 'newPassword', 'Jacaranda-2027');
     await fill(page, 'reset-form', 'confirmPassword', 'Jacaranda-2027');
     await page.locator('[data-testid="reset-button"]').click();
     await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
     await readUserRecord(server.url, user.email, 'Jacaranda-2027');
+  });
+
+  test('after a sign-out that never reached the server, the right password still signs her in', async ({ page, server }) => {
+    const user = newUser();
+    await registerUser(server.url, user);
+    await openWelcome(page);
+    await page.locator('[data-testid="segment-SIGN_IN"]').click();
+    await fill(page, 'sign-in-form', 'email', user.email);
+    await fill(page, 'sign-in-form', 'password', user.password);
+    await page.locator('[data-testid="sign-in-button"]').click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
+
+    // What an offline sign-out leaves: every store on the phone emptied, the session cookie kept.
+    expect((await page.context().cookies()).some((c) => c.name === 'bellwyn_session')).toBe(true);
+    await page.evaluate(async () => {
+      localStorage.clear();
+      sessionStorage.clear();
+      await new Promise((done) => {
+        const req = indexedDB.deleteDatabase('bellwyn-secure');
+        req.onsuccess = req.onerror = req.onblocked = () => done(undefined);
+      });
+    });
+    await openWelcome(page);
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.locator('[data-testid="segment-SIGN_IN"]').click();
+    await fill(page, 'sign-in-form', 'email', user.email);
+    await fill(page, 'sign-in-form', 'password', user.password);
+    await page.locator('[data-testid="sign-in-button"]').click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
+    await expect(page.getByTestId('hello')).toHaveText(`Hello ${user.firstname}`);
   });
 });

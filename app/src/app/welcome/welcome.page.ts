@@ -1,5 +1,5 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
-import { AbstractControl, FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
   IonCard,
@@ -55,6 +55,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
   ],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
   private readonly fb = inject(FormBuilder);
@@ -71,6 +72,18 @@ export class WelcomePage implements OnInit {
   readonly duedateOptions = dueDateOptions();
   readonly knownDueDate = signal<string | null>(dayjs().format('YYYY-MM-DD'));
   readonly expectedDuedate = signal<string | null>(null);
+  /** The due date that signing up would store: from the last period when one is picked. */
+  protected readonly dueDateToStore = computed(() => {
+    const expected = this.expectedDuedate();
+    return expected ? calculateDueDate(expected) : this.knownDueDate();
+  });
+  /** Set when she tried to sign up with neither date picked. */
+  protected readonly dueDateMissing = signal(false);
+  protected readonly segments: ReadonlyArray<{ index: Segment; key: string; icon: string }> = [
+    { index: 0, key: 'SIGN_UP', icon: 'M12 5v14M5 12h14' },
+    { index: 1, key: 'SIGN_IN', icon: 'M10 17l5-5-5-5M15 12H3M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4' },
+    { index: 2, key: 'RESET', icon: 'M4 12a8 8 0 1 0 2.3-5.7M4 4v4.5h4.5' },
+  ];
   subscribeToNews = false;
   private loading?: HTMLIonLoadingElement;
 
@@ -89,7 +102,7 @@ export class WelcomePage implements OnInit {
     { key: 'TWIN_GIRL_BOY', value: '4' },
   ];
 
-  readonly signUpForm: FormGroup = this.fb.nonNullable.group({
+  readonly signUpForm = this.fb.nonNullable.group({
     name: ['', Validators.required],
     surname: ['', Validators.required],
     age: ['', Validators.required],
@@ -100,12 +113,12 @@ export class WelcomePage implements OnInit {
     password: ['', Validators.required],
   });
 
-  readonly signInForm: FormGroup = this.fb.nonNullable.group({
+  readonly signInForm = this.fb.nonNullable.group({
     email: ['', [Validators.required, Validators.email]],
     password: ['', Validators.required],
   });
 
-  readonly resetPasswordForm: FormGroup = this.fb.nonNullable.group({
+  readonly resetPasswordForm = this.fb.nonNullable.group({
     email: ['', [Validators.required, Validators.email]],
     tempPassword: ['', Validators.required],
     newPassword: ['', Validators.required],
@@ -117,8 +130,8 @@ export class WelcomePage implements OnInit {
     void this.createLoading();
   }
 
-  protected showsError(form: FormGroup, field: string, error: string): boolean {
-    const control: AbstractControl | null = form.get(field);
+  protected showsError(form: AbstractControl, field: string, error: string): boolean {
+    const control = form.get(field);
     return !!control && control.touched && control.hasError(error);
   }
 
@@ -128,10 +141,12 @@ export class WelcomePage implements OnInit {
 
   protected onKnownDueDate(value: string | string[] | null | undefined): void {
     this.knownDueDate.set(typeof value === 'string' ? value.slice(0, 10) : null);
+    if (this.knownDueDate()) this.dueDateMissing.set(false);
   }
 
   protected onExpectedDueDate(value: string | string[] | null | undefined): void {
     this.expectedDuedate.set(typeof value === 'string' ? value.slice(0, 10) : null);
+    if (this.expectedDuedate()) this.dueDateMissing.set(false);
   }
 
   protected get neitherDatePicked(): boolean {
@@ -139,8 +154,9 @@ export class WelcomePage implements OnInit {
   }
 
   async signIn(): Promise<void> {
-    await this.showLoading();
+    // Marked before the first wait, so the messages show with this event's render.
     this.signInForm.markAllAsTouched();
+    await this.showLoading();
     try {
       if (this.signInForm.valid) {
         const { email, password } = this.signInForm.getRawValue();
@@ -157,16 +173,17 @@ export class WelcomePage implements OnInit {
   }
 
   async signUp(): Promise<void> {
+    this.signUpForm.markAllAsTouched();
     try {
       await this.createLoading('Registering...');
-      this.signUpForm.markAllAsTouched();
-      if (this.signUpForm.invalid) {
+      const duedate = this.dueDateToStore();
+      // With both pickers cleared there is no due date to store: nothing is sent.
+      this.dueDateMissing.set(!duedate);
+      if (this.signUpForm.invalid || !duedate) {
         await this.hideLoading();
         return;
       }
       await this.loading?.present();
-      const expected = this.expectedDuedate();
-      const duedate = expected ? calculateDueDate(expected) : dayjs(this.knownDueDate() ?? undefined).format('YYYY-MM-DD');
       const form = this.signUpForm.getRawValue();
       this.crashReports.setUser({ isAnonymous: false, email: form.email, fullName: `${form.name} ${form.surname}` });
       try {
@@ -186,8 +203,8 @@ export class WelcomePage implements OnInit {
   }
 
   async resetPassword(): Promise<void> {
-    await this.showLoading();
     this.resetPasswordForm.markAllAsTouched();
+    await this.showLoading();
     if (this.resetPasswordForm.invalid) {
       await this.hideLoading();
       return;
@@ -207,6 +224,28 @@ export class WelcomePage implements OnInit {
       await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
     } finally {
       await this.hideLoading();
+    }
+  }
+
+  /**
+   * Asks the server to mail a temporary password to the address typed in the reset card. The
+   * answer is the same whether or not the address has an account.
+   */
+  async sendTempPassword(): Promise<void> {
+    const email = this.resetPasswordForm.controls.email;
+    email.markAsTouched();
+    if (email.invalid) {
+      await this.toasts.presentToast(this.t('TEMP_PASSWORD_NEEDS_EMAIL'), 'bottom', 3000);
+      return;
+    }
+    await this.showLoading();
+    try {
+      const answer = await this.users.forgotPassword(email.value.trim());
+      await this.hideLoading();
+      await this.toasts.presentToast(this.t(answer === null ? 'TEMP_PASSWORD_OFFLINE' : 'TEMP_PASSWORD_SENT'), 'bottom', 5000);
+    } catch (err) {
+      await this.hideLoading();
+      await this.toasts.presentToast(HttpFailure.from(err).message, 'bottom', 3000);
     }
   }
 
