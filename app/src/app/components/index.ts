@@ -11,6 +11,7 @@ export { ProgressBarModel, ProgressBarOptions, percentageText } from './progress
 export { ElipsisPipe, ParseLongDatePipe, ParseTimeDiffPipe, elipsis, parseLongDate, parseTimeDiff } from './transforms';
 export { firstWeeks, itemsUpToWeek } from './week-cuts';
 export { CarouselComponent } from './carousel/carousel.component';
+export { VideoSectionComponent, type WeekVideo } from './video-section/video-section.component';
 
 /** The shared widgets and text transforms; every content screen lists this in its `imports`. */
 export const SHARED_CONTENT_WIDGETS = [

@@ -215,8 +215,11 @@ describe(`LocalNotificationsService (zone ${zone})`, () => {
       service.scheduleOrUpdateLocalNotifications();
       users.rawUserProfile$.next(profileOn(due, local(2024, 3, 4, 12)));
       await settle();
-      // the dashboard created again: the profile stream replays its latest value
+      // the dashboard created again (a new sign-in): it hears the profile its own load delivers
       service.scheduleOrUpdateLocalNotifications();
+      await settle();
+      expect(device.scheduled.length).toBe(1);
+      users.rawUserProfile$.next(profileOn(due, local(2024, 3, 4, 12)));
       await settle();
 
       expect(device.scheduled.length).toBe(2);

@@ -48,7 +48,8 @@ describe('UserService', () => {
   afterEach(() => backend.verify());
 
   async function next(path: string): Promise<TestRequest> {
-    for (let i = 0; i < 5; i++) {
+    // A request may sit behind a few store reads and writes: give them their turns.
+    for (let i = 0; i < 20; i++) {
       await settle();
       const found = backend.match((r) => r.urlWithParams === `${base}/${path}` || r.url === `${base}/${path}`);
       if (found.length) return found[0];

@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   contentChild,
@@ -27,12 +28,16 @@ interface VirtualWindow<T> {
  * A swipeable carousel over a list. With `virtual` (the default) only the slides near the
  * visible one are built; the slide template receives the item and its position.
  *
- *   <app-carousel [items]="tips" (slideChange)="…">
+ * `initialIndex` is where it opens, and where it returns whenever the items change (no
+ * animation, no timer: the position is set as the slides are built).
+ *
+ *   <app-carousel [items]="tips" [initialIndex]="tips.length - 1" (slideChange)="…">
  *     <ng-template let-tip let-i="index">…</ng-template>
  *   </app-carousel>
  */
 @Component({
   selector: 'app-carousel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet],
   template: `
     <div class="swiper" #host>
@@ -58,6 +63,7 @@ export class CarouselComponent<T> {
   readonly virtual = input(true);
   readonly slidesPerView = input<number | 'auto'>(1);
   readonly spaceBetween = input(0);
+  readonly initialIndex = input(0);
   /** The active position after every slide change. */
   readonly slideChange = output<number>();
 
@@ -103,24 +109,37 @@ export class CarouselComponent<T> {
       if (this.swiper) {
         this.cdr.detectChanges();
         this.swiper.update();
+        this.moveToInitial(items.length);
       }
       return;
     }
     this.swiper.virtual.slides = items;
     this.swiper.virtual.update(true);
+    this.moveToInitial(items.length);
+  }
+
+  private startIndex(count: number): number {
+    return Math.min(Math.max(0, this.initialIndex()), Math.max(0, count - 1));
+  }
+
+  private moveToInitial(count: number): void {
+    const index = this.startIndex(count);
+    if (this.swiper && this.swiper.activeIndex !== index) this.swiper.slideTo(index, 0);
   }
 
   private async build(): Promise<void> {
     // Swiper is loaded with the screen that shows a carousel, not at start-up.
     const [{ default: SwiperClass }, { Virtual }] = await Promise.all([import('swiper'), import('swiper/modules')]);
     const virtual = this.virtual();
+    const items = [...this.items()];
     this.swiper = new SwiperClass(this.host().nativeElement, {
+      initialSlide: this.startIndex(items.length),
       modules: virtual ? [Virtual] : [],
       slidesPerView: this.slidesPerView(),
       spaceBetween: this.spaceBetween(),
       virtual: virtual
         ? {
-            slides: [...this.items()],
+            slides: items,
             addSlidesBefore: 1,
             addSlidesAfter: 1,
             renderExternal: (data) => {

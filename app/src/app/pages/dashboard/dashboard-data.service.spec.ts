@@ -1,0 +1,170 @@
+import { DestroyRef } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../../environments/environment';
+import { DevicePlatform, LocalNotification, LocalNotificationsPlatform } from '../../platform/local-notifications';
+import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { configureServiceTest, settle } from '../../testing/test-providers';
+import { basicCredential } from '../../services/credentials';
+import { DashboardData } from './dashboard-data.service';
+
+/** Reminders are refused: the dashboard's loads are what these tests look at. */
+class RefusingNotifications extends LocalNotificationsPlatform {
+  platform(): DevicePlatform {
+    return 'android';
+  }
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+  async schedule(_list: readonly LocalNotification[]): Promise<unknown> {
+    return undefined;
+  }
+  async cancelAll(): Promise<void> {}
+  async clearAll(): Promise<void> {}
+}
+
+/** A due date that puts her in `week` today: (40 - week) whole weeks after this week's Monday. */
+function dueDateForWeek(week: number): string {
+  const today = new Date();
+  const dow = today.getDay();
+  const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (dow === 0 ? 1 : 1 - dow));
+  const due = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + (40 - week) * 7 + 3);
+  return `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
+}
+
+const base = environment.api.url;
+const userRecord = (week: number) => ({
+  uid: [{ value: 7 }],
+  mail: [{ value: 'ann@example.com' }],
+  field_user_name: [{ value: 'Ann' }],
+  field_user_surname: [{ value: 'Lee' }],
+  field_user_due_date: [{ value: dueDateForWeek(week) }],
+  field_age: [{ value: 31 }],
+});
+const tips = Array.from({ length: 40 }, (_, i) => ({ pregancy_week: String(i + 1), body: `tip ${i + 1}` }));
+const gynae = Array.from({ length: 40 }, (_, i) => ({ week: String(40 - i), cloudflare_id: `g${40 - i}` }));
+const exercise = Array.from({ length: 40 }, (_, i) => ({ week: String(i + 1), cloudflare_id: `e${i + 1}` }));
+const articles = [1, 2, 3].flatMap((week) => [2, 1].map((day) => ({ week: String(week), day, title: `w${week}d${day}` })));
+const products = [{ product_order: 2, title: 'b' }, { product_order: 1, title: 'a' }];
+
+type Answer = unknown | ((req: TestRequest) => void);
+
+describe('DashboardData', () => {
+  let data: DashboardData;
+  let backend: HttpTestingController;
+  let secure: MemorySecureStore;
+  const destroyers: Array<() => void> = [];
+  const destroyRef = { onDestroy: (fn: () => void) => (destroyers.push(fn), () => undefined) } as unknown as DestroyRef;
+
+  beforeEach(() => {
+    ({ secure } = configureServiceTest());
+    TestBed.configureTestingModule({ providers: [DashboardData, { provide: LocalNotificationsPlatform, useClass: RefusingNotifications }] });
+    data = TestBed.inject(DashboardData);
+    backend = TestBed.inject(HttpTestingController);
+    for (const m of ['log', 'error', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    destroyers.splice(0).forEach((fn) => fn());
+  });
+
+  function signedIn(): void {
+    secure.values.set('user_uid', '7');
+    secure.values.set('user_btoa', basicCredential('ann@example.com', 'pass-pass'));
+  }
+
+  /** Answers every request as it arrives, by the first route whose text the address contains, until `done` settles. */
+  async function serve(done: Promise<unknown>, routes: Record<string, Answer>): Promise<string[]> {
+    const seen: string[] = [];
+    let finished = false;
+    void done.finally(() => (finished = true));
+    while (!finished) {
+      await settle();
+      for (const req of backend.match(() => true)) {
+        const path = req.request.urlWithParams.replace(base, '');
+        seen.push(path);
+        const route = Object.keys(routes).find((r) => path.includes(r));
+        if (route === undefined) throw new Error(`unexpected request ${path}`);
+        const answer = routes[route];
+        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
+        else req.flush(answer as never);
+      }
+    }
+    return seen;
+  }
+
+  const demo = (week: number): Record<string, Answer> => ({
+    '/health': 'ok',
+    'rest/session/token': 'csrf',
+    '/user/7': userRecord(week),
+    'weekly-tips': tips,
+    'weekly-gynae-videos': gynae,
+    'weekly-exercise': exercise,
+    'daily-articles': articles,
+    'api/products': products,
+  });
+
+  it('week 20: the profile, then every list cut to the weeks she has reached', async () => {
+    signedIn();
+    expect(data.state()).toBe('loading');
+    await serve(data.loadPageData(true), demo(20));
+    await serve(Promise.resolve(settle()), {});
+
+    expect(data.state()).toBe('ready');
+    expect(data.profile()?.user_week).toBe(20);
+    expect(data.progressModel()).toMatchObject({ text: 'Week 20', percentage: '50%' });
+    expect(data.weeklytips().map((t) => t.pregancy_week)).toEqual(tips.slice(0, 20).map((t) => t.pregancy_week));
+    expect(data.weeklyGynaeVideos().map((v) => v.week)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+    expect(data.weeklyExerciseVideos()).toHaveLength(20);
+    expect(data.weeklyArticles().map((g) => g.map((a) => a.title))).toEqual([['w1d1', 'w1d2'], ['w2d1', 'w2d2'], ['w3d1', 'w3d2']]);
+    expect(data.recommendedProducts().map((p) => p['title'])).toEqual(['a', 'b']);
+    expect(data.loading()).toBe(false);
+  });
+
+  it('overlapping loads: the indicator stays while either runs and is gone when both end', async () => {
+    signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slowProfile = (req: TestRequest) => void held.then(() => req.flush(userRecord(12)));
+
+    const first = data.loadPageData(true);
+    const firstServed = serve(first, { ...demo(12), '/user/7': slowProfile });
+    await settle();
+    expect(data.loading()).toBe(true);
+
+    // Back online during the slow first load.
+    const second = data.loadPageData(true);
+    await serve(second, demo(12));
+    expect(data.loading()).toBe(true);
+
+    release();
+    await firstServed;
+    expect(data.loading()).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored on the device', () => undefined, 'no-account'],
+    ['a refused profile and no sign-up record to sign in with', signedIn, 'refused'],
+  ])('%s: tells the screen to go to welcome, and loads no list', async (_label, setUp, why) => {
+    setUp();
+    const signedOut: string[] = [];
+    data.signedOut.subscribe((w) => signedOut.push(w));
+    const refused = (req: TestRequest) => req.flush({ message: 'Forbidden' }, { status: 403, statusText: 'Forbidden' });
+    const seen = await serve(data.loadPageData(true), { ...demo(20), '/user/7': refused });
+    expect(signedOut).toEqual([why]);
+    expect(seen.filter((p) => p.includes('/api/'))).toEqual([]);
+    expect(data.loading()).toBe(false);
+    expect(data.state()).toBe('empty');
+  });
+
+  it('a failed list keeps what it showed; an answer that is not a list counts as no data', async () => {
+    signedIn();
+    await serve(data.loadPageData(true), demo(20));
+    await serve(Promise.resolve(settle()), {});
+    const broken = (req: TestRequest) => req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+    await serve(data.initialize(true), { ...demo(20), 'weekly-tips': 'An unexpeted error occurred.', 'weekly-gynae-videos': broken });
+    await serve(Promise.resolve(settle()), {});
+    expect(data.weeklytips()).toHaveLength(20);
+    expect(data.weeklyGynaeVideos()).toHaveLength(20);
+  });
+});

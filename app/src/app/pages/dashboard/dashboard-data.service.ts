@@ -1,0 +1,233 @@
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
+import { ProgressBarModel } from '../../components';
+import { CrashReports } from '../../platform/crash-reports';
+import { jsonText } from '../../platform/json-text';
+import { Logger } from '../../platform/logger';
+import { DeviceStatusBar } from '../../platform/status-bar';
+import { Api } from '../../services/api.service';
+import { CacheKeys } from '../../services/cache-keys';
+import { DeviceStore } from '../../services/device-store';
+import { DueDateNotifier } from '../../services/due-date-notifier';
+import { HttpFailure } from '../../services/http-failure';
+import { LocalNotificationsService } from '../../services/local-notifications.service';
+import { NetworkService, NetworkStatus } from '../../services/network.service';
+import { SessionStore } from '../../services/session-store';
+import { UserService } from '../../services/user.service';
+import {
+  cutExerciseVideos,
+  cutGynaeVideos,
+  cutTips,
+  DailyArticle,
+  groupArticles,
+  Product,
+  sortProducts,
+  VideoRecord,
+  WeeklyTip,
+  weekFromSession,
+} from './dashboard-lists';
+
+const DUE_DATE_RELOAD_DELAY_MS = 1000;
+
+/**
+ * What the home screen shows, and how it is loaded: the profile, then the week's lists,
+ * each cut to the weeks she has reached. The screen only renders these signals.
+ *
+ *  - `state`: 'loading' until a load has finished; 'ready' once a profile is there;
+ *    'empty' when a load found no profile (offline on a first run).
+ *  - `loading`: true while a load that shows the indicator runs. Each load counts itself
+ *    in and out, so overlapping loads end with the indicator gone.
+ *  - `signedOut`: raised when she must sign in again (no account on the device, or the
+ *    profile load was refused); the screen goes to welcome.
+ *
+ * Provided by the screen, so it lives and dies with the tab shell (and a sign-out).
+ */
+@Injectable()
+export class DashboardData {
+  private readonly api = inject(Api);
+  private readonly users = inject(UserService);
+  private readonly session = inject(SessionStore);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly network = inject(NetworkService);
+  private readonly dueDateNotifier = inject(DueDateNotifier);
+  private readonly notifications = inject(LocalNotificationsService);
+  private readonly crashReports = inject(CrashReports);
+  private readonly logger = inject(Logger);
+  private readonly statusBar = inject(DeviceStatusBar);
+
+  readonly profile = this.users.profile;
+  readonly weeklytips = signal<WeeklyTip[]>([]);
+  readonly weeklyGynaeVideos = signal<VideoRecord[]>([]);
+  readonly weeklyExerciseVideos = signal<VideoRecord[]>([]);
+  readonly weeklyArticles = signal<DailyArticle[][]>([]);
+  readonly recommendedProducts = signal<Product[]>([]);
+  readonly progressModel = computed(() => {
+    const p = this.profile();
+    return p?.user_week && p.percentage ? new ProgressBarModel(`Week ${p.user_week}`, p.percentage) : new ProgressBarModel();
+  });
+
+  private readonly loadsWithIndicator = signal(0);
+  readonly loading = computed(() => this.loadsWithIndicator() > 0);
+  private readonly finishedLoad = signal(false);
+  readonly state = computed<'loading' | 'ready' | 'empty'>(() =>
+    this.profile() ? 'ready' : this.finishedLoad() ? 'empty' : 'loading',
+  );
+  /** The last failure of the profile load, for the screen's message. */
+  readonly error = signal<unknown>(null);
+  readonly signedOut = new Subject<'no-account' | 'refused'>();
+
+  private dueDateTimer?: ReturnType<typeof setTimeout>;
+
+  /**
+   * Wires the reloads (back online, due date changed), starts the reminder scheduling and
+   * the first load. Call once, from the screen that provides this service.
+   */
+  start(destroyRef: DestroyRef): void {
+    // Several notices within the wait cause one reload.
+    this.dueDateNotifier.notifier.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
+      clearTimeout(this.dueDateTimer);
+      this.dueDateTimer = setTimeout(() => void this.initialize(true), DUE_DATE_RELOAD_DELAY_MS);
+    });
+    destroyRef.onDestroy(() => clearTimeout(this.dueDateTimer));
+    this.network.networkEvent
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((status) => status === NetworkStatus.Online && void this.loadPageData(true));
+    // Before the first load, so that the profile it delivers schedules the reminders.
+    this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
+    void this.loadPageData(true);
+  }
+
+  /** A load with the indicator: probe the connection, then load (from the cache when offline). */
+  async loadPageData(refresh: boolean): Promise<void> {
+    this.loadsWithIndicator.update((n) => n + 1);
+    try {
+      void this.statusBar.setStyle('light');
+      void this.statusBar.setBackgroundColor('#f8f8f8');
+      try {
+        await this.network.checkNetwork();
+      } catch {
+        /* offline: the lists come from the cache */
+      }
+      await this.initialize(refresh);
+    } finally {
+      this.loadsWithIndicator.update((n) => n - 1);
+    }
+  }
+
+  /** Pull-to-refresh: nothing is loaded offline. */
+  async refresh(): Promise<'offline' | 'done'> {
+    if (this.network.status === NetworkStatus.Offline) return 'offline';
+    await this.initialize(true);
+    return 'done';
+  }
+
+  /** Loads the profile and the lists; resolves when the tips are handled or the profile failed. */
+  async initialize(refresh: boolean, signInRetried = false): Promise<void> {
+    try {
+      await this.users._get_profile({ user_picture: true }, refresh);
+    } catch (err) {
+      const failure = HttpFailure.from(err);
+      if (failure.status === 403 && !signInRetried) {
+        // One new sign-in with the stored sign-up record, then one more load.
+        try {
+          await this.users.profileErrorFallback();
+          return await this.initialize(refresh, true);
+        } catch (fallbackErr) {
+          return this.profileFailed(fallbackErr);
+        }
+      }
+      return this.profileFailed(failure);
+    }
+    const profile = this.profile();
+    if (!profile) {
+      this.finishedLoad.set(true);
+      // Nothing loaded: with no account on the device there is nothing to wait for.
+      if (!(await this.hasAccountOnDevice())) this.signedOut.next('no-account');
+      return;
+    }
+    this.error.set(null);
+
+    let week = 1;
+    try {
+      week = weekFromSession(this.session.get('user_week'));
+    } catch (err) {
+      this.crashReports.send(err, ['home_page_failed']);
+    }
+    const tips = this.loadTips(refresh, week);
+    void this._getGynaeVideos(refresh);
+    void this._getExerciseVideos(refresh);
+    void this._getDailyArtciles(refresh, profile.user_week);
+    void this._getRecommendedProducts(refresh);
+    await tips;
+    this.finishedLoad.set(true);
+  }
+
+  private async profileFailed(err: unknown): Promise<void> {
+    await this.users.removeProfileErrorFallback().catch(() => undefined);
+    this.logger.log('Error retreiving profile: ', err);
+    this.error.set(err);
+    this.finishedLoad.set(true);
+    this.signedOut.next('refused');
+  }
+
+  private async hasAccountOnDevice(): Promise<boolean> {
+    try {
+      await this.deviceStore.getItem('user_uid');
+      await this.deviceStore.getItem('user_btoa');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async loadTips(refresh: boolean, week: number): Promise<void> {
+    try {
+      const answer = await this.api.get<WeeklyTip[]>('api/today/weekly-tips?_format=json', { refresh, key: CacheKeys.dashboard.weeklyTips });
+      if (!Array.isArray(answer) || answer.length === 0) return;
+      this.weeklytips.set(cutTips(answer, week));
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      this.crashReports.send(jsonText(err), ['home_page_failed']);
+    }
+  }
+
+  private sessionWeek(): number {
+    return Number(this.session.get('user_week'));
+  }
+
+  async _getGynaeVideos(refresh: boolean): Promise<void> {
+    const answer = await this.list<VideoRecord>('api/today/weekly-gynae-videos?_format=json', CacheKeys.dashboard.weeklyGynaeVideos, refresh);
+    if (answer?.length) this.weeklyGynaeVideos.set(cutGynaeVideos(answer, this.sessionWeek()));
+  }
+
+  async _getExerciseVideos(refresh: boolean): Promise<void> {
+    const answer = await this.list<VideoRecord>('api/today/weekly-exercise?_format=json', CacheKeys.dashboard.weeklyExerciseVideos, refresh);
+    if (answer) this.weeklyExerciseVideos.set(cutExerciseVideos(answer, this.sessionWeek()));
+  }
+
+  async _getDailyArtciles(refresh: boolean, week: number): Promise<void> {
+    const answer = await this.list<DailyArticle>('api/today/daily-articles?_format=json', CacheKeys.dashboard.dailyArticles, refresh);
+    if (!answer) return;
+    const groups = groupArticles(answer, week);
+    this.weeklyArticles.set(groups);
+    this.logger.log('Daily articles: ', groups.length, 'weeks');
+  }
+
+  async _getRecommendedProducts(refresh: boolean): Promise<void> {
+    const answer = await this.list<Product>('api/products?_format=json', CacheKeys.dashboard.recommendedProducts, refresh);
+    if (answer?.length) this.recommendedProducts.set(sortProducts(answer));
+  }
+
+  /** A list read: anything that is not a list counts as no data; failures are reported. */
+  private async list<T>(path: string, key: string, refresh: boolean): Promise<T[] | undefined> {
+    try {
+      const answer = await this.api.get<T[]>(path, { refresh, key });
+      return Array.isArray(answer) ? answer : undefined;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      this.crashReports.send(jsonText(err), ['home_page_failed']);
+      return undefined;
+    }
+  }
+}
