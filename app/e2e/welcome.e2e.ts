@@ -94,6 +94,8 @@ test.describe('welcome', () => {
     const picker = page.locator('ion-datetime[data-testid="known-due-date-picker"]');
     await picker.getByRole('button', { name: 'Clear' }).click();
     await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
     await expect(page.getByText('Please pick a date on either').first()).toBeVisible();
 
     const calls = watchServerCalls(page);

@@ -17,7 +17,8 @@ import { GlobalErrorHandler } from './global-error-handler';
 import { Analytics, DeviceAnalytics } from './platform/analytics';
 import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
-import { CapacitorConnectionEvents, ConnectionEvents, NetworkService } from './services/network.service';
+import { CapacitorConnectionEvents, ConnectionEvents } from './platform/connection-events';
+import { NetworkService } from './services/network.service';
 
 /** Inside Capacitor the files are on the phone already; no service worker is needed. */
 function isNativeBuild(): boolean {

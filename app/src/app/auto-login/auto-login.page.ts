@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonContent, NavController, Platform } from '@ionic/angular';
 import { Analytics } from '../platform/analytics';
 import { Logger } from '../platform/logger';
@@ -11,6 +11,7 @@ import { DeviceStore } from '../services/device-store';
  */
 @Component({
   selector: 'app-auto-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
   template: `<ion-content></ion-content>`,
 })

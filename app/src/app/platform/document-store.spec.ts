@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { SECURE_STORE } from '../services/device-store';
+import { SECURE_STORE } from './secure-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import {
   arrayUnion,

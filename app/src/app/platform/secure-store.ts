@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 /** The device-secure key-value store. `get` answers null for a key never written. */
@@ -111,3 +112,9 @@ export class WebSecureStore extends SecureStore {
 export function createSecureStore(): SecureStore {
   return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
 }
+
+/** The secure store the app's `DeviceStore` keeps its values in. */
+export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
+  providedIn: 'root',
+  factory: createSecureStore,
+});

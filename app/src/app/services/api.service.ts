@@ -13,8 +13,10 @@ import { StorageService } from './storage.service';
 import { jsonText } from '../platform/json-text';
 
 /** Conditions that `get` and the writes deliver as ordinary values, not failures. */
-export const NOT_AUTHENTICATED = 'User is not authenticated';
-export const UNEXPECTED_ERROR = 'An unexpeted error occurred.';
+export const NOT_AUTHENTICATED = 'User is not authenticated' as const;
+export const UNEXPECTED_ERROR = 'An unexpeted error occurred.' as const;
+/** The texts `Api` answers in place of a value when it cannot deliver one. */
+export type ApiSentinel = typeof NOT_AUTHENTICATED | typeof UNEXPECTED_ERROR;
 
 /** Options handed through to the HTTP client. */
 export interface RequestOptions {
@@ -54,14 +56,13 @@ export class Api {
     }
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async get<T = any>(
+  async get<T = unknown>(
     path: string,
     options: CacheOptions = {},
     query?: QueryRecord | null,
     requestOptions?: RequestOptions | null,
     withAuth = true,
-  ): Promise<T | string | null> {
+  ): Promise<T | ApiSentinel | null> {
     // Without a stored credential no read reaches the network, not even an anonymous one.
     const credential = await this.credential();
     if (credential === null) return NOT_AUTHENTICATED;
@@ -103,39 +104,34 @@ export class Api {
     return cachedValue ?? null;
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async post<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false, csrf = false): Promise<T | null> {
+  async post<T = unknown>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false, csrf = false): Promise<T | null> {
     if (this.network.status !== NetworkStatus.Online) return null;
     const given = requestOptions?.headers ?? new HttpHeaders();
     const headers = csrf ? this.writeHeaders(given, json) : given;
     return this.send<T>(path, body, requestOptions, headers, { reportUnserialisable: false });
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async postWithAuth<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
+  async postWithAuth<T = unknown>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | typeof NOT_AUTHENTICATED | null> {
     if (this.network.status !== NetworkStatus.Online) return null;
     const headers = await this.authorisedWriteHeaders(requestOptions, json);
     if (!headers) return NOT_AUTHENTICATED;
     return this.send<T>(path, body, requestOptions, headers, { reportUnserialisable: true });
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async patch<T = any>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | string | null> {
+  async patch<T = unknown>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false): Promise<T | typeof NOT_AUTHENTICATED> {
     const headers = await this.authorisedWriteHeaders(requestOptions, json);
     if (!headers) return NOT_AUTHENTICATED;
     return this.request<T>('PATCH', path, body, requestOptions, headers);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async delete<T = any>(path: string, requestOptions?: RequestOptions | null): Promise<T | string | null> {
+  async delete<T = unknown>(path: string, requestOptions?: RequestOptions | null): Promise<T | typeof NOT_AUTHENTICATED> {
     const headers = await this.authorisedWriteHeaders(requestOptions, false);
     if (!headers) return NOT_AUTHENTICATED;
     return this.request<T>('DELETE', path, undefined, requestOptions, headers);
   }
 
   /** Sent with the caller's options only: no credential, no token. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  put<T = any>(path: string, body: unknown, requestOptions: RequestOptions = {}): Promise<T> {
+  put<T = unknown>(path: string, body: unknown, requestOptions: RequestOptions = {}): Promise<T> {
     return this.request<T>('PUT', path, body, requestOptions, requestOptions.headers);
   }
 

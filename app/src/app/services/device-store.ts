@@ -1,10 +1,6 @@
-import { Injectable, inject, InjectionToken } from '@angular/core';
-import { createSecureStore, SecureStore } from '../platform/secure-store';
+import { Injectable, inject } from '@angular/core';
+import { SECURE_STORE } from '../platform/secure-store';
 
-export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
-  providedIn: 'root',
-  factory: createSecureStore,
-});
 
 /** Raised by `DeviceStore.getItem` for a key that was never written. */
 export class MissingKeyError extends Error {

@@ -16,8 +16,7 @@ export class FirebaseApi {
   private readonly network = inject(NetworkService);
   private readonly logger = inject(Logger);
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async get<T = any>(path: string, query?: Record<string, string> | null, options: RequestOptions = {}): Promise<T | string | null> {
+  async get<T = unknown>(path: string, query?: Record<string, string> | null, options: RequestOptions = {}): Promise<T | typeof NOT_AUTHENTICATED | null> {
     let credential: string;
     try {
       credential = await this.deviceStore.getItem('user_btoa');

@@ -5,7 +5,8 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { environment } from '../../environments/environment';
 import { CrashReports, DeviceCrashReports } from '../platform/crash-reports';
 import { testCrashReports } from '../testing/test-providers';
-import { ConnectionEvents, NetworkService, NetworkStatus } from './network.service';
+import { ConnectionEvents } from '../platform/connection-events';
+import { NetworkService, NetworkStatus } from './network.service';
 
 class FakeConnection extends ConnectionEvents {
   listener?: (s: ConnectionStatus) => void;

@@ -1,30 +1,16 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ConnectionStatus, Network } from '@capacitor/network';
+import { ConnectionStatus } from '@capacitor/network';
 import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CrashReports } from '../platform/crash-reports';
+import { ConnectionEvents } from '../platform/connection-events';
 import { Logger } from '../platform/logger';
 import { jsonText } from '../platform/json-text';
 
 export enum NetworkStatus {
   Offline = 0,
   Online = 1,
-}
-
-/** The platform's connection facts, behind a seam so tests can drive connection changes. */
-export abstract class ConnectionEvents {
-  abstract onChange(listener: (status: ConnectionStatus) => void): void;
-  abstract current(): Promise<ConnectionStatus>;
-}
-
-export class CapacitorConnectionEvents extends ConnectionEvents {
-  onChange(listener: (status: ConnectionStatus) => void): void {
-    void Network.addListener('networkStatusChange', listener);
-  }
-  current(): Promise<ConnectionStatus> {
-    return Network.getStatus();
-  }
 }
 
 /** The app's view of whether the device is online. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemorySecureStore } from '../testing/memory-secure-store';
-import { DeviceStore, MissingKeyError, SECURE_STORE } from './device-store';
+import { SECURE_STORE } from '../platform/secure-store';
+import { DeviceStore, MissingKeyError } from './device-store';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
 

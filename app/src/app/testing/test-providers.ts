@@ -3,8 +3,8 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Analytics, DeviceAnalytics } from '../platform/analytics';
 import { CrashReports, DeviceCrashReports } from '../platform/crash-reports';
-import { SECURE_STORE } from '../services/device-store';
-import { ConnectionEvents } from '../services/network.service';
+import { ConnectionEvents } from '../platform/connection-events';
+import { SECURE_STORE } from '../platform/secure-store';
 import { MemorySecureStore } from './memory-secure-store';
 
 class NoConnectionEvents extends ConnectionEvents {
