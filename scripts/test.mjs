@@ -1,4 +1,4 @@
-// `npm test`: every check, in order: type checks, app unit tests, server tests (SQLite, and
+// `npm test`: every check, in order: lint, type checks, app unit tests, server tests (SQLite, and
 // PostgreSQL where its binaries are installed), a production build of the app, end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -14,6 +14,7 @@ function postgresAvailable() {
 }
 
 const steps = [
+  ['lint', 'npm', ['run', 'lint']],
   ['app type check', 'npm', ['run', '-w', 'app', 'typecheck']],
   ['server type check', 'npm', ['run', '-w', 'server', 'typecheck']],
   ['app unit tests', 'npm', ['run', '-w', 'app', 'test']],

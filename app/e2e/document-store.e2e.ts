@@ -6,6 +6,16 @@ import { join } from 'node:path';
 import { expect, startServer, test } from './fixtures';
 import { newUser, registerUser } from './server-api';
 
+type StoreModule = typeof import('../src/app/platform/document-store-client');
+
+/** What the tests keep on the page's window: the bundled client module, a client and what it delivered. */
+interface TestWindow {
+  BellwynStore: StoreModule;
+  client: InstanceType<StoreModule['DocumentStoreClient']>;
+  unhandled: string[];
+  values: unknown[];
+}
+
 /**
  * The app's document-store client in the browser against the real server: it connects,
  * watches a chat, and carries on after the server restarts. The client is the app's own
@@ -93,7 +103,7 @@ test('the store client connects, watches a chat, and follows it across a server 
       await page.addScriptTag({ content: bundle });
       await page.evaluate(
         ({ url, credential }) => {
-          const w = window as unknown as Record<string, any>;
+          const w = window as unknown as TestWindow;
           w['unhandled'] = [];
           window.addEventListener('unhandledrejection', (e) => w['unhandled'].push(String(e.reason)));
           w['values'] = [];
@@ -114,7 +124,7 @@ test('the store client connects, watches a chat, and follows it across a server 
     const chat = `e2e-chat-${Date.now()}`;
     // The way the app opens a topic: an empty update, and the chat created when it is missing.
     const created = await writer.evaluate(async (doc) => {
-      const client = (window as unknown as Record<string, any>)['client'];
+      const client = (window as unknown as TestWindow)['client'];
       try {
         await client.update('chats', doc, {});
         return 'existed';
@@ -127,17 +137,17 @@ test('the store client connects, watches a chat, and follows it across a server 
     expect(created).toBe('created');
 
     await watcher.evaluate((doc) => {
-      const w = window as unknown as Record<string, any>;
+      const w = window as unknown as TestWindow;
       w['client'].watch('chats', doc).subscribe((snap: { data: unknown }) => w['values'].push(JSON.parse(JSON.stringify(snap.data))));
     }, chat);
-    const values = () => watcher.evaluate(() => (window as unknown as Record<string, any>)['values'] as Array<{ count: number; messages: Array<{ text: string }> }>);
+    const values = () => watcher.evaluate(() => (window as unknown as TestWindow)['values'] as Array<{ count: number; messages: Array<{ text: string }> }>);
     await expect.poll(async () => (await values()).length).toBe(1);
     expect((await values())[0]).toMatchObject({ count: 0, messages: [] });
 
     const send = (text: string) =>
       writer.evaluate(
         async ({ doc, text, uid }) => {
-          const w = window as unknown as Record<string, any>;
+          const w = window as unknown as TestWindow;
           const S = w['BellwynStore'];
           try {
             await w['client'].update('chats', doc, {
@@ -174,7 +184,7 @@ test('the store client connects, watches a chat, and follows it across a server 
     expect(last.messages.map((m) => m.text)).toEqual(['Hello from Bea', 'Anyone due in May?', 'Back again']);
 
     for (const page of [watcher, writer]) {
-      expect(await page.evaluate(() => (window as unknown as Record<string, any>)['unhandled'])).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as TestWindow)['unhandled'])).toEqual([]);
     }
     expect(problems).toEqual([]);
     await context.close();

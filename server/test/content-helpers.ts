@@ -24,6 +24,7 @@ export interface PackCopy {
   read(file: string): Promise<string>;
   write(file: string, text: string): Promise<void>;
   /** Changes a JSON file of the pack in place. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pack files of every shape; each test edits the one it knows
   editJson(file: string, change: (value: any) => unknown): Promise<void>;
   remove(file: string): Promise<void>;
   dispose(): Promise<void>;

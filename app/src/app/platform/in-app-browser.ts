@@ -9,7 +9,7 @@ export class InAppBrowser {
       // On iOS the in-app browser is Safari's view controller, with reader mode when available.
       await Browser.open({ url, presentationStyle: 'fullscreen' });
     } catch {
-      window.open(url, '_system') ?? window.open(url, '_blank');
+      if (!window.open(url, '_system')) window.open(url, '_blank');
     }
   }
 }

@@ -14,7 +14,7 @@ export interface WeekVideo {
  * A row of weekly videos: "Week N <title>" between back and forward arrows, and a carousel
  * of thumbnails that opens at the last video (the current week). A tap asks to play it.
  *
- *   <app-video-section name="gynae" titleKey="DASHBOARD.GYNAE_VIDEO" [videos]="videos" (play)="open($event)" />
+ *   <app-video-section name="gynae" titleKey="DASHBOARD.GYNAE_VIDEO" [videos]="videos" (videoTap)="open($event)" />
  */
 @Component({
   selector: 'app-video-section',
@@ -28,7 +28,7 @@ export interface WeekVideo {
     </div>
     <app-carousel #carousel [items]="videos()" [initialIndex]="lastIndex()" (slideChange)="index.set($event)">
       <ng-template let-video let-i="index">
-        <button type="button" class="video-card" (click)="play.emit(video)">
+        <button type="button" class="video-card" (click)="videoTap.emit(video)">
           <img class="thumb" [src]="thumbnail(video)" [alt]="(titleKey() | translate) + ', week ' + (i + 1)" loading="lazy" />
           <img class="play" src="assets/img/play.png" alt="" />
         </button>
@@ -42,7 +42,7 @@ export class VideoSectionComponent {
   readonly name = input.required<string>();
   readonly titleKey = input.required<string>();
   readonly videos = input.required<readonly WeekVideo[]>();
-  readonly play = output<WeekVideo>();
+  readonly videoTap = output<WeekVideo>();
 
   protected readonly lastIndex = computed(() => Math.max(0, this.videos().length - 1));
   /** The position shown; back at the last video whenever the list changes. */

@@ -1,4 +1,3 @@
-import { DestroyRef } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
@@ -53,8 +52,6 @@ describe('DashboardData', () => {
   let data: DashboardData;
   let backend: HttpTestingController;
   let secure: MemorySecureStore;
-  const destroyers: Array<() => void> = [];
-  const destroyRef = { onDestroy: (fn: () => void) => (destroyers.push(fn), () => undefined) } as unknown as DestroyRef;
 
   beforeEach(() => {
     ({ secure } = configureServiceTest());
@@ -62,10 +59,6 @@ describe('DashboardData', () => {
     data = TestBed.inject(DashboardData);
     backend = TestBed.inject(HttpTestingController);
     for (const m of ['log', 'error', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    destroyers.splice(0).forEach((fn) => fn());
   });
 
   function signedIn(): void {
