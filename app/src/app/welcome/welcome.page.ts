@@ -2,6 +2,7 @@ import { Component, inject, OnInit, signal } from '@angular/core';
 import { AbstractControl, FormBuilder, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
+  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
@@ -26,6 +27,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
+import { accessibleDatePicker } from '../platform/toolkit-a11y';
 import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
 type Segment = 0 | 1 | 2;
@@ -48,6 +50,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonSelectOption,
     IonCheckbox,
     IonButton,
+    IonButtons,
     IonNote,
     IonModal,
     IonDatetime,
@@ -73,6 +76,7 @@ export class WelcomePage implements OnInit {
   readonly expectedDuedate = signal<string | null>(null);
   subscribeToNews = false;
   private loading?: HTMLIonLoadingElement;
+  private stopPickerWatch?: () => void;
 
   protected readonly parents = [
     { key: 'MOTHER', value: '0' },
@@ -132,6 +136,18 @@ export class WelcomePage implements OnInit {
 
   protected onExpectedDueDate(value: string | string[] | null | undefined): void {
     this.expectedDuedate.set(typeof value === 'string' ? value.slice(0, 10) : null);
+  }
+
+  /** The open date picker is watched so that its day buttons stay readable to a screen reader. */
+  protected onPickerShown(event: Event): void {
+    this.onPickerHidden();
+    const picker = (event.target as HTMLElement).querySelector('ion-datetime');
+    if (picker) this.stopPickerWatch = accessibleDatePicker(picker);
+  }
+
+  protected onPickerHidden(): void {
+    this.stopPickerWatch?.();
+    this.stopPickerWatch = undefined;
   }
 
   protected get neitherDatePicked(): boolean {

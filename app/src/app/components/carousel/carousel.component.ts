@@ -17,6 +17,10 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import type Swiper from 'swiper';
 
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 interface VirtualWindow<T> {
   offset: number;
   from: number;
@@ -60,6 +64,9 @@ export class CarouselComponent<T> {
   readonly spaceBetween = input(0);
   /** The active position after every slide change. */
   readonly slideChange = output<number>();
+  /** Whether the carousel shows its first / its last slide (an arrow that way cannot move). */
+  readonly atStart = signal(true);
+  readonly atEnd = signal(true);
 
   protected readonly slideTemplate = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
@@ -86,15 +93,39 @@ export class CarouselComponent<T> {
   }
 
   slideTo(index: number, speed = 0): void {
-    this.swiper?.slideTo(index, speed);
+    this.swiper?.slideTo(index, this.motion(speed));
   }
 
   slidePrev(speed = 100): void {
-    this.swiper?.slidePrev(speed);
+    this.swiper?.slidePrev(this.motion(speed));
   }
 
   slideNext(speed = 100): void {
-    this.swiper?.slideNext(speed);
+    this.swiper?.slideNext(this.motion(speed));
+  }
+
+  /** No sliding animation when the system asks for reduced motion. */
+  private motion(speed: number): number {
+    return reducedMotion() ? 0 : speed;
+  }
+
+  /**
+   * Slides outside the visible area are inert: not focusable and hidden from assistive
+   * technology, so that keyboard and screen-reader order follow what is on screen.
+   */
+  private markVisibleSlides(): void {
+    const swiper = this.swiper;
+    if (!swiper) return;
+    this.atStart.set(swiper.isBeginning);
+    this.atEnd.set(swiper.isEnd);
+    const frame = this.host().nativeElement.getBoundingClientRect();
+    this.host()
+      .nativeElement.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide')
+      .forEach((slide) => {
+        const r = slide.getBoundingClientRect();
+        const visible = r.right > frame.left + 1 && r.left < frame.right - 1;
+        if (slide.inert === visible) slide.inert = !visible;
+      });
   }
 
   private setItems(items: T[]): void {
@@ -103,11 +134,13 @@ export class CarouselComponent<T> {
       if (this.swiper) {
         this.cdr.detectChanges();
         this.swiper.update();
+        this.markVisibleSlides();
       }
       return;
     }
     this.swiper.virtual.slides = items;
     this.swiper.virtual.update(true);
+    this.markVisibleSlides();
   }
 
   private async build(): Promise<void> {
@@ -127,10 +160,19 @@ export class CarouselComponent<T> {
               this.window.set({ offset: data.offset, from: data.from, slides: data.slides as T[] });
               // Render now, so that Swiper measures the new slides right after this call.
               this.cdr.detectChanges();
+              this.markVisibleSlides();
             },
           }
         : false,
-      on: { slideChange: (s) => this.slideChange.emit(s.activeIndex) },
+      speed: this.motion(300),
+      on: {
+        slideChange: (s) => this.slideChange.emit(s.activeIndex),
+        afterInit: () => this.markVisibleSlides(),
+        transitionEnd: () => this.markVisibleSlides(),
+        resize: () => this.markVisibleSlides(),
+        update: () => this.markVisibleSlides(),
+      },
     });
+    this.markVisibleSlides();
   }
 }
