@@ -39,6 +39,7 @@ export function describeViolations(violations: readonly Result[]): string[] {
  * `label` names the screen (and theme) in the failure message.
  */
 export async function expectAccessible(page: Page, label: string, options: AxeOptions = {}): Promise<void> {
+  await transitionsDone(page);
   const results = await runAxe(page, options);
   const problems = describeViolations(results.violations);
   expect(problems, `axe on ${label}:\n${problems.join('\n')}`).toEqual([]);
@@ -61,5 +62,15 @@ export async function waitForScheme(page: Page, scheme: ColorScheme): Promise<vo
   await page.waitForFunction(
     (s) => matchMedia(`(prefers-color-scheme: ${s})`).matches && new Promise((ok) => requestAnimationFrame(() => ok(true))),
     scheme,
+  );
+}
+
+/** Waits until no fade or colour change is running (a half-faded text has no fixed contrast). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .every((a) => a.effect?.getComputedTiming().iterations === Infinity),
   );
 }

@@ -29,7 +29,10 @@ export function tabBarAsNavigation(tabBar: HTMLElement): () => void {
   const patchButton = (button: Element) => {
     const link = button.shadowRoot?.querySelector('a.button-native');
     if (!link) return;
-    setAttr(link, 'role', null);
+    // Without an address the toolkit's anchor is no link by itself: it is named one, and
+    // reached with the Tab key (the toolkit opens the tab on Enter and Space).
+    setAttr(link, 'role', 'link');
+    if (!link.hasAttribute('href')) setAttr(link, 'tabindex', '0');
     setAttr(link, 'aria-selected', null);
     setAttr(link, 'aria-current', button.classList.contains('tab-selected') ? 'page' : null);
   };

@@ -59,12 +59,23 @@ export class ScreenFocusService {
   /** Nothing the user chose holds focus: the page itself, or an element no longer shown. */
   private focusIsIdle(): boolean {
     const active = this.document.activeElement as HTMLElement | null;
-    return !active || active === this.document.body || active.getClientRects().length === 0;
+    return !active || active === this.document.body || !!active.closest('ion-loading') || active.getClientRects().length === 0;
   }
 
   private focus(title: HTMLElement): void {
     // An open dialog keeps the focus it has.
     if (this.document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)')) return;
+    // A loading indicator holds focus while it is up and hands it back when it closes.
+    if (this.document.querySelector('ion-loading:not(.overlay-hidden)')) {
+      const later = () => {
+        this.document.removeEventListener('ionLoadingDidDismiss', later);
+        requestAnimationFrame(() => {
+          if (title.isConnected && this.focusIsIdle()) this.focus(title);
+        });
+      };
+      this.document.addEventListener('ionLoadingDidDismiss', later);
+      return;
+    }
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
     if (!title.hasAttribute('data-screen-title')) title.setAttribute('data-screen-title', '');
     title.focus({ preventScroll: true });

@@ -27,7 +27,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
-import { accessibleDatePicker } from '../platform/toolkit-a11y';
+import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
 type Segment = 0 | 1 | 2;
@@ -51,6 +51,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonCheckbox,
     IonButton,
     IonButtons,
+    AccessibleDatePickerDirective,
     IonNote,
     IonModal,
     IonDatetime,
@@ -76,7 +77,6 @@ export class WelcomePage implements OnInit {
   readonly expectedDuedate = signal<string | null>(null);
   subscribeToNews = false;
   private loading?: HTMLIonLoadingElement;
-  private stopPickerWatch?: () => void;
 
   protected readonly parents = [
     { key: 'MOTHER', value: '0' },
@@ -136,18 +136,6 @@ export class WelcomePage implements OnInit {
 
   protected onExpectedDueDate(value: string | string[] | null | undefined): void {
     this.expectedDuedate.set(typeof value === 'string' ? value.slice(0, 10) : null);
-  }
-
-  /** The open date picker is watched so that its day buttons stay readable to a screen reader. */
-  protected onPickerShown(event: Event): void {
-    this.onPickerHidden();
-    const picker = (event.target as HTMLElement).querySelector('ion-datetime');
-    if (picker) this.stopPickerWatch = accessibleDatePicker(picker);
-  }
-
-  protected onPickerHidden(): void {
-    this.stopPickerWatch?.();
-    this.stopPickerWatch = undefined;
   }
 
   protected get neitherDatePicked(): boolean {

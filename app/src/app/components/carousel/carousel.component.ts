@@ -72,6 +72,7 @@ export class CarouselComponent<T> {
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   protected readonly window = signal<VirtualWindow<T>>({ offset: 0, from: 0, slides: [] });
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   private swiper?: Swiper;
 
   constructor() {
@@ -80,7 +81,7 @@ export class CarouselComponent<T> {
       const items = [...this.items()];
       untracked(() => this.setItems(items));
     });
-    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+    this.destroyRef.onDestroy(() => this.swiper?.destroy(true, false));
   }
 
   /** Whether the carousel has been built (its moves do nothing before). */
@@ -118,13 +119,12 @@ export class CarouselComponent<T> {
     if (!swiper) return;
     this.atStart.set(swiper.isBeginning);
     this.atEnd.set(swiper.isEnd);
-    const frame = this.host().nativeElement.getBoundingClientRect();
+    // Swiper works out which slides are in view from its own positions (watchSlidesProgress).
     this.host()
       .nativeElement.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide')
       .forEach((slide) => {
-        const r = slide.getBoundingClientRect();
-        const visible = r.right > frame.left + 1 && r.left < frame.right - 1;
-        if (slide.inert === visible) slide.inert = !visible;
+        const hidden = !slide.classList.contains('swiper-slide-visible');
+        if (slide.inert !== hidden) slide.inert = hidden;
       });
   }
 
@@ -165,14 +165,20 @@ export class CarouselComponent<T> {
           }
         : false,
       speed: this.motion(300),
+      watchSlidesProgress: true,
       on: {
         slideChange: (s) => this.slideChange.emit(s.activeIndex),
         afterInit: () => this.markVisibleSlides(),
+        setTranslate: () => this.markVisibleSlides(),
         transitionEnd: () => this.markVisibleSlides(),
         resize: () => this.markVisibleSlides(),
         update: () => this.markVisibleSlides(),
       },
     });
+    // Swiper marks the slides in view with a class; inertness follows it.
+    const slides = new MutationObserver(() => this.markVisibleSlides());
+    slides.observe(this.host().nativeElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    this.destroyRef.onDestroy(() => slides.disconnect());
     this.markVisibleSlides();
   }
 }

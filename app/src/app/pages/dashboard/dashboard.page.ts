@@ -349,6 +349,12 @@ export class DashboardPage implements OnInit {
     return dayjs(duedate).format('D MMMM YYYY');
   }
 
+  /** A video's name for assistive technology: its title and week, e.g. "Week 12 Gynae Video: …". */
+  protected videoName(video: VideoRecord, week: string | number, kindKey: string): string {
+    const kind = `${this.t('DASHBOARD.WEEK')} ${week} ${this.t(kindKey)}`;
+    return video.title ? `${kind}: ${video.title}` : kind;
+  }
+
   protected thumbnail(video: VideoRecord): string {
     return `${this.cloudflareAddress}${video.cloudflare_id}${this.thumbnailString}`;
   }
