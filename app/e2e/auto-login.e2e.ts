@@ -1,3 +1,4 @@
+import { expectAccessibleInBothThemes } from './axe';
 import { expect, settle, storeOnDevice, test } from './fixtures';
 
 test.describe('start-up decides between welcome and the tabs', () => {
@@ -35,5 +36,6 @@ test.describe('start-up decides between welcome and the tabs', () => {
   test('the tutorial route shows its placeholder', async ({ page }) => {
     await page.goto('/tutorial');
     await expect(page.locator('app-tutorial ion-title')).toHaveText('tutorial');
+    await expectAccessibleInBothThemes(page, 'tutorial');
   });
 });

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
 import { changePassword, dueDateForWeek } from './server-api';
 
@@ -25,28 +26,27 @@ test.describe('dashboard with the demo content', () => {
 
     // Tips 1 to 20, opened at 20 (the virtual carousel builds only the slides near the visible one).
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
-    // At the last tip, forward moves nothing: the carousel settles where it was.
-    await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]').click();
-    const tipsState = () =>
-      page.locator('[data-testid="tips"] .swiper').evaluate((el) => {
-        const swiper = (el as HTMLElement & { swiper?: { animating: boolean; activeIndex: number } }).swiper;
-        return swiper && !swiper.animating ? swiper.activeIndex : -1;
-      });
-    await expect.poll(tipsState).toBe(19);
-    await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
+    // The current week is the last tip: its forward arrow cannot move, so it is not offered.
+    await expect(page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]')).toBeHidden();
+    await expect(page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]')).toBeDisabled();
     await page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Previous tip"]').click();
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a019');
+    await expect(page.locator('[data-testid="tips"] .swiper-slide-active button[aria-label="Next tip"]')).toBeVisible();
 
     await expect(page.locator('[data-testid="gynae-heading"]')).toHaveText('Week\u00a020\u00a0Gynae Video');
     await expect(page.locator('[data-testid="gynae"] button[aria-label="Previous week"]')).toBeVisible();
     await expect(page.locator('[data-testid="gynae"] button[aria-label="Next week"]')).toBeHidden();
     const thumb = page.locator('[data-testid="gynae"] .swiper-slide-active img.thumb');
     await expect(thumb).toHaveAttribute('src', /\/video\/.+\/thumbnails\/thumbnail\.jpg\?time=20s$/);
+    // Each video is named by its week and title; each product picture by its product.
+    await expect(page.locator('[data-testid="gynae"] .swiper-slide-active').getByRole('button')).toHaveAccessibleName(/^Week 20 Gynae Video: \S.+/);
+    await expect(page.locator('[data-testid="products"] img').nth(0)).toHaveAttribute('alt', 'Pregnancy support pillow');
     await thumb.scrollIntoViewIfNeeded();
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     await expect(page.locator('[data-testid="articles-heading"]')).toHaveText('Week\u00a020\u00a0Articles');
     await page.screenshot({ path: test.info().outputPath('dashboard.png'), fullPage: false });
+    await expectAccessibleInBothThemes(page, 'dashboard');
 
     // Tapping an article opens the daily article with its week group, position and week.
     const firstArticle = page.locator('[data-testid="articles"] .swiper-slide-active article-card').first();

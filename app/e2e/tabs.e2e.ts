@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
 
 /** Presses the hardware back button the way Capacitor reports it to Ionic. */
@@ -31,6 +32,16 @@ test.describe('tab shell', () => {
     await page.screenshot({ path: test.info().outputPath('tab-bar.png') });
   });
 
+  test('every tab root passes axe in both themes', async ({ page, server }) => {
+    await openTabs(page, server);
+    for (const tab of ['baby', 'mom', 'dad', 'more']) {
+      await page.locator(`[data-testid="tab-${tab}"]`).click();
+      await expect(page).toHaveURL(new RegExp(`/tabs/${tab}$`));
+      await settle(page);
+      await expectAccessibleInBothThemes(page, `the ${tab} tab`);
+    }
+  });
+
   test('the status bar follows the tab; back on the Mom tab returns to the dashboard', async ({ page, server }) => {
     await openTabs(page, server);
     await page.locator('[data-testid="tab-mom"]').click();
@@ -55,6 +66,7 @@ test.describe('tab shell', () => {
     const item = JSON.parse(new URL(page.url()).searchParams.get('item')!);
     expect(item).toMatchObject({ title: 'DASHBOARD.BMI_TITLE', page: 'tabs/dashboard/bmi', card_size: 'half' });
     await settle(page);
+    await expectAccessibleInBothThemes(page, 'the BMI screen (a placeholder)');
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { expectAccessibleInBothThemes } from './axe';
 import { expect, settle, test } from './fixtures';
 import { lastMailTo, newUser, readUserRecord, registerUser } from './server-api';
 
@@ -53,11 +54,13 @@ test.describe('welcome', () => {
     await openWelcome(page);
     await expect(page.locator('[data-testid="sign-up-form"]')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('welcome-sign-up.png') });
+    await expectAccessibleInBothThemes(page, 'sign-up');
 
     // Pressing the button first marks every field touched and shows what is missing.
     await page.locator('[data-testid="sign-up-button"]').click();
     await expect(page.getByText('Please provide your name')).toBeVisible();
     await expect(page.getByText('Please provide your email')).toBeVisible();
+    await expectAccessibleInBothThemes(page, 'sign-up with its messages');
 
     await fillSignUp(page, user);
 
@@ -67,6 +70,14 @@ test.describe('welcome', () => {
     await page.locator('[data-testid="expected-due-date"]').click();
     const picker = page.locator('ion-datetime[data-testid="expected-due-date-picker"]');
     await expect(picker).toBeVisible();
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await expectAccessibleInBothThemes(page, 'date picker');
+    // The picked day is announced as pressed; every day button is at least 44 x 44.
+    const days = await picker.locator('.calendar-day:not([disabled])').evaluateAll((ds) =>
+      ds.filter((d) => d.getClientRects().length).map((d) => ({ w: d.getBoundingClientRect().width, h: d.getBoundingClientRect().height })),
+    );
+    expect(days.length).toBeGreaterThan(0);
+    expect(days.filter((d) => d.w < 44 || d.h < 44)).toEqual([]);
     await picker.locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
     await picker.getByRole('button', { name: 'Done' }).click();
     const shown = `01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
@@ -123,6 +134,7 @@ test.describe('welcome', () => {
     await openWelcome(page);
     await page.locator('[data-testid="segment-SIGN_IN"]').click();
     await page.screenshot({ path: test.info().outputPath('welcome-sign-in.png') });
+    await expectAccessibleInBothThemes(page, 'sign-in');
     const calls = watchServerCalls(page);
     await fill(page, 'sign-in-form', 'email', 'thandi.example.com');
     await fill(page, 'sign-in-form', 'password', 'whatever123');
@@ -144,6 +156,7 @@ test.describe('welcome', () => {
     await page.locator('[data-testid="forgot-password"]').click();
     await expect(page.locator('[data-testid="reset-form"]')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('welcome-reset.png') });
+    await expectAccessibleInBothThemes(page, 'reset');
     const neutral = 'If this e-mail address belongs to an account, a temporary password is on its way. Enter it here with a new password.';
     // An address without an account gets the same answer.
     await fill(page, 'reset-form', 'email', `nobody-${Date.now()}@example.com`);

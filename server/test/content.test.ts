@@ -75,18 +75,18 @@ describe('weekly tips', () => {
 });
 
 describe('videos', () => {
-  it('lists the gynae videos latest week first, by id only', async () => {
+  it('lists the gynae videos latest week first, by id and title', async () => {
     const videos = await list('/cms/api/today/weekly-gynae-videos');
     const pack = await packJson('today/gynae-videos.json');
-    expect(videos).toEqual(pack.map((v) => ({ cloudflare_id: v['id'] })).reverse());
-    expect(videos[0]).toEqual({ cloudflare_id: 'gynae-week-41' });
-    expect(videos[40]).toEqual({ cloudflare_id: 'gynae-week-01' });
+    expect(videos).toEqual(pack.map((v) => ({ cloudflare_id: v['id'], title: v['title'] })).reverse());
+    expect(videos[0]).toMatchObject({ cloudflare_id: 'gynae-week-41' });
+    expect(videos[40]).toEqual({ cloudflare_id: 'gynae-week-01', title: 'How pregnancy weeks are counted' });
   });
 
-  it('lists the exercise videos in week order, with their week', async () => {
+  it('lists the exercise videos in week order, with their week and title', async () => {
     const videos = await list('/cms/api/today/weekly-exercise');
     const pack = await packJson('today/exercise-videos.json');
-    expect(videos).toEqual(pack.map((v) => ({ week: v['week'], cloudflare_id: v['id'] })));
+    expect(videos).toEqual(pack.map((v) => ({ week: v['week'], cloudflare_id: v['id'], title: v['title'] })));
   });
 });
 
@@ -136,11 +136,12 @@ describe('products', () => {
     const products = await list('/cms/api/products');
     expect(products).toHaveLength(6);
     expect(products.map((p) => p['product_order'])).toEqual([1, 2, 3, 4, 5, 6]);
-    for (const product of products) expect(Object.keys(product).sort()).toEqual(['product_image', 'product_order', 'product_url']);
+    for (const product of products) expect(Object.keys(product).sort()).toEqual(['product_image', 'product_order', 'product_url', 'title']);
     expect(products[0]).toEqual({
       product_order: 1,
       product_image: 'HTTP://127.0.0.1:8080/cms/pictures/products/support-pillow.svg',
       product_url: 'http://127.0.0.1:8080/cms/products/support-pillow',
+      title: 'Pregnancy support pillow',
     });
   });
 

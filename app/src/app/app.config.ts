@@ -25,11 +25,16 @@ function isNativeBuild(): boolean {
   return !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The hardware back button is also driven by the 'backbutton' event in the browser build.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    // Page transitions are left out when the system asks for reduced motion.
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true, animated: !prefersReducedMotion() }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([breadcrumbsInterceptor])),
     provideTranslateService({

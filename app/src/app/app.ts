@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
@@ -6,6 +6,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Analytics } from './platform/analytics';
 import { Splash } from './platform/splash';
+import { ScreenFocusService } from './services/screen-focus.service';
 
 /** The application root: its only view is the outlet of the current route. */
 @Component({
@@ -32,5 +33,7 @@ export class App {
     translate.setFallbackLang('en');
     translate.use('en');
     void inject(Analytics).setCollectionEnabled(true);
+    const stopFocus = inject(ScreenFocusService).start();
+    inject(DestroyRef).onDestroy(stopFocus);
   }
 }

@@ -9,13 +9,16 @@ export interface WeeklyTip {
   body: string;
 }
 
+/** `title` names the video for assistive technology. */
 export interface GynaeVideo {
   cloudflare_id: string;
+  title: string;
 }
 
 export interface ExerciseVideo {
   week: number;
   cloudflare_id: string;
+  title: string;
 }
 
 export interface DailyArticle {
@@ -27,10 +30,12 @@ export interface DailyArticle {
   image: string;
 }
 
+/** `title` names the product's picture for assistive technology. */
 export interface Product {
   product_order: number;
   product_image: string;
   product_url: string;
+  title: string;
 }
 
 export class ContentStore {
@@ -50,21 +55,21 @@ export class ContentStore {
   async gynaeVideos(): Promise<GynaeVideo[]> {
     const rows = await this.db
       .selectFrom('content_videos')
-      .select('id')
+      .select(['id', 'title'])
       .where('kind', '=', 'gynae')
       .orderBy('week', 'desc')
       .execute();
-    return rows.map((r) => ({ cloudflare_id: r.id }));
+    return rows.map((r) => ({ cloudflare_id: r.id, title: r.title }));
   }
 
   async exerciseVideos(): Promise<ExerciseVideo[]> {
     const rows = await this.db
       .selectFrom('content_videos')
-      .select(['id', 'week'])
+      .select(['id', 'week', 'title'])
       .where('kind', '=', 'exercise')
       .orderBy('week', 'asc')
       .execute();
-    return rows.map((r) => ({ week: Number(r.week), cloudflare_id: r.id }));
+    return rows.map((r) => ({ week: Number(r.week), cloudflare_id: r.id, title: r.title }));
   }
 
   /** In week order, and by day within a week. */
@@ -88,7 +93,7 @@ export class ContentStore {
   async products(addresses: Addresses): Promise<Product[]> {
     const rows = await this.db
       .selectFrom('content_products')
-      .select(['id', 'product_order', 'image', 'url'])
+      .select(['id', 'product_order', 'title', 'image', 'url'])
       .orderBy('product_order', 'asc')
       .orderBy('id', 'asc')
       .execute();
@@ -96,6 +101,7 @@ export class ContentStore {
       product_order: Number(r.product_order),
       product_image: addresses.picture(r.image),
       product_url: r.url ?? addresses.productPage(r.id),
+      title: r.title,
     }));
   }
 

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { AlertController, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, Platform } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppExit } from '../platform/app-exit';
 import { Logger } from '../platform/logger';
 import { DeviceStatusBar, StatusBarStyle } from '../platform/status-bar';
+import { tabBarAsNavigation } from '../platform/toolkit-a11y';
 
 export type TabName = 'dashboard' | 'baby' | 'mom' | 'dad' | 'more';
 
@@ -41,6 +42,7 @@ export class TabsPage {
   private readonly appExit = inject(AppExit);
   private readonly logger = inject(Logger);
   private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef });
 
   protected readonly tabList = TABS;
   readonly selectedTab = signal<TabName>('dashboard');
@@ -49,6 +51,11 @@ export class TabsPage {
     this.registerBackButtonAction();
     void this.statusBar.setStyle('light');
     void this.statusBar.setBackgroundColor('#f8f8f8');
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const stop = tabBarAsNavigation(this.tabBar().nativeElement as HTMLElement);
+      destroyRef.onDestroy(stop);
+    });
   }
 
   tabsDidChange(tab: string): void {

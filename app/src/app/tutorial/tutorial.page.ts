@@ -8,7 +8,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>tutorial</ion-title></ion-toolbar>
+      <ion-toolbar><ion-title><h1>tutorial</h1></ion-title></ion-toolbar>
     </ion-header>
     <ion-content></ion-content>
   `,

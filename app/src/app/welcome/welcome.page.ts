@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } 
 import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   IonButton,
+  IonButtons,
   IonCard,
   IonCardContent,
   IonCheckbox,
@@ -26,6 +27,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
+import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
 type Segment = 0 | 1 | 2;
@@ -48,6 +50,8 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonSelectOption,
     IonCheckbox,
     IonButton,
+    IonButtons,
+    AccessibleDatePickerDirective,
     IonNote,
     IonModal,
     IonDatetime,

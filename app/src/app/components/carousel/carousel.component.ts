@@ -18,6 +18,10 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import type Swiper from 'swiper';
 
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 interface VirtualWindow<T> {
   offset: number;
   from: number;
@@ -66,11 +70,15 @@ export class CarouselComponent<T> {
   readonly initialIndex = input(0);
   /** The active position after every slide change. */
   readonly slideChange = output<number>();
+  /** Whether the carousel shows its first / its last slide (an arrow that way cannot move). */
+  readonly atStart = signal(true);
+  readonly atEnd = signal(true);
 
   protected readonly slideTemplate = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   protected readonly window = signal<VirtualWindow<T>>({ offset: 0, from: 0, slides: [] });
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   private swiper?: Swiper;
 
   constructor() {
@@ -79,7 +87,7 @@ export class CarouselComponent<T> {
       const items = [...this.items()];
       untracked(() => this.setItems(items));
     });
-    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+    this.destroyRef.onDestroy(() => this.swiper?.destroy(true, false));
   }
 
   /** Whether the carousel has been built (its moves do nothing before). */
@@ -92,15 +100,39 @@ export class CarouselComponent<T> {
   }
 
   slideTo(index: number, speed = 0): void {
-    this.swiper?.slideTo(index, speed);
+    this.swiper?.slideTo(index, this.motion(speed));
   }
 
   slidePrev(speed = 100): void {
-    this.swiper?.slidePrev(speed);
+    this.swiper?.slidePrev(this.motion(speed));
   }
 
   slideNext(speed = 100): void {
-    this.swiper?.slideNext(speed);
+    this.swiper?.slideNext(this.motion(speed));
+  }
+
+  /** No sliding animation when the system asks for reduced motion. */
+  private motion(speed: number): number {
+    return reducedMotion() ? 0 : speed;
+  }
+
+  /**
+   * Slides outside the visible area are inert: not focusable and hidden from assistive
+   * technology, so that keyboard and screen-reader order follow what is on screen.
+   */
+  private markVisibleSlides(): void {
+    const swiper = this.swiper;
+    if (!swiper) return;
+    this.atStart.set(swiper.isBeginning);
+    this.atEnd.set(swiper.isEnd);
+    // Measured on screen: Swiper's own in-view marks lag behind a move without animation.
+    const host = this.host().nativeElement;
+    const box = host.getBoundingClientRect();
+    host.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide').forEach((slide) => {
+      const r = slide.getBoundingClientRect();
+      const hidden = r.width === 0 || r.right <= box.left + 1 || r.left >= box.right - 1;
+      if (slide.inert !== hidden) slide.inert = hidden;
+    });
   }
 
   private setItems(items: T[]): void {
@@ -110,12 +142,14 @@ export class CarouselComponent<T> {
         this.cdr.detectChanges();
         this.swiper.update();
         this.moveToInitial(items.length);
+        this.markVisibleSlides();
       }
       return;
     }
     this.swiper.virtual.slides = items;
     this.swiper.virtual.update(true);
     this.moveToInitial(items.length);
+    this.markVisibleSlides();
   }
 
   private startIndex(count: number): number {
@@ -124,7 +158,11 @@ export class CarouselComponent<T> {
 
   private moveToInitial(count: number): void {
     const index = this.startIndex(count);
-    if (this.swiper && this.swiper.activeIndex !== index) this.swiper.slideTo(index, 0);
+    if (!this.swiper) return;
+    if (this.swiper.activeIndex !== index) this.swiper.slideTo(index, 0);
+    // A move without animation leaves the virtual slides' offsets, and so their in-view
+    // marks, as they were before the move: measure them again.
+    this.swiper.update();
   }
 
   private async build(): Promise<void> {
@@ -146,10 +184,26 @@ export class CarouselComponent<T> {
               this.window.set({ offset: data.offset, from: data.from, slides: data.slides as T[] });
               // Render now, so that Swiper measures the new slides right after this call.
               this.cdr.detectChanges();
+              this.markVisibleSlides();
             },
           }
         : false,
-      on: { slideChange: (s) => this.slideChange.emit(s.activeIndex) },
+      speed: this.motion(300),
+      watchSlidesProgress: true,
+      on: {
+        slideChange: (s) => this.slideChange.emit(s.activeIndex),
+        afterInit: () => this.markVisibleSlides(),
+        setTranslate: () => this.markVisibleSlides(),
+        transitionEnd: () => this.markVisibleSlides(),
+        resize: () => this.markVisibleSlides(),
+        update: () => this.markVisibleSlides(),
+      },
     });
+    // Slides move by their classes and styles (the virtual window's offset); inertness follows.
+    const slides = new MutationObserver(() => this.markVisibleSlides());
+    slides.observe(this.host().nativeElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+    this.destroyRef.onDestroy(() => slides.disconnect());
+    this.swiper.update();
+    this.markVisibleSlides();
   }
 }

@@ -62,7 +62,21 @@ describe('progress-bar', () => {
     expect(caption()).toBe('Week 20');
     const track = el.querySelector('[role="progressbar"]');
     expect(track?.getAttribute('aria-valuenow')).toBe('50');
-    expect(track?.getAttribute('aria-valuetext')).toBe('Week 20');
+  });
+
+  it.each([
+    { model: new ProgressBarModel('Week 20', 50), name: 'Week 20, 50%', text: '50%' },
+    { model: new ProgressBarModel('Week 11', 27.500000000000004), name: 'Week 11, 28%', text: '28%' },
+    { model: new ProgressBarModel('Week 41', 102.49999999999999), name: 'Week 41, 100%', text: '100%' },
+    { model: new ProgressBarModel('40%', 40), name: '40%', text: '40%' },
+    { model: new ProgressBarModel(), name: '0%', text: '0%' },
+  ])('the bar is named "$name" for assistive technology', ({ model, name, text }) => {
+    const { el } = render(model);
+    const track = el.querySelector('[role="progressbar"]');
+    expect(track?.getAttribute('aria-label')).toBe(name);
+    expect(track?.getAttribute('aria-valuetext')).toBe(text);
+    // The caption is part of that name, so it is not read a second time.
+    expect(el.querySelector('.caption')?.getAttribute('aria-hidden') ?? 'true').toBe('true');
   });
 
   it('week 41 shows a full bar', () => {

@@ -32,6 +32,16 @@ export class ProgressBarComponent {
     return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
   });
 
+  /** The share as a screen reader says it: whole percent. */
+  protected readonly valueText = computed(() => `${Math.round(this.valueNow())}%`);
+
+  /** The bar's name: its caption (e.g. "Week 20") and the share, "Week 20, 50%". */
+  protected readonly accessibleName = computed(() => {
+    const caption = (this.dataModel()?.text ?? '').trim();
+    const share = this.valueText();
+    return caption && caption !== share && caption !== this.dataModel()?.percentage ? `${caption}, ${share}` : share;
+  });
+
   constructor() {
     addIcons({ arrowBack, arrowForward });
   }

@@ -22,14 +22,14 @@ export interface WeekVideo {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="section-line">
-      <button type="button" class="arrow" [class.hidden]="index() <= 0" aria-label="Previous week" (click)="carousel.slidePrev(100)">‹</button>
+      <button type="button" class="arrow" [class.hidden]="index() <= 0" [disabled]="index() <= 0" aria-label="Previous week" (click)="carousel.slidePrev(100)">‹</button>
       <h2 [attr.data-testid]="name() + '-heading'">{{ 'DASHBOARD.WEEK' | translate }}&nbsp;{{ index() + 1 }}&nbsp;{{ titleKey() | translate }}</h2>
-      <button type="button" class="arrow" [class.hidden]="index() >= videos().length - 1" aria-label="Next week" (click)="carousel.slideNext(100)">›</button>
+      <button type="button" class="arrow" [class.hidden]="index() >= videos().length - 1" [disabled]="index() >= videos().length - 1" aria-label="Next week" (click)="carousel.slideNext(100)">›</button>
     </div>
     <app-carousel #carousel [items]="videos()" [initialIndex]="lastIndex()" (slideChange)="index.set($event)">
       <ng-template let-video let-i="index">
         <button type="button" class="video-card" (click)="videoTap.emit(video)">
-          <img class="thumb" [src]="thumbnail(video)" [alt]="(titleKey() | translate) + ', week ' + (i + 1)" loading="lazy" />
+          <img class="thumb" [src]="thumbnail(video)" [alt]="videoName(video, i + 1, ('DASHBOARD.WEEK' | translate), (titleKey() | translate))" loading="lazy" />
           <img class="play" src="assets/img/play.png" alt="" />
         </button>
       </ng-template>
@@ -47,6 +47,12 @@ export class VideoSectionComponent {
   protected readonly lastIndex = computed(() => Math.max(0, this.videos().length - 1));
   /** The position shown; back at the last video whenever the list changes. */
   protected readonly index = linkedSignal(() => this.lastIndex());
+
+  /** A video's name for assistive technology: its week and title, e.g. "Week 12 Gynae Video: …". */
+  protected videoName(video: WeekVideo, position: number, weekWord: string, kind: string): string {
+    const name = `${weekWord} ${video.week ?? position} ${kind}`;
+    return video.title ? `${name}: ${video.title}` : name;
+  }
 
   protected thumbnail(video: WeekVideo): string {
     const { cloudflareAddress, thumbnailString } = environment.cloudflare;

@@ -8,6 +8,8 @@ export interface WeeklyTip {
 export interface VideoRecord {
   week?: string | number;
   cloudflare_id?: string;
+  /** What the video is about; it names the video's button. */
+  title?: string;
 }
 
 export interface DailyArticle {
@@ -22,6 +24,8 @@ export interface Product {
   product_order?: string | number;
   product_image?: string;
   product_url?: string;
+  /** The product's name; it names the product's picture. */
+  title?: string;
   [field: string]: unknown;
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, OnInit, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import {
@@ -74,7 +74,6 @@ export class DashboardPage implements OnInit {
   protected readonly dashboardItems: CardDescriptor[] = DashboardItems.query();
   /** The articles' week group shown; back at the current week whenever the groups change. */
   protected readonly articlesIndex = linkedSignal(() => this.lastIndex(this.data.weeklyArticles()));
-  private readonly productsCarousel = viewChild<CarouselComponent<Product | null>>('products');
 
   ngOnInit(): void {
     void this.analytics.setScreenName('dashboard', 'Dashboard');
@@ -124,10 +123,6 @@ export class DashboardPage implements OnInit {
     if (!address) return;
     if (Capacitor.isNativePlatform()) this.logger.log('Opening in the in-app browser: ', address);
     void this.browser.open(address);
-  }
-
-  protected slideProducts(): void {
-    this.productsCarousel()?.slideNext(100);
   }
 
   protected displayDate(duedate: string): string {

@@ -11,14 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button [text]="'BACK_BUTTON_TEXT' | translate"></ion-back-button></ion-buttons>
-        <ion-title>{{ title() | translate }}</ion-title>
+        <ion-title><h1>{{ title() | translate }}</h1></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <p class="coming-soon">This part of Bellwyn is on its way.</p>
     </ion-content>
   `,
-  styles: `.coming-soon { color: var(--ion-color-medium); text-align: center; margin-top: 30%; }`,
+  styles: `.coming-soon { color: var(--bellwyn-text-secondary); text-align: center; margin-top: 30%; }`,
 })
 export class PlaceholderPage {
   /** Route data: the title (a text-table key or plain text). */
