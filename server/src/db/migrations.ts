@@ -1,6 +1,6 @@
 // Schema migrations, run at every start. Each step produces the same tables on SQLite and
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { contentMigration } from '../content/migration.ts';
 import { storeMigration } from '../store/tables.ts';
@@ -79,6 +79,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002_document_store': storeMigration,
     '0003_content': contentMigration(dialect),
+    '0004_erased_requests': {
+      // Carried-out account-deletion requests keep only their id and times.
+      async up(db: Kysely<unknown>) {
+        await sql`UPDATE account_deletion_requests SET user_id = 0, email = '' WHERE deleted_at IS NOT NULL`.execute(db);
+      },
+    },
   };
 }
 
