@@ -148,6 +148,7 @@ export class DocumentRepository {
   async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
     const rules = rulesOf(collection);
     const docId = docIdOrNew ?? newDocId();
+    rules.checkRequest(user, docId, request);
     for (let attempt = 0; ; attempt++) {
       try {
         const outcome = await this.db.transaction().execute(async (trx) => {

@@ -190,11 +190,30 @@ export function isPrefix(prefix: readonly Json[], list: readonly Json[]): boolea
   return true;
 }
 
-/** Elements of `additions` not yet in `list` (nor earlier in `additions`), in their order. */
+/**
+ * A text that two values share exactly when `sameValue` holds for them: JSON with the keys of
+ * every map in sorted order.
+ */
+export function canonicalText(value: Json): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalText(value[k]!)}`).join(',')}}`;
+}
+
+/**
+ * Elements of `additions` not yet in `list` (nor earlier in `additions`), in their order.
+ * Linear in the sizes of both: each element is compared through its canonical text.
+ */
 export function unionAdditions(list: readonly Json[], additions: readonly Json[]): Json[] {
+  if (!additions.length) return [];
+  const seen = new Set<string>();
+  for (const element of list) seen.add(canonicalText(element));
   const added: Json[] = [];
   for (const element of additions) {
-    if (list.some((e) => sameValue(e, element)) || added.some((e) => sameValue(e, element))) continue;
+    const text = canonicalText(element);
+    if (seen.has(text)) continue;
+    seen.add(text);
     added.push(element);
   }
   return added;
