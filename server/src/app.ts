@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { formatSchemaErrors, installErrorHandling } from './errors.ts';
 import { loggerSettings } from './logging.ts';
+import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   installBodyParsers(app);
+  installTextChecks(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCors, {
     hook: 'onRequest',

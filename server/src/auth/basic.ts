@@ -3,6 +3,7 @@
 // memory-hard hash each time; failures are never remembered.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { isCleanText } from '../input/text.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -18,7 +19,7 @@ export interface BasicCredential {
 
 export type BasicCheck =
   | { ok: true; user: AuthUser }
-  | { ok: false; reason: 'missing' | 'invalid' | 'throttled' };
+  | { ok: false; reason: 'missing' | 'invalid' | 'malformed' | 'throttled' };
 
 export interface VerificationCacheOptions {
   enabled: boolean;
@@ -115,6 +116,7 @@ export class CredentialVerifier {
     if (!header) return { ok: false, reason: 'missing' };
     const credential = parseBasic(header);
     if (!credential) return { ok: false, reason: 'invalid' };
+    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return { ok: false, reason: 'malformed' };
     const key = mailKey(credential.mail);
 
     const cacheKey = this.cache?.keyOf(credential);

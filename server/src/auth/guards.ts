@@ -2,6 +2,7 @@
 // valid CSRF token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { UNCLEAN_TEXT_MESSAGE } from '../input/text.ts';
 import type { AuthUser } from './basic.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 
@@ -15,6 +16,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
     return;
   }
   if (result.reason === 'throttled') throw new HttpError(429, THROTTLED_MESSAGE);
+  if (result.reason === 'malformed') throw new HttpError(400, UNCLEAN_TEXT_MESSAGE);
   throw new HttpError(403, 'Access denied: the credential is missing or not valid.');
 }
 

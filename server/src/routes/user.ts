@@ -6,6 +6,7 @@ import { mailKey } from '../auth/index.ts';
 import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { HttpError, unprocessable } from '../errors.ts';
+import { isRowId } from '../input/text.ts';
 import { userEntity } from '../users/entity.ts';
 import {
   FieldInput,
@@ -138,7 +139,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (picture.kind === 'many') problems.push('user_picture: Only one picture is allowed.');
       if (picture.kind === 'value') {
         const fid = typeof picture.value === 'number' ? picture.value : Number(picture.value);
-        const file = Number.isInteger(fid)
+        const file = isRowId(fid)
           ? await db.selectFrom('files').select('id').where('id', '=', fid).where('owner_id', '=', uid).executeTakeFirst()
           : undefined;
         if (file) changes.user_picture_fid = file.id;

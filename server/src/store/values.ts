@@ -1,5 +1,6 @@
 // Document values of the store: what a document may hold, its size limits, equality of
 // values, and the field changes that carry one version of a document to the next.
+import { isCleanText } from '../input/text.ts';
 
 /** Longest text anywhere in a document, in characters. */
 export const TEXT_LIMIT = 5000;
@@ -62,6 +63,9 @@ export function checkValue(value: unknown, path: string, depth = 0): asserts val
     return;
   }
   if (typeof value === 'string') {
+    if (!isCleanText(value)) {
+      throw new StoreError('invalid-argument', `The text at "${path}" holds a control character or a broken Unicode character.`);
+    }
     const length = textLength(value);
     if (length > TEXT_LIMIT) {
       throw new StoreError(
@@ -89,7 +93,7 @@ export function checkValue(value: unknown, path: string, depth = 0): asserts val
 }
 
 export function checkKey(key: string, path: string): void {
-  if (key === '' || key.length > KEY_LIMIT || key === '__proto__') {
+  if (key === '' || key.length > KEY_LIMIT || key === '__proto__' || !isCleanText(key)) {
     throw new StoreError(
       'invalid-argument',
       `The field name ${JSON.stringify(key.slice(0, 40))}${path ? ` in "${path}"` : ''} is not allowed (1 to ${KEY_LIMIT} characters, not "__proto__").`,
