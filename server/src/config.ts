@@ -40,6 +40,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest request body for every other route, in bytes. */
   bodyLimit: number;
+  /** Most bytes of uploaded files one account may keep. */
+  storageQuotaBytes: number;
 }
 
 /** OWASP's recommended scrypt cost; the production default. */
@@ -184,5 +186,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     resetTtlMs: 24 * 3600 * 1000,
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    storageQuotaBytes: whole(env, 'STORAGE_QUOTA_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
   };
 }

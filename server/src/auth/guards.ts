@@ -1,5 +1,6 @@
 // Route hooks for access checks: who is calling, and whether a changing request carries a
-// valid CSRF token.
+// valid CSRF token. Routes run them as `onRequest` hooks, so that a request without a valid
+// credential is answered before its body is read at all.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { UNCLEAN_TEXT_MESSAGE } from '../input/text.ts';
@@ -35,5 +36,5 @@ export function assertOwner(user: AuthUser | null, uid: number): AuthUser {
   return user;
 }
 
-/** The hooks of every route that changes a signed-in user's data. */
+/** The `onRequest` hooks of every route that changes a signed-in user's data. */
 export const authenticatedChange = [requireUser, requireCsrf];

@@ -80,7 +80,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/logout',
-    { preValidation: requireCsrf, schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
+    { onRequest: requireCsrf, schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
     async (request, reply) => {
       const session = await auth.sessions.findByLogoutToken(request.query.token);
       if (!session) throw new HttpError(403, 'The logout token is missing or not valid.');

@@ -107,7 +107,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/:uid',
-    { preValidation: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
+    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
     async (request) => {
       assertOwner(request.user, request.params.uid);
       return answer(await loadUser(request.params.uid));
@@ -116,7 +116,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/user/:uid',
-    { preValidation: authenticatedChange, schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
+    { onRequest: authenticatedChange, schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
     async (request) => {
       const uid = request.params.uid;
       assertOwner(request.user, uid);
