@@ -33,7 +33,7 @@ export interface Config {
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   authCache: { enabled: boolean; maxEntries: number; ttlMs: number };
-  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
+  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number; ceilingLimit: number; ceilingWindowMs: number };
   sessionTtlMs: number;
   resetTtlMs: number;
   /** Largest decoded upload, in bytes. */
@@ -181,6 +181,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accountLimit: whole(env, 'LOGIN_LIMIT_ACCOUNT', 5, 1),
       addressLimit: whole(env, 'LOGIN_LIMIT_ADDRESS', 50, 1),
       windowMs: whole(env, 'LOGIN_LIMIT_WINDOW', 900, 1) * 1000,
+      ceilingLimit: whole(env, 'LOGIN_LIMIT_CEILING', 100, 1),
+      ceilingWindowMs: whole(env, 'LOGIN_LIMIT_CEILING_WINDOW', 3600, 1) * 1000,
     },
     sessionTtlMs: whole(env, 'SESSION_DAYS', 30, 1) * 24 * 3600 * 1000,
     resetTtlMs: 24 * 3600 * 1000,

@@ -5,7 +5,7 @@ import { basic, newUser, startServer, uniqueMail, type TestServer } from './help
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ LOGIN_LIMIT_ACCOUNT: '3', LOGIN_LIMIT_ADDRESS: '6' });
+  server = await startServer({ LOGIN_LIMIT_ACCOUNT: '3', LOGIN_LIMIT_ADDRESS: '6', LOGIN_LIMIT_CEILING: '8' });
 });
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
@@ -34,48 +34,79 @@ describe('sign-in without account enumeration', () => {
 });
 
 describe('throttling of failed sign-ins', () => {
-  it('locks an account after its failures, for every address, with 429 and a message', async () => {
-    const a = await newUser(server.app);
-    for (let i = 0; i < 3; i++) expect((await login(a.mail, `wrong ${i}`, freshAddress())).statusCode).toBe(400);
-    const locked = await login(a.mail, a.pass, freshAddress());
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ message: THROTTLED_MESSAGE });
-    // Basic verification counts and respects the same lock.
-    const get = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: freshAddress() });
-    expect(get.statusCode).toBe(429);
-  });
+  // Limits of this server: 3 per account and address, 6 per address, 8 per account from anywhere.
+  const get = (a: { uid: number; auth: string }, from: string) =>
+    server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: from });
 
-  it('locks unknown e-mails the same way as known ones', async () => {
-    const ghost = uniqueMail('ghost');
-    const answers = [];
-    for (let i = 0; i < 4; i++) answers.push((await login(ghost, 'guess', freshAddress())).statusCode);
-    expect(answers).toEqual([400, 400, 400, 429]);
-  });
-
-  it('locks an address that tries many accounts, while other addresses go on', async () => {
+  it('locks an address out of an account after its failures there, with 429 and a message, and no other address', async () => {
     const a = await newUser(server.app);
     const attacker = freshAddress();
-    for (let i = 0; i < 6; i++) expect((await login(uniqueMail('spray'), 'guess', attacker)).statusCode).toBe(400);
-    expect((await login(a.mail, a.pass, attacker)).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++) expect((await login(a.mail, `wrong ${i}`, attacker)).statusCode).toBe(400);
+    const locked = await login(a.mail, a.pass, attacker);
+    expect([locked.statusCode, locked.json()]).toEqual([429, { message: THROTTLED_MESSAGE }]);
+    // Basic verification counts and respects the same lock.
+    expect((await get(a, attacker)).statusCode).toBe(429);
+    // The owner, elsewhere, signs in.
     expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
   });
 
-  it('starts an account afresh after a successful sign-in', async () => {
+  it('holds an account back everywhere after the slower ceiling, but not from an address it signed in from', async () => {
+    const a = await newUser(server.app);
+    const home = freshAddress();
+    expect((await login(a.mail, a.pass, home)).statusCode).toBe(200);
+    for (let i = 0; i < 8; i++) expect((await login(a.mail, 'guess', freshAddress())).statusCode).toBe(400);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(429);
+    expect((await login(a.mail, a.pass, home)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown e-mail', () => uniqueMail('ghost')],
+    ['a known e-mail', async () => (await newUser(server.app)).mail],
+  ])('counts %s the same way', async (_label, mail) => {
+    const name = await mail();
+    const from = freshAddress();
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await login(name, 'guess', from)).statusCode);
+    expect(answers).toEqual([400, 400, 400, 429]);
+  });
+
+  it('locks an address that tries many accounts for accounts new to it, while other addresses and its own go on', async () => {
+    const a = await newUser(server.app);
+    const regular = await newUser(server.app);
+    const shared = freshAddress();
+    expect((await login(regular.mail, regular.pass, shared)).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await login(uniqueMail('spray'), 'guess', shared)).statusCode).toBe(400);
+    expect((await login(a.mail, a.pass, shared)).statusCode).toBe(429);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+    expect((await login(regular.mail, regular.pass, shared)).statusCode).toBe(200);
+  });
+
+  it('starts an address afresh for the account after a successful sign-in there', async () => {
     const a = await newUser(server.app);
     const where = freshAddress();
     for (let i = 0; i < 2; i++) await login(a.mail, 'wrong', where);
     expect((await login(a.mail, a.pass, where)).statusCode).toBe(200);
-    for (let i = 0; i < 2; i++) expect((await login(a.mail, 'wrong', freshAddress())).statusCode).toBe(400);
-    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await login(a.mail, 'wrong', where)).statusCode).toBe(400);
+    expect((await login(a.mail, a.pass, where)).statusCode).toBe(200);
   });
 
   it('lets a remembered credential through while someone else hammers the account', async () => {
     const a = await newUser(server.app);
-    const get = () =>
-      server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: freshAddress() });
-    expect((await get()).statusCode).toBe(200);
-    for (let i = 0; i < 3; i++) await login(a.mail, 'wrong', freshAddress());
-    expect((await get()).statusCode).toBe(200);
+    expect((await get(a, freshAddress())).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) await login(a.mail, 'wrong', freshAddress());
+    expect((await get(a, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('keeps no e-mail address in its rows', async () => {
+    const a = await newUser(server.app);
+    await login(a.mail, 'wrong', freshAddress());
+    await login(a.mail, a.pass, freshAddress());
+    const rows = JSON.stringify([
+      await server.app.db.selectFrom('login_failures').selectAll().execute(),
+      await server.app.db.selectFrom('login_known').selectAll().execute(),
+    ]);
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.toLowerCase()).not.toContain(a.mail.toLowerCase());
   });
 });
 

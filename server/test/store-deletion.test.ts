@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountTag } from '../src/auth/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
 import { filesDir } from '../src/routes/files.ts';
 import { storeDb } from '../src/store/tables.ts';
@@ -77,17 +78,18 @@ async function filesHolding(needles: string[]): Promise<string[]> {
 async function traces(m: Member) {
   const db = storeDb(server.app.db);
   const uid = String(m.uid);
-  const [users, sessions, files, resets, failures, members, chats, changes] = await Promise.all([
+  const [users, sessions, files, resets, failures, known, members, chats, changes] = await Promise.all([
     db.selectFrom('users').select('id').where('id', '=', m.uid).execute(),
     db.selectFrom('sessions').select('id').where('user_id', '=', m.uid).execute(),
     db.selectFrom('files').select('id').where('owner_id', '=', m.uid).execute(),
     db.selectFrom('password_resets').select('user_id').where('user_id', '=', m.uid).execute(),
-    db.selectFrom('login_failures').select('id').where('scope', 'like', `%${m.mail.toLowerCase()}%`).execute(),
+    db.selectFrom('login_failures').select('id').where('scope', 'like', `%${accountTag(m.mail.toLowerCase())}%`).execute(),
+    db.selectFrom('login_known').select('pair').where('pair', 'like', `${accountTag(m.mail.toLowerCase())}:%`).execute(),
     db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'users').where('doc_id', '=', uid).execute(),
     db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'chats').where('data', 'like', `%"uid":"${uid}"%`).execute(),
     db.selectFrom('store_changes').select('doc_id').where('changes', 'like', `%"uid":"${uid}"%`).execute(),
   ]);
-  return { users, sessions, files, resets, failures, members, chats, changes };
+  return { users, sessions, files, resets, failures, known, members, chats, changes };
 }
 
 describe('carrying out an account-deletion request', () => {

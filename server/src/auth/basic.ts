@@ -146,6 +146,7 @@ export class CredentialVerifier {
       await this.throttle.recordFailure(address, key);
       return { ok: false, reason: 'invalid' };
     }
+    await this.throttle.recordSuccess(address, key);
     if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, row.pass_hash);
     return { ok: true, user: { id: row.id, mail: row.mail } };
   }

@@ -85,6 +85,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`UPDATE account_deletion_requests SET user_id = 0, email = '' WHERE deleted_at IS NOT NULL`.execute(db);
       },
     },
+    '0005_login_known': {
+      // Failures are counted per account and address now, under account digests.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('login_known')
+          .addColumn('pair', 'text', (c) => c.primaryKey())
+          .addColumn('seen', 'text', (c) => c.notNull())
+          .execute();
+        await sql`DELETE FROM login_failures WHERE scope LIKE 'mail:%'`.execute(db);
+      },
+    },
   };
 }
 

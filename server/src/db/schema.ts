@@ -62,9 +62,15 @@ export interface FilesTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  /** "mail:<mail_key>" or "addr:<client address>". */
+  /** "acct:<account tag>", "pair:<account tag>:<client address>" or "addr:<client address>". */
   scope: string;
   created: string;
+}
+
+/** Addresses an account signed in from lately: "<account tag>:<address>". */
+export interface LoginKnownTable {
+  pair: string;
+  seen: string;
 }
 
 export interface Database {
@@ -74,6 +80,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   files: FilesTable;
   login_failures: LoginFailuresTable;
+  login_known: LoginKnownTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

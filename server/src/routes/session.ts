@@ -61,7 +61,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await auth.throttle.recordFailure(request.ip, key);
         throw new HttpError(400, BAD_LOGIN);
       }
-      await auth.throttle.clearAccount(key);
+      await auth.throttle.recordSuccess(request.ip, key);
       const session = await auth.sessions.open(user.id);
       reply.setCookie(SESSION_COOKIE, session.cookieValue, {
         path: '/cms',
@@ -173,7 +173,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!changed) throw new HttpError(400, BAD_TEMP_PASSWORD);
       auth.forgetUser(found.id);
-      await auth.throttle.clearAccount(key);
+      await auth.throttle.recordSuccess(request.ip, key);
       return { message: 'Your password has been changed.' };
     },
   );
