@@ -60,6 +60,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Bel
       LOG_LEVEL: 'warn',
       // A lighter password hash keeps the many sign-ins of the browser tests quick.
       PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
+      // Every test signs up from loopback.
+      SIGNUP_LIMIT_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

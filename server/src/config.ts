@@ -34,6 +34,11 @@ export interface Config {
   trustProxy: boolean | number | string;
   authCache: { enabled: boolean; maxEntries: number; ttlMs: number };
   loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number; ceilingLimit: number; ceilingWindowMs: number };
+  requestLimits: {
+    lostPassword: { account: number; address: number };
+    signUp: { account: number; address: number };
+    windowMs: number;
+  };
   sessionTtlMs: number;
   resetTtlMs: number;
   /** Largest decoded upload, in bytes. */
@@ -183,6 +188,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       windowMs: whole(env, 'LOGIN_LIMIT_WINDOW', 900, 1) * 1000,
       ceilingLimit: whole(env, 'LOGIN_LIMIT_CEILING', 100, 1),
       ceilingWindowMs: whole(env, 'LOGIN_LIMIT_CEILING_WINDOW', 3600, 1) * 1000,
+    },
+    requestLimits: {
+      lostPassword: {
+        account: whole(env, 'LOST_PASSWORD_LIMIT_ACCOUNT', 3, 1),
+        address: whole(env, 'LOST_PASSWORD_LIMIT_ADDRESS', 10, 1),
+      },
+      signUp: { account: whole(env, 'SIGNUP_LIMIT_ACCOUNT', 5, 1), address: whole(env, 'SIGNUP_LIMIT_ADDRESS', 20, 1) },
+      windowMs: whole(env, 'REQUEST_LIMIT_WINDOW', 3600, 1) * 1000,
     },
     sessionTtlMs: whole(env, 'SESSION_DAYS', 30, 1) * 24 * 3600 * 1000,
     resetTtlMs: 24 * 3600 * 1000,

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { installDocumentStore, type StoreOptions } from '../src/store/index.ts';
-import { basic, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
+import { basic, GENEROUS_REQUEST_LIMITS, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
 
 export interface StoreServer {
   app: FastifyInstance;
@@ -36,6 +36,8 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
     {
       DATA_DIR: dataDir,
       PASSWORD_HASH: TEST_PASSWORD_HASH,
+      // Every test signs up from the one inject address; the limits have a test of their own.
+      ...GENEROUS_REQUEST_LIMITS,
       LOG_LEVEL: 'silent',
       APP_DIST: join(dataDir, 'no-app-here'),
       PUBLIC_URL: 'http://127.0.0.1:8080',

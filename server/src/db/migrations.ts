@@ -85,7 +85,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`UPDATE account_deletion_requests SET user_id = 0, email = '' WHERE deleted_at IS NOT NULL`.execute(db);
       },
     },
-    '0005_login_known': {
+    '0005_throttles': {
       // Failures are counted per account and address now, under account digests.
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -94,6 +94,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('seen', 'text', (c) => c.notNull())
           .execute();
         await sql`DELETE FROM login_failures WHERE scope LIKE 'mail:%'`.execute(db);
+        await withId(db.schema.createTable('request_events'), dialect)
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('created', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('request_events_scope').on('request_events').columns(['scope', 'created']).execute();
+        await db.schema.createIndex('request_events_created').on('request_events').column('created').execute();
       },
     },
   };

@@ -73,6 +73,14 @@ export interface LoginKnownTable {
   seen: string;
 }
 
+/** Attempts of anonymous requests that are limited (auth/request-limits.ts). */
+export interface RequestEventsTable {
+  id: Generated<number>;
+  /** "<action>:acct:<account tag>" or "<action>:addr:<client address>". */
+  scope: string;
+  created: string;
+}
+
 export interface Database {
   secrets: SecretsTable;
   users: UsersTable;
@@ -81,6 +89,7 @@ export interface Database {
   files: FilesTable;
   login_failures: LoginFailuresTable;
   login_known: LoginKnownTable;
+  request_events: RequestEventsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

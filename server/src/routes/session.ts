@@ -13,6 +13,7 @@ export const BAD_LOGIN = 'Sorry, unrecognized username or password.';
 export const LOST_PASSWORD_ANSWER =
   'If the e-mail address belongs to an account, a temporary password has been sent to it.';
 export const BAD_TEMP_PASSWORD = 'The temporary password is not valid or has expired.';
+export const LOST_PASSWORD_LIMITED = 'Too many temporary passwords were asked for from here or for this address. Please try again later.';
 
 const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const Secret = Type.String({ maxLength: PASSWORD_MAX });
@@ -102,12 +103,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: AnyQuery, body: Type.Object({ mail: Type.String({ maxLength: 1000 }) }) } },
     async (request) => {
       const mail = request.body.mail.trim();
+      // Counted for any address, known or not, so that the limit tells nothing about accounts.
+      if (!(await auth.limits.allow('lost-password', mailKey(mail), request.ip))) throw new HttpError(429, LOST_PASSWORD_LIMITED);
       const user = isMail(mail)
         ? await db.selectFrom('users').select(['id', 'mail']).where('mail_key', '=', mailKey(mail)).executeTakeFirst()
         : undefined;
       // The hash is made whether or not the account exists, so both answers take as long.
       const temp = temporaryPassword();
-      const tempHash = await auth.hasher.hash(temp);
+      const tempHash = await auth.hasher.hash(temp, 'anonymous');
       if (user) {
         const now = Date.now();
         const row = { temp_hash: tempHash, created: nowIso(now), expires_at: nowIso(now + config.resetTtlMs) };
@@ -154,12 +157,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('users.mail_key', '=', key)
         .where('password_resets.expires_at', '>', nowIso())
         .executeTakeFirst();
-      const ok = found ? await auth.hasher.verify(found.temp_hash, tempPassword) : await auth.hasher.verifyDummy(tempPassword);
+      const ok = found
+        ? await auth.hasher.verify(found.temp_hash, tempPassword, 'anonymous')
+        : await auth.hasher.verifyDummy(tempPassword, 'anonymous');
       if (!found || !ok) {
         await auth.throttle.recordFailure(request.ip, key);
         throw new HttpError(400, BAD_TEMP_PASSWORD);
       }
-      const passHash = await auth.hasher.hash(newPassword);
+      const passHash = await auth.hasher.hash(newPassword, 'anonymous');
       // Single use: the row goes with the change, and only if it is still the one we checked.
       const changed = await db.transaction().execute(async (trx) => {
         const used = await trx

@@ -34,6 +34,7 @@ const EntityBody = Type.Object(entityProps, { additionalProperties: false });
 const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 const TAKEN = 'mail: The email address is already taken.';
+export const SIGN_UP_LIMITED = 'Too many sign-ups were tried from here or for this address. Please try again later.';
 const BAD_EXISTING = "pass: Your current password is missing or incorrect; it's required to change the password.";
 
 /** `pass` of a change: `[{ value, existing }]` or `{ value, existing }`; empty texts mean no change. */
@@ -83,13 +84,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const profile = readProfile(body, true, problems) as ProfileValues;
     const cleanMail = typeof mail === 'string' ? mail.trim() : '';
     if (cleanMail && isMail(cleanMail)) {
+      if (!(await auth.limits.allow('sign-up', mailKey(cleanMail), request.ip))) throw new HttpError(429, SIGN_UP_LIMITED);
       const taken = await db.selectFrom('users').select('id').where('mail_key', '=', mailKey(cleanMail)).executeTakeFirst();
       if (taken) problems.push(TAKEN);
     }
     if (problems.length) throw unprocessable(problems);
 
     const now = nowIso();
-    const passHash = await auth.hasher.hash(pass as string);
+    const passHash = await auth.hasher.hash(pass as string, 'anonymous');
     let user: UserRow;
     try {
       user = await db

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { eraseRequestCounts } from '../auth/request-limits.ts';
 import { eraseThrottleRows } from '../auth/throttle.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
 import { eraseStoreData } from '../store/erase.ts';
@@ -27,6 +28,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await eraseThrottleRows(trx, user.mail_key);
+    await eraseRequestCounts(trx, user.mail_key);
     await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
     await eraseStoreData(db, trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
