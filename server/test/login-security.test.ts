@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { THROTTLED_MESSAGE } from '../src/auth/guards.ts';
+import { PasswordHasher } from '../src/auth/passwords.ts';
+import { parsePasswordHash } from '../src/config.ts';
 import { BAD_LOGIN } from '../src/routes/session.ts';
-import { basic, newUser, startServer, uniqueMail, type TestServer } from './helpers.ts';
+import { basic, newUser, startServer, TEST_PASSWORD_HASH, uniqueMail, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -146,5 +148,57 @@ describe('remembered verifications of the Basic credential', () => {
     expect(decomposed.statusCode).toBe(200);
     const upper = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: basic(a.mail, pass.toUpperCase()) } });
     expect(upper.statusCode).toBe(403);
+  });
+});
+
+describe('accounts hashed at another cost', () => {
+  const current = parsePasswordHash(TEST_PASSWORD_HASH);
+  const costs: Array<[string, string]> = [
+    ['a lower cost', 'scrypt:N=1024,r=4,p=1'],
+    ['a higher cost', 'scrypt:N=2048,r=8,p=1'],
+  ];
+  const costOf = (stored: unknown) => String(stored).split('$').slice(1, 4).join(',');
+  const costsOf = (calls: unknown[][]) => calls.map((c) => costOf(c[0]));
+  const asCost = (cost: string) => {
+    const { N, r, p } = parsePasswordHash(cost);
+    return `${N},${r},${p}`;
+  };
+
+  async function accountAt(cost: string) {
+    const a = await newUser(server.app);
+    const old = await new PasswordHasher(parsePasswordHash(cost)).hash(a.pass);
+    await server.app.db.updateTable('users').set({ pass_hash: old }).where('id', '=', a.uid).execute();
+    return { ...a, old };
+  }
+  const storedHash = async (uid: number) =>
+    (await server.app.db.selectFrom('users').select('pass_hash').where('id', '=', uid).executeTakeFirstOrThrow()).pass_hash;
+
+  it.each(costs)('with %s: a sign-in stores the password at the current cost, and the account goes on', async (_label, cost) => {
+    const a = await accountAt(cost);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+    const now = await storedHash(a.uid);
+    expect(now).not.toBe(a.old);
+    expect(now.split('$').slice(1, 4).map(Number)).toEqual([current.N, current.r, current.p]);
+    expect((await login(a.mail, a.pass, freshAddress())).statusCode).toBe(200);
+  });
+
+  it.each(costs)('with %s: a Basic verification stores it anew too', async (_label, cost) => {
+    const a = await accountAt(cost);
+    const res = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}`, headers: { authorization: a.auth }, remoteAddress: freshAddress() });
+    expect(res.statusCode).toBe(200);
+    expect(costOf(await storedHash(a.uid))).toBe(asCost(TEST_PASSWORD_HASH));
+  });
+
+  it.each(costs)('with %s: a wrong password also pays a hash at the current cost, as an unknown e-mail does', async (_label, cost) => {
+    const a = await accountAt(cost);
+    const verify = vi.spyOn(server.app.auth.hasher, 'verify');
+    expect((await login(a.mail, 'not the password', freshAddress())).statusCode).toBe(400);
+    const wrong = costsOf(verify.mock.calls);
+    verify.mockClear();
+    expect((await login(uniqueMail('ghost'), 'not the password', freshAddress())).statusCode).toBe(400);
+    const unknown = costsOf(verify.mock.calls);
+    expect(unknown).toEqual([asCost(TEST_PASSWORD_HASH)]);
+    expect(wrong).toEqual([asCost(cost), asCost(TEST_PASSWORD_HASH)]);
+    expect(await storedHash(a.uid)).toBe(a.old);
   });
 });

@@ -89,6 +89,11 @@ class VerificationCache {
     for (const [key, entry] of this.entries) if (entry.userId === userId) this.entries.delete(key);
   }
 
+  /** The user's hash was made anew from the same password: entries verified against the old one hold. */
+  rehashed(userId: number, old: string, upgraded: string): void {
+    for (const entry of this.entries.values()) if (entry.userId === userId && entry.passHash === old) entry.passHash = upgraded;
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -141,14 +146,33 @@ export class CredentialVerifier {
       .select(['id', 'mail', 'pass_hash'])
       .where('mail_key', '=', key)
       .executeTakeFirst();
-    const ok = row ? await this.hasher.verify(row.pass_hash, credential.pass) : await this.hasher.verifyDummy(credential.pass);
+    const { ok, upgraded } = row
+      ? await this.hasher.verifyAccount(row.pass_hash, credential.pass)
+      : { ok: await this.hasher.verifyDummy(credential.pass), upgraded: undefined };
     if (!row || !ok) {
       await this.throttle.recordFailure(address, key);
       return { ok: false, reason: 'invalid' };
     }
     await this.throttle.recordSuccess(address, key);
-    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, row.pass_hash);
+    const passHash = upgraded && (await this.storeUpgradedHash(row.id, row.pass_hash, upgraded)) ? upgraded : row.pass_hash;
+    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, passHash);
     return { ok: true, user: { id: row.id, mail: row.mail } };
+  }
+
+  /**
+   * Stores a hash of the same password made at the current cost, unless the password changed
+   * meanwhile. Remembered verifications stay valid: they name the password, not its hash.
+   */
+  async storeUpgradedHash(userId: number, old: string, upgraded: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ pass_hash: upgraded })
+      .where('id', '=', userId)
+      .where('pass_hash', '=', old)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    this.cache?.rehashed(userId, old, upgraded);
+    return true;
   }
 
   /** Drops every remembered verification of a user (password changed, account erased). */

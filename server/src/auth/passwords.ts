@@ -104,6 +104,26 @@ export class PasswordHasher {
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 
+  /** True when `stored` was made at another cost than the current one. */
+  hasOtherCost(stored: string): boolean {
+    const parts = stored.split('$');
+    const { N, r, p } = this.params;
+    return parts[0] !== 'scrypt' || parts[1] !== String(N) || parts[2] !== String(r) || parts[3] !== String(p);
+  }
+
+  /**
+   * Verifies a sign-in against an account's stored hash. Whatever the outcome it costs at
+   * least one hash at the current cost, as an unknown account's dummy does: a wrong password
+   * for an account hashed at another cost also pays the dummy, and a right one is hashed
+   * anew (`upgraded`, to be stored in place of the old hash).
+   */
+  async verifyAccount(stored: string, password: string, lane: HashLane = 'sign-in'): Promise<{ ok: boolean; upgraded?: string }> {
+    const ok = await this.verify(stored, password, lane);
+    if (!this.hasOtherCost(stored)) return { ok };
+    if (!ok) return { ok: await this.verifyDummy(password, lane) };
+    return { ok, upgraded: await this.hash(password, lane) };
+  }
+
   /**
    * Does the work of one verification against a hash nobody knows the password of, so that an
    * unknown account costs as much time as a wrong password. Always false.

@@ -55,13 +55,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await auth.throttle.isBlocked(request.ip, key)) throw new HttpError(429, THROTTLED_MESSAGE);
       const user = await db.selectFrom('users').select(['id', 'mail', 'pass_hash']).where('mail_key', '=', key).executeTakeFirst();
       // An unknown e-mail costs the same hash as a wrong password, and gets the same answer.
-      const ok = user
-        ? await auth.hasher.verify(user.pass_hash, request.body.pass)
-        : await auth.hasher.verifyDummy(request.body.pass);
+      const { ok, upgraded } = user
+        ? await auth.hasher.verifyAccount(user.pass_hash, request.body.pass)
+        : { ok: await auth.hasher.verifyDummy(request.body.pass), upgraded: undefined };
       if (!user || !ok) {
         await auth.throttle.recordFailure(request.ip, key);
         throw new HttpError(400, BAD_LOGIN);
       }
+      if (upgraded) await auth.verifier.storeUpgradedHash(user.id, user.pass_hash, upgraded);
       await auth.throttle.recordSuccess(request.ip, key);
       const session = await auth.sessions.open(user.id);
       reply.setCookie(SESSION_COOKIE, session.cookieValue, {
