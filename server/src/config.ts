@@ -14,6 +14,12 @@ export interface Config {
   host: string;
   /** Holds the SQLite file, uploaded files (`files/`) and the mail outbox (`outbox/`). */
   dataDir: string;
+  /**
+   * SQLite's `synchronous` in WAL mode: FULL (default) syncs every commit, so a power cut or an
+   * OS crash loses none; NORMAL syncs at checkpoints only (faster; a process kill still loses
+   * nothing, a power cut may lose the last commits).
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** PostgreSQL connection string; unset means the embedded SQLite file. */
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); unset means the server's default. */
@@ -109,6 +115,12 @@ export function isBelowOwasp(params: ScryptParams): boolean {
   return params.N * params.r * params.p < OWASP_SCRYPT.N * OWASP_SCRYPT.r * OWASP_SCRYPT.p;
 }
 
+function sqliteSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new ConfigError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${raw}".`);
+  return value;
+}
+
 function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -165,6 +177,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    sqliteSynchronous: sqliteSynchronous(text(env, 'SQLITE_SYNCHRONOUS')),
     databaseSchema,
     appDist: text(env, 'APP_DIST')
       ? resolve(cwd, text(env, 'APP_DIST')!)

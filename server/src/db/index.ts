@@ -46,7 +46,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     mkdirSync(config.dataDir, { recursive: true });
     const file = new SQLite(join(config.dataDir, 'bellwyn.sqlite'));
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
+    file.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
