@@ -25,6 +25,8 @@ export interface StartOptions {
   store?: StoreOptions;
   /** Another server process on the same database (PostgreSQL: the same schema). */
   sameDatabaseAs?: StoreServer;
+  /** Where log lines go (with env LOG_LEVEL set). */
+  logStream?: { write(line: string): void };
 }
 
 export async function startStoreServer(options: StartOptions = {}): Promise<StoreServer> {
@@ -46,7 +48,7 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
     },
     dataDir,
   );
-  const app = await buildApp(config);
+  const app = await buildApp(config, options.logStream ? { logStream: options.logStream } : {});
   if (!app.hasDecorator('documentStore')) await installDocumentStore(app, options.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
