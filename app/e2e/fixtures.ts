@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { watchCspViolations } from './csp';
 import { newUser, registerUser, TestUser } from './server-api';
 
 const repoRoot = join(__dirname, '..', '..');
@@ -94,6 +95,12 @@ export const test = base.extend<{ app: Page }, { server: BellwynServer }>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  /** Every test runs under the server's Content-Security-Policy: a violation fails it. */
+  page: async ({ page }, use) => {
+    const csp = watchCspViolations(page);
+    await use(page);
+    expect(csp.violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   /** The page, with the splash gone and Ionic ready. */
   app: async ({ page }, use) => {
     await use(page);

@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { formatSchemaErrors, installErrorHandling } from './errors.ts';
 import { loggerSettings } from './logging.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  await installSecurityHeaders(app);
   await app.register(healthRoutes);
   await app.register(
     async (cms) => {

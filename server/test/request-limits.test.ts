@@ -14,6 +14,8 @@ beforeAll(async () => {
     LOST_PASSWORD_LIMIT_ADDRESS: '4',
     SIGNUP_LIMIT_ACCOUNT: '2',
     SIGNUP_LIMIT_ADDRESS: '3',
+    // One long window, so that no test runs across the start of the next.
+    REQUEST_LIMIT_WINDOW: '31536000',
   });
 });
 afterAll(() => server.close());

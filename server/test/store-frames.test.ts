@@ -28,7 +28,7 @@ describe('frames over the limit', () => {
       const seen = lines.slice(before).filter((l) => l.msg.includes('bad frame'));
       return seen.length ? seen : undefined;
     });
-    expect(mine.map((l) => l.level)).toEqual([40]);
+    expect(mine?.map((l) => l.level)).toEqual([40]);
     expect(lines.slice(before).filter((l) => l.level >= 50)).toEqual([]);
     const again = await StoreClient.signedIn(server.storeUrl, member);
     expect(await again.ok('get', { collection: 'chats', doc: 'nothing-here' })).toMatchObject({ exists: false });

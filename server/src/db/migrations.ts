@@ -94,12 +94,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('seen', 'text', (c) => c.notNull())
           .execute();
         await sql`DELETE FROM login_failures WHERE scope LIKE 'mail:%'`.execute(db);
-        await withId(db.schema.createTable('request_events'), dialect)
+        await db.schema
+          .createTable('request_counts')
           .addColumn('scope', 'text', (c) => c.notNull())
-          .addColumn('created', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_counts_pk', ['scope', 'window_start'])
           .execute();
-        await db.schema.createIndex('request_events_scope').on('request_events').columns(['scope', 'created']).execute();
-        await db.schema.createIndex('request_events_created').on('request_events').column('created').execute();
+        await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
       },
     },
   };

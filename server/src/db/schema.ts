@@ -73,12 +73,13 @@ export interface LoginKnownTable {
   seen: string;
 }
 
-/** Attempts of anonymous requests that are limited (auth/request-limits.ts). */
-export interface RequestEventsTable {
-  id: Generated<number>;
+/** Attempts of the limited anonymous requests, per scope and window (auth/request-limits.ts). */
+export interface RequestCountsTable {
   /** "<action>:acct:<account tag>" or "<action>:addr:<client address>". */
   scope: string;
-  created: string;
+  /** Start of the fixed window the count belongs to. */
+  window_start: string;
+  n: number;
 }
 
 export interface Database {
@@ -89,7 +90,7 @@ export interface Database {
   files: FilesTable;
   login_failures: LoginFailuresTable;
   login_known: LoginKnownTable;
-  request_events: RequestEventsTable;
+  request_counts: RequestCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

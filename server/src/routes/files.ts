@@ -125,10 +125,15 @@ export const fileServingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw new HttpError(404, 'Not found.');
+    const ext = match[1]!;
+    // The type is the one checked from the bytes at upload (it chose the extension). A picture
+    // shows inline; anything else is only ever downloaded, and nothing runs in either.
     reply
-      .type(CONTENT_TYPES[match[1]!]!)
+      .type(CONTENT_TYPES[ext]!)
       .header('content-length', info.size)
       .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `${ext === 'pdf' ? 'attachment' : 'inline'}; filename="${name}"`)
+      .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable');
     return reply.send(createReadStream(path));
   });
