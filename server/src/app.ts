@@ -71,6 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('auth', auth);
     app.decorate('mailer', mailer);
     app.decorateRequest('user', null);
+    app.decorateRequest('userRow', null);
     // The first unknown-account sign-in must not pay for building the dummy hash.
     app.addHook('onReady', async () => auth.hasher.warmUp());
   } catch (err) {
@@ -98,7 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  await installSecurityHeaders(app);
+  installSecurityHeaders(app);
   await app.register(healthRoutes);
   await app.register(
     async (cms) => {

@@ -1,15 +1,18 @@
-// Security headers of every answer (@fastify/helmet), with a Content-Security-Policy that fits
+// Security headers of every answer (helmet's), with a Content-Security-Policy that fits
 // the app: its own scripts, styles (Ionic and Angular set inline styles), pictures (content
 // pictures, video thumbnails, map images, photos being picked), the video host's frames under
 // /video, the document store's WebSocket at /store, its service worker and manifest, and
 // nothing from anywhere else; no page may frame it. Answers of the server's own addresses
 // (API, health, uploaded files) get a policy that allows nothing at all; routes that answer a
 // document of their own (product pages, pictures) set their own policy over these.
+//
+// helmet works out the headers once, at start; each answer only gets the finished set (the
+// Fastify plugin of helmet builds helmet's middleware anew for every request).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from './config.ts';
 
 /** For answers that are data, never a page: nothing loads, nothing frames them. */
@@ -74,10 +77,21 @@ function isDataPath(url: string): boolean {
   return DATA_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+/** The headers helmet sets with `options`, worked out once. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as never, response as never, () => undefined);
+  return headers;
+}
+
+export function installSecurityHeaders(app: FastifyInstance): void {
   const { config } = app;
   const https = config.publicUrl.startsWith('https:');
-  await app.register(fastifyHelmet, {
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config, readIndex(config.appDist)) },
     // The native app (another origin) shows the server's pictures and files.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -85,8 +99,11 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (isDataPath(request.url)) reply.header('content-security-policy', DATA_POLICY);
+  };
+  const forPages = helmetHeaders(options);
+  const forData = { ...forPages, 'content-security-policy': DATA_POLICY };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isDataPath(request.url) ? forData : forPages);
+    done();
   });
 }

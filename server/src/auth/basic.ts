@@ -3,6 +3,7 @@
 // memory-hard hash each time; failures are never remembered.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import type { UserRow } from '../db/schema.ts';
 import { isCleanText } from '../input/text.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
@@ -18,7 +19,7 @@ export interface BasicCredential {
 }
 
 export type BasicCheck =
-  | { ok: true; user: AuthUser }
+  | { ok: true; user: AuthUser; /** The account's row as read for the check, so that a route need not read it again. */ row: UserRow }
   | { ok: false; reason: 'missing' | 'invalid' | 'malformed' | 'throttled' };
 
 export interface VerificationCacheOptions {
@@ -128,24 +129,16 @@ export class CredentialVerifier {
     if (this.cache && cacheKey) {
       const hit = this.cache.get(cacheKey);
       if (hit) {
-        const row = await this.db
-          .selectFrom('users')
-          .select(['id', 'mail', 'mail_key', 'pass_hash'])
-          .where('id', '=', hit.userId)
-          .executeTakeFirst();
+        const row = await this.db.selectFrom('users').selectAll().where('id', '=', hit.userId).executeTakeFirst();
         if (row && row.pass_hash === hit.passHash && row.mail_key === key) {
-          return { ok: true, user: { id: row.id, mail: row.mail } };
+          return { ok: true, user: { id: row.id, mail: row.mail }, row };
         }
         this.cache.delete(cacheKey);
       }
     }
 
     if (await this.throttle.isBlocked(address, key)) return { ok: false, reason: 'throttled' };
-    const row = await this.db
-      .selectFrom('users')
-      .select(['id', 'mail', 'pass_hash'])
-      .where('mail_key', '=', key)
-      .executeTakeFirst();
+    const row = await this.db.selectFrom('users').selectAll().where('mail_key', '=', key).executeTakeFirst();
     const { ok, upgraded } = row
       ? await this.hasher.verifyAccount(row.pass_hash, credential.pass)
       : { ok: await this.hasher.verifyDummy(credential.pass), upgraded: undefined };
@@ -156,7 +149,7 @@ export class CredentialVerifier {
     await this.throttle.recordSuccess(address, key);
     const passHash = upgraded && (await this.storeUpgradedHash(row.id, row.pass_hash, upgraded)) ? upgraded : row.pass_hash;
     if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, passHash);
-    return { ok: true, user: { id: row.id, mail: row.mail } };
+    return { ok: true, user: { id: row.id, mail: row.mail }, row: { ...row, pass_hash: passHash } };
   }
 
   /**

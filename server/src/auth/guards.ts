@@ -14,6 +14,7 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const result = await request.server.auth.checkBasic(request.headers.authorization, request.ip);
   if (result.ok) {
     request.user = result.user;
+    request.userRow = result.row;
     return;
   }
   if (result.reason === 'throttled') throw new HttpError(429, THROTTLED_MESSAGE);

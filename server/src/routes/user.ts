@@ -7,7 +7,7 @@ import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isRowId } from '../input/text.ts';
-import { userEntity } from '../users/entity.ts';
+import { userEntity, UserEntitySchema } from '../users/entity.ts';
 import {
   FieldInput,
   isMail,
@@ -65,7 +65,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user;
   }
 
-  app.post('/user/register', { schema: { querystring: AnyQuery, body: EntityBody } }, async (request, reply) => {
+  app.post('/user/register', { schema: { querystring: AnyQuery, body: EntityBody, response: { 201: UserEntitySchema } } }, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const problems: string[] = [];
 
@@ -109,16 +109,20 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/:uid',
-    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
+    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } } },
     async (request) => {
       assertOwner(request.user, request.params.uid);
-      return answer(await loadUser(request.params.uid));
+      // The credential check has just read this very row.
+      return answer(request.userRow ?? (await loadUser(request.params.uid)));
     },
   );
 
   app.patch(
     '/user/:uid',
-    { onRequest: authenticatedChange, schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
+    {
+      onRequest: authenticatedChange,
+      schema: { params: UidParams, querystring: AnyQuery, body: EntityBody, response: { 200: UserEntitySchema } },
+    },
     async (request) => {
       const uid = request.params.uid;
       assertOwner(request.user, uid);
