@@ -2,6 +2,7 @@
 // verifications are remembered for a while, so that an authenticated request does not pay a
 // memory-hard hash each time; failures are never remembered.
 import { createHmac, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { isCleanText } from '../input/text.ts';
@@ -102,6 +103,8 @@ class VerificationCache {
 
 export class CredentialVerifier {
   private readonly cache: VerificationCache | undefined;
+  /** The read of every remembered verification, compiled once; only its parameter changes. */
+  private readonly userById: CompiledQuery<UserRow>;
 
   constructor(
     private readonly db: Db,
@@ -110,6 +113,7 @@ export class CredentialVerifier {
     cacheOptions: VerificationCacheOptions,
   ) {
     this.cache = cacheOptions.enabled ? new VerificationCache(cacheOptions) : undefined;
+    this.userById = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
   }
 
   /**
@@ -129,7 +133,8 @@ export class CredentialVerifier {
     if (this.cache && cacheKey) {
       const hit = this.cache.get(cacheKey);
       if (hit) {
-        const row = await this.db.selectFrom('users').selectAll().where('id', '=', hit.userId).executeTakeFirst();
+        const query: CompiledQuery<UserRow> = { ...this.userById, parameters: [hit.userId] };
+        const [row] = (await this.db.executeQuery(query)).rows;
         if (row && row.pass_hash === hit.passHash && row.mail_key === key) {
           return { ok: true, user: { id: row.id, mail: row.mail }, row };
         }
