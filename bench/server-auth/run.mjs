@@ -7,7 +7,8 @@
 // Each scenario starts the real server (OWASP password hashing) on a free loopback port with a
 // fresh data directory. UV_THREADPOOL_SIZE is passed on (default 12 here, so that 20 sign-ins
 // per second of ~0.4 s of scrypt each can be served at all; Node's own default is 4).
-// --cpu-prof writes a V8 CPU profile of the "cache on" server into DIR.
+// --cpu-prof writes a V8 CPU profile of the "cache on" server into DIR. Last, one sign-in is
+// timed alone and during a flood of anonymous lost-password requests (which hash too).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -134,6 +135,48 @@ rows.push(
   }),
 );
 
+/** One sign-in alone, then one while `flood` anonymous lost-password requests are being hashed. */
+async function signInUnderFlood(flood) {
+  const server = await startBellwyn({
+    UV_THREADPOOL_SIZE: threadpool,
+    PASSWORD_HASH: '',
+    LOG_LEVEL: 'warn',
+    // The flood comes from one address here; the limits would refuse most of it.
+    LOST_PASSWORD_LIMIT_ADDRESS: '1000000',
+    LOST_PASSWORD_LIMIT_ACCOUNT: '1000000',
+  });
+  try {
+    const user = await createUser(server.base);
+    const signIn = async () => {
+      const start = performance.now();
+      const res = await fetch(`${server.base}/cms/user/login?_format=json`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: user.mail, pass: user.pass }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+      return performance.now() - start;
+    };
+    await signIn();
+    const alone = await signIn();
+    const requests = Array.from({ length: flood }, (_, i) =>
+      fetch(`${server.base}/cms/user/lost-password?_format=json`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mail: `flood${i}@example.com` }),
+      }).then((r) => r.arrayBuffer()),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const flooded = await signIn();
+    await Promise.all(requests);
+    return { alone, flooded };
+  } finally {
+    await server.stop();
+  }
+}
+const flood = await signInUnderFlood(100);
+
 console.log('');
 console.log(`${'scenario'.padEnd(28)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'non-2xx'.padStart(10)}`);
 for (const { label, result } of rows) {
@@ -152,3 +195,4 @@ console.log(
   `sign-ins during the last run: ${logins.sent} sent, ${logins.ok} answered 200 (p50 ${logins.p50.toFixed(0)} ms, p99 ${logins.p99.toFixed(0)} ms), ` +
     `${logins.failed} failed, ${logins.pendingAtStop} still waiting when the reads ended`,
 );
+console.log(`one sign-in: ${flood.alone.toFixed(0)} ms alone, ${flood.flooded.toFixed(0)} ms while 100 anonymous lost-password requests are hashed`);
