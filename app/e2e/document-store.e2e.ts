@@ -94,7 +94,9 @@ test('the store client connects, watches a chat, and follows it across a server 
     const beaId = await registerUser(base, bea);
     const bundle = await clientBundle();
 
-    const context = await browser.newContext();
+    // Bare pages of the server (its /health answer allows nothing) that drive the store client
+    // alone; the app's own pages run under its policy in the other tests.
+    const context = await browser.newContext({ bypassCSP: true });
     const problems: string[] = [];
     async function openClient(user: typeof ann) {
       const page = await context.newPage();

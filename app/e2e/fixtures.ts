@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { watchCspViolations } from './csp';
 import { newUser, registerUser, TestUser } from './server-api';
 
 const repoRoot = join(__dirname, '..', '..');
@@ -60,6 +61,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Bel
       LOG_LEVEL: 'warn',
       // A lighter password hash keeps the many sign-ins of the browser tests quick.
       PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
+      // Every test signs up from loopback.
+      SIGNUP_LIMIT_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,6 +95,12 @@ export const test = base.extend<object, { server: BellwynServer }>({
     { scope: 'worker', timeout: 90_000 },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  /** Every test runs under the server's Content-Security-Policy: a violation fails it. */
+  page: async ({ page }, use) => {
+    const csp = watchCspViolations(page);
+    await use(page);
+    expect(csp.violations, 'Content-Security-Policy violations').toEqual([]);
+  },
 });
 
 export { expect };

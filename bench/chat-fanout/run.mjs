@@ -8,16 +8,10 @@
 // Each scenario starts the real server (SQLite) on a free loopback port with a fresh data
 // directory. Watchers and writer run in this process, so at high counts its own JSON work
 // is part of the figures.
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { startBellwyn } from '../lib/server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
@@ -27,57 +21,10 @@ const watcherCounts = String(option('watchers', '100,1000')).split(',').map(Numb
 const rate = Number(option('rate', 20));
 const seconds = Number(option('seconds', 10));
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
+/** The real server; accounts are made quickly, and the fan-out does not hash passwords. */
 async function startServer() {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-bench-fanout-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIST: join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      // Accounts are made quickly; the fan-out does not hash passwords.
-      PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited early');
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() > deadline) throw new Error('the server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    storeUrl: `ws://127.0.0.1:${port}/store`,
-    async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startBellwyn({ PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1', LOG_LEVEL: 'warn' });
+  return { url: server.base, storeUrl: server.storeUrl, stop: () => server.stop() };
 }
 
 let accounts = 0;

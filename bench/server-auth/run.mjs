@@ -1,109 +1,29 @@
-// Authenticated read throughput of the Bellwyn server, with and without the remembered
+// Authenticated read throughput of the Bellwyn server, side by side with a bare Fastify peer
+// (peer.mjs: a remembered HMAC and one SQLite read), with and without the remembered
 // verifications of the Basic credential, and the latency of those reads while sign-ins run.
 //
-//   node bench/server-auth/run.mjs [--duration 10] [--connections 10] [--logins 20]
+//   node bench/server-auth/run.mjs [--duration 10] [--connections 50] [--logins 20] [--cpu-prof DIR]
 //
 // Each scenario starts the real server (OWASP password hashing) on a free loopback port with a
 // fresh data directory. UV_THREADPOOL_SIZE is passed on (default 12 here, so that 20 sign-ins
 // per second of ~0.4 s of scrypt each can be served at all; Node's own default is 4).
+// --cpu-prof writes a V8 CPU profile of the "cache on" server into DIR. Last, one sign-in is
+// timed alone and during a flood of anonymous lost-password requests (which hash too).
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { createUser, freePort, root, startBellwyn } from '../lib/server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 ? Number(args[i + 1]) : fallback;
+  return i >= 0 ? args[i + 1] : fallback;
 };
-const duration = option('duration', 10);
-const connections = option('connections', 10);
-const loginsPerSecond = option('logins', 20);
+const duration = Number(option('duration', 10));
+const connections = Number(option('connections', 50));
+const loginsPerSecond = Number(option('logins', 20));
+const cpuProf = option('cpu-prof', undefined);
 const threadpool = process.env.UV_THREADPOOL_SIZE ?? '12';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(env) {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: threadpool,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      PASSWORD_HASH: '',
-      DATABASE_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Bellwyn server listening on')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-  });
-  child.stdout.resume();
-  const base = `http://127.0.0.1:${port}`;
-  return {
-    base,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function createUser(base) {
-  const mail = `bench.${Date.now()}@example.com`;
-  const pass = 'bench password 1';
-  const field = (value) => ({ value });
-  const res = await fetch(`${base}/cms/user/register?_format=hal_json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/hal+json' },
-    body: JSON.stringify({
-      name: field(mail),
-      mail: field(mail),
-      pass: field(pass),
-      field_age: field('30'),
-      field_user_name: field('Bench'),
-      field_user_surname: field('Mark'),
-      field_user_parent: field('0'),
-      field_user_babys_gender: field('5'),
-      field_user_due_date: field('2027-03-01'),
-      field_user_location: field('Loopback'),
-      field_newsletter: field(false),
-    }),
-  });
-  if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  const uid = (await res.json()).uid[0].value;
-  return { mail, pass, uid, authorization: `Basic ${Buffer.from(`${mail}:${pass}`, 'utf8').toString('base64')}` };
-}
 
 function readProfiles(base, user, seconds = duration) {
   return autocannon({
@@ -149,15 +69,37 @@ function signInLoad(base, user, rate) {
   };
 }
 
+/** The bare peer over the Bellwyn server's own SQLite file, after the account exists. */
+async function startPeer(dataDir, user) {
+  const port = await freePort();
+  const file = join(dataDir, 'bellwyn.sqlite');
+  const child = spawn(process.execPath, [join(root, 'bench', 'server-auth', 'peer.mjs'), String(port), file, user.authorization, String(user.uid)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.once('data', resolve);
+    child.once('exit', (code) => reject(new Error(`the peer exited (${code})`)));
+  });
+  return {
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '–').padStart(10);
 
-async function scenario(label, env, run) {
-  const server = await startServer(env);
+async function scenario(label, env, run, nodeArgs = []) {
+  const server = await startBellwyn({ UV_THREADPOOL_SIZE: threadpool, PASSWORD_HASH: '', LOG_LEVEL: 'warn', ...env }, { nodeArgs });
   try {
     const user = await createUser(server.base);
     // One warm-up pass, so that the measurement starts with the credential verified once.
     await readProfiles(server.base, user, 1);
-    return { label, ...(await run(server.base, user)) };
+    return { label, ...(await run(server, user)) };
   } finally {
     await server.stop();
   }
@@ -169,17 +111,71 @@ console.log(
 );
 
 const rows = [];
-rows.push(await scenario('cache on', { AUTH_CACHE: 'on' }, async (base, user) => ({ result: await readProfiles(base, user) })));
-rows.push(await scenario('cache off', { AUTH_CACHE: 'off' }, async (base, user) => ({ result: await readProfiles(base, user) })));
+rows.push(
+  await scenario('bare Fastify peer', {}, async (server, user) => {
+    const peer = await startPeer(server.dataDir, user);
+    try {
+      await readProfiles(peer.base, user, 1);
+      return { result: await readProfiles(peer.base, user) };
+    } finally {
+      await peer.stop();
+    }
+  }),
+);
+const profArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${cpuProf}`] : [];
+rows.push(await scenario('cache on', { AUTH_CACHE: 'on' }, async (s, user) => ({ result: await readProfiles(s.base, user) }), profArgs));
+rows.push(await scenario('cache off', { AUTH_CACHE: 'off' }, async (s, user) => ({ result: await readProfiles(s.base, user) })));
 let logins;
 rows.push(
-  await scenario(`cache on + ${loginsPerSecond} logins/s`, { AUTH_CACHE: 'on' }, async (base, user) => {
-    const load = signInLoad(base, user, loginsPerSecond);
-    const result = await readProfiles(base, user);
+  await scenario(`cache on + ${loginsPerSecond} logins/s`, { AUTH_CACHE: 'on' }, async (s, user) => {
+    const load = signInLoad(s.base, user, loginsPerSecond);
+    const result = await readProfiles(s.base, user);
     logins = await load.stop();
     return { result };
   }),
 );
+
+/** One sign-in alone, then one while `flood` anonymous lost-password requests are being hashed. */
+async function signInUnderFlood(flood) {
+  const server = await startBellwyn({
+    UV_THREADPOOL_SIZE: threadpool,
+    PASSWORD_HASH: '',
+    LOG_LEVEL: 'warn',
+    // The flood comes from one address here; the limits would refuse most of it.
+    LOST_PASSWORD_LIMIT_ADDRESS: '1000000',
+    LOST_PASSWORD_LIMIT_ACCOUNT: '1000000',
+  });
+  try {
+    const user = await createUser(server.base);
+    const signIn = async () => {
+      const start = performance.now();
+      const res = await fetch(`${server.base}/cms/user/login?_format=json`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: user.mail, pass: user.pass }),
+      });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+      return performance.now() - start;
+    };
+    await signIn();
+    const alone = await signIn();
+    const requests = Array.from({ length: flood }, (_, i) =>
+      fetch(`${server.base}/cms/user/lost-password?_format=json`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mail: `flood${i}@example.com` }),
+      }).then((r) => r.arrayBuffer()),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const flooded = await signIn();
+    await Promise.all(requests);
+    return { alone, flooded };
+  } finally {
+    await server.stop();
+  }
+}
+const flood = await signInUnderFlood(100);
 
 console.log('');
 console.log(`${'scenario'.padEnd(28)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'non-2xx'.padStart(10)}`);
@@ -188,10 +184,15 @@ for (const { label, result } of rows) {
     `${label.padEnd(28)}${fmt(result.requests.average)}${fmt(result.latency.p50, 2)}${fmt(result.latency.p99, 2)}${String(result.non2xx + result.errors).padStart(10)}`,
   );
 }
-const [on, off] = rows;
+const [peer, on, off] = rows;
 console.log('');
+console.log(
+  `cache on / bare peer: ${(on.result.requests.average / peer.result.requests.average).toFixed(2)} of the requests per second ` +
+    `(goal 0.5 or more, with p99 of 10 ms or less: p99 ${on.result.latency.p99} ms)`,
+);
 console.log(`cache on / cache off: ${(on.result.requests.average / off.result.requests.average).toFixed(0)}× the requests per second`);
 console.log(
   `sign-ins during the last run: ${logins.sent} sent, ${logins.ok} answered 200 (p50 ${logins.p50.toFixed(0)} ms, p99 ${logins.p99.toFixed(0)} ms), ` +
     `${logins.failed} failed, ${logins.pendingAtStop} still waiting when the reads ended`,
 );
+console.log(`one sign-in: ${flood.alone.toFixed(0)} ms alone, ${flood.flooded.toFixed(0)} ms while 100 anonymous lost-password requests are hashed`);

@@ -9,6 +9,8 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { formatSchemaErrors, installErrorHandling } from './errors.ts';
 import { loggerSettings } from './logging.ts';
+import { installSecurityHeaders } from './security-headers.ts';
+import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -69,6 +71,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('auth', auth);
     app.decorate('mailer', mailer);
     app.decorateRequest('user', null);
+    app.decorateRequest('userRow', null);
     // The first unknown-account sign-in must not pay for building the dummy hash.
     app.addHook('onReady', async () => auth.hasher.warmUp());
   } catch (err) {
@@ -78,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   installBodyParsers(app);
+  installTextChecks(app);
   await app.register(fastifyCookie);
   await app.register(fastifyCors, {
     hook: 'onRequest',
@@ -95,6 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  installSecurityHeaders(app);
   await app.register(healthRoutes);
   await app.register(
     async (cms) => {

@@ -14,6 +14,12 @@ export interface Config {
   host: string;
   /** Holds the SQLite file, uploaded files (`files/`) and the mail outbox (`outbox/`). */
   dataDir: string;
+  /**
+   * SQLite's `synchronous` in WAL mode: FULL (default) syncs every commit, so a power cut or an
+   * OS crash loses none; NORMAL syncs at checkpoints only (faster; a process kill still loses
+   * nothing, a power cut may lose the last commits).
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** PostgreSQL connection string; unset means the embedded SQLite file. */
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); unset means the server's default. */
@@ -33,13 +39,20 @@ export interface Config {
   /** Fastify's trustProxy: false, true, a hop count or a list of addresses. */
   trustProxy: boolean | number | string;
   authCache: { enabled: boolean; maxEntries: number; ttlMs: number };
-  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
+  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number; ceilingLimit: number; ceilingWindowMs: number };
+  requestLimits: {
+    lostPassword: { account: number; address: number };
+    signUp: { account: number; address: number };
+    windowMs: number;
+  };
   sessionTtlMs: number;
   resetTtlMs: number;
   /** Largest decoded upload, in bytes. */
   uploadMaxBytes: number;
   /** Largest request body for every other route, in bytes. */
   bodyLimit: number;
+  /** Most bytes of uploaded files one account may keep. */
+  storageQuotaBytes: number;
 }
 
 /** OWASP's recommended scrypt cost; the production default. */
@@ -102,6 +115,12 @@ export function isBelowOwasp(params: ScryptParams): boolean {
   return params.N * params.r * params.p < OWASP_SCRYPT.N * OWASP_SCRYPT.r * OWASP_SCRYPT.p;
 }
 
+function sqliteSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
+  const value = (raw ?? 'FULL').toUpperCase();
+  if (value !== 'FULL' && value !== 'NORMAL') throw new ConfigError(`SQLITE_SYNCHRONOUS must be FULL or NORMAL, not "${raw}".`);
+  return value;
+}
+
 function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
@@ -158,6 +177,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    sqliteSynchronous: sqliteSynchronous(text(env, 'SQLITE_SYNCHRONOUS')),
     databaseSchema,
     appDist: text(env, 'APP_DIST')
       ? resolve(cwd, text(env, 'APP_DIST')!)
@@ -179,10 +199,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       accountLimit: whole(env, 'LOGIN_LIMIT_ACCOUNT', 5, 1),
       addressLimit: whole(env, 'LOGIN_LIMIT_ADDRESS', 50, 1),
       windowMs: whole(env, 'LOGIN_LIMIT_WINDOW', 900, 1) * 1000,
+      ceilingLimit: whole(env, 'LOGIN_LIMIT_CEILING', 100, 1),
+      ceilingWindowMs: whole(env, 'LOGIN_LIMIT_CEILING_WINDOW', 3600, 1) * 1000,
+    },
+    requestLimits: {
+      lostPassword: {
+        account: whole(env, 'LOST_PASSWORD_LIMIT_ACCOUNT', 3, 1),
+        address: whole(env, 'LOST_PASSWORD_LIMIT_ADDRESS', 10, 1),
+      },
+      signUp: { account: whole(env, 'SIGNUP_LIMIT_ACCOUNT', 5, 1), address: whole(env, 'SIGNUP_LIMIT_ADDRESS', 20, 1) },
+      windowMs: whole(env, 'REQUEST_LIMIT_WINDOW', 3600, 1) * 1000,
     },
     sessionTtlMs: whole(env, 'SESSION_DAYS', 30, 1) * 24 * 3600 * 1000,
     resetTtlMs: 24 * 3600 * 1000,
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024),
+    storageQuotaBytes: whole(env, 'STORAGE_QUOTA_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
   };
 }

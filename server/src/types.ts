@@ -2,6 +2,7 @@
 import type { Auth, AuthUser } from './auth/index.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { UserRow } from './db/schema.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 declare module 'fastify' {
@@ -15,6 +16,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireUser` for the routes that need a signed-in caller. */
     user: AuthUser | null;
+    /** The caller's account row as `requireUser` read it, in this request. */
+    userRow: UserRow | null;
   }
 }
 

@@ -19,6 +19,11 @@ export interface TestServer {
 /** A cheap scrypt cost, so that the suite stays fast; the server's default is OWASP's. */
 export const TEST_PASSWORD_HASH = 'scrypt:N=1024,r=8,p=1';
 
+export const GENEROUS_REQUEST_LIMITS = {
+  SIGNUP_LIMIT_ADDRESS: '100000',
+  LOST_PASSWORD_LIMIT_ADDRESS: '100000',
+};
+
 export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-test-'));
   const pgUrl = process.env['DATABASE_URL'];
@@ -27,6 +32,8 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     {
       DATA_DIR: dataDir,
       PASSWORD_HASH: TEST_PASSWORD_HASH,
+      // Every test signs up from the one inject address; the limits have a test of their own.
+      ...GENEROUS_REQUEST_LIMITS,
       LOG_LEVEL: 'silent',
       APP_DIST: join(dataDir, 'no-app-here'),
       PUBLIC_URL: 'http://127.0.0.1:8080',

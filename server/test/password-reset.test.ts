@@ -1,3 +1,5 @@
+import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/index.ts';
 import { BAD_TEMP_PASSWORD, LOST_PASSWORD_ANSWER } from '../src/routes/session.ts';
@@ -116,5 +118,30 @@ describe('lost password', () => {
     const unknown = await reset(uniqueMail('nobody'), 'ABCDEFGHJKLMNP', 'my new password');
     expect([wrong.statusCode, wrong.json()]).toEqual([400, { message: BAD_TEMP_PASSWORD }]);
     expect([unknown.statusCode, unknown.json()]).toEqual([400, { message: BAD_TEMP_PASSWORD }]);
+  });
+});
+
+describe('the development outbox', () => {
+  it('says what it is, and drops messages older than a day when it writes the next one', async () => {
+    const own = await startServer();
+    try {
+      const dir = join(own.dataDir, 'outbox');
+      await mkdir(dir, { recursive: true });
+      const stale = join(dir, '1-stale.json');
+      const recent = join(dir, '2-recent.json');
+      for (const path of [stale, recent]) {
+        await writeFile(path, JSON.stringify({ to: 'old@example.com', subject: 's', text: 'Temporary password: X', from: 'f', createdAt: '' }));
+      }
+      const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+      await utimes(stale, twoDaysAgo, twoDaysAgo);
+      const a = await newUser(own.app);
+      await own.app.inject({ method: 'POST', url: '/cms/user/lost-password?_format=json', payload: { mail: a.mail } });
+      await own.app.mailer.idle();
+      const kept = (await outbox(own.dataDir)).map((m) => m.to);
+      expect(kept.sort()).toEqual([a.mail, 'old@example.com'].sort());
+      expect(await readFile(join(dir, 'README.txt'), 'utf8')).toMatch(/development/);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,11 +1,14 @@
 // Account-deletion requests: the processor erases everything of the account (rows and
 // files), sets `deletedAt`, ends the account's connections, and the credential stops working.
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountTag } from '../src/auth/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
 import { filesDir } from '../src/routes/files.ts';
 import { storeDb } from '../src/store/tables.ts';
+import { outbox, patchUser } from './helpers.ts';
 import { eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
@@ -46,21 +49,47 @@ async function memberRecord(client: StoreClient, m: Member) {
   });
 }
 
+/** Tables (with their rows as JSON) whose rows hold any of `needles` anywhere. */
+async function tablesHolding(needles: string[]): Promise<string[]> {
+  const db = server.app.db;
+  const found: string[] = [];
+  for (const table of await db.introspection.getTables()) {
+    const rows = await db.selectFrom(table.name as 'users').selectAll().execute();
+    const text = JSON.stringify(rows).toLowerCase();
+    if (needles.some((n) => text.includes(n.toLowerCase()))) found.push(table.name);
+  }
+  return found;
+}
+
+/** Files under the data folder (outbox, stored files, anything) whose content holds a needle. */
+async function filesHolding(needles: string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const sub of ['outbox', 'files']) {
+    const dir = join(server.dataDir, sub);
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      const text = (await readFile(join(dir, name), 'utf8')).toLowerCase();
+      if (needles.some((n) => text.includes(n.toLowerCase()))) found.push(`${sub}/${name}`);
+    }
+  }
+  return found;
+}
+
 /** Everything the database holds that names the user or their e-mail, table by table. */
 async function traces(m: Member) {
   const db = storeDb(server.app.db);
   const uid = String(m.uid);
-  const [users, sessions, files, resets, failures, members, chats, changes] = await Promise.all([
+  const [users, sessions, files, resets, failures, known, members, chats, changes] = await Promise.all([
     db.selectFrom('users').select('id').where('id', '=', m.uid).execute(),
     db.selectFrom('sessions').select('id').where('user_id', '=', m.uid).execute(),
     db.selectFrom('files').select('id').where('owner_id', '=', m.uid).execute(),
     db.selectFrom('password_resets').select('user_id').where('user_id', '=', m.uid).execute(),
-    db.selectFrom('login_failures').select('id').where('scope', 'like', `%${m.mail.toLowerCase()}%`).execute(),
+    db.selectFrom('login_failures').select('id').where('scope', 'like', `%${accountTag(m.mail.toLowerCase())}%`).execute(),
+    db.selectFrom('login_known').select('pair').where('pair', 'like', `${accountTag(m.mail.toLowerCase())}:%`).execute(),
     db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'users').where('doc_id', '=', uid).execute(),
     db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'chats').where('data', 'like', `%"uid":"${uid}"%`).execute(),
     db.selectFrom('store_changes').select('doc_id').where('changes', 'like', `%"uid":"${uid}"%`).execute(),
   ]);
-  return { users, sessions, files, resets, failures, members, chats, changes };
+  return { users, sessions, files, resets, failures, known, members, chats, changes };
 }
 
 describe('carrying out an account-deletion request', () => {
@@ -71,7 +100,14 @@ describe('carrying out an account-deletion request', () => {
     const storedName = await upload(victimUser);
     const otherFile = await upload({ ...other, token: victimUser.token });
     await signIn(victim);
+    const name = `Zelda${victim.uid}x${Date.now()}`;
+    const renamed = await patchUser(server.app, victim.uid, { authorization: victim.auth, 'x-csrf-token': victimUser.token }, {
+      field_user_name: [{ value: name }],
+    });
+    expect(renamed.statusCode).toBe(200);
     await server.app.inject({ method: 'POST', url: '/cms/user/lost-password?_format=json', payload: { mail: victim.mail } });
+    await server.app.mailer.idle();
+    expect((await outbox(server.dataDir)).filter((m) => m.to === victim.mail)).toHaveLength(1);
     await server.app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: victim.mail, pass: 'wrong-password' } });
 
     const asVictim = await StoreClient.signedIn(server.storeUrl, victim);
@@ -108,7 +144,13 @@ describe('carrying out an account-deletion request', () => {
     const request = await eventually(() =>
       db.selectFrom('account_deletion_requests').selectAll().where('id', '=', added['doc'] as string).where('deleted_at', 'is not', null).executeTakeFirst(),
     );
-    expect(request).toMatchObject({ user_id: victim.uid, email: victim.mail });
+    // What is left proves the request was carried out: its id and times, nothing of the person.
+    expect(request).toMatchObject({ user_id: 0, email: '', created_at: expect.any(String), requested: expect.any(String) });
+    expect(await tablesHolding([victim.mail, name])).toEqual([]);
+    expect(await filesHolding([victim.mail, name])).toEqual([]);
+    expect(
+      await db.selectFrom('account_deletion_requests').select('id').where('user_id', '=', victim.uid).execute(),
+    ).toEqual([]);
 
     const after = await traces(victim);
     for (const [table, rows] of Object.entries(after)) expect(rows, table).toEqual([]);
@@ -157,10 +199,13 @@ describe('carrying out an account-deletion request', () => {
     await server.app.documentStore.deletions.runOnce();
     const done = await db
       .selectFrom('account_deletion_requests')
-      .select(['deleted_at'])
-      .where('user_id', '=', victim.uid)
+      .select(['user_id', 'email', 'deleted_at'])
+      .where('id', 'in', [`direct-1-${victim.uid}`, `direct-2-${victim.uid}`])
       .execute();
-    expect(done).toEqual([{ deleted_at: expect.any(String) }, { deleted_at: expect.any(String) }]);
+    expect(done).toEqual([
+      { user_id: 0, email: '', deleted_at: expect.any(String) },
+      { user_id: 0, email: '', deleted_at: expect.any(String) },
+    ]);
     expect(await db.selectFrom('users').select('id').where('id', '=', victim.uid).execute()).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { installDocumentStore, type StoreOptions } from '../src/store/index.ts';
-import { basic, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
+import { basic, GENEROUS_REQUEST_LIMITS, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
 
 export interface StoreServer {
   app: FastifyInstance;
@@ -25,6 +25,8 @@ export interface StartOptions {
   store?: StoreOptions;
   /** Another server process on the same database (PostgreSQL: the same schema). */
   sameDatabaseAs?: StoreServer;
+  /** Where log lines go (with env LOG_LEVEL set). */
+  logStream?: { write(line: string): void };
 }
 
 export async function startStoreServer(options: StartOptions = {}): Promise<StoreServer> {
@@ -36,6 +38,8 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
     {
       DATA_DIR: dataDir,
       PASSWORD_HASH: TEST_PASSWORD_HASH,
+      // Every test signs up from the one inject address; the limits have a test of their own.
+      ...GENEROUS_REQUEST_LIMITS,
       LOG_LEVEL: 'silent',
       APP_DIST: join(dataDir, 'no-app-here'),
       PUBLIC_URL: 'http://127.0.0.1:8080',
@@ -44,7 +48,7 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
     },
     dataDir,
   );
-  const app = await buildApp(config);
+  const app = await buildApp(config, options.logStream ? { logStream: options.logStream } : {});
   if (!app.hasDecorator('documentStore')) await installDocumentStore(app, options.store);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

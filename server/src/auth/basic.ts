@@ -2,7 +2,10 @@
 // verifications are remembered for a while, so that an authenticated request does not pay a
 // memory-hard hash each time; failures are never remembered.
 import { createHmac, randomBytes } from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { UserRow } from '../db/schema.ts';
+import { isCleanText } from '../input/text.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
 
@@ -17,8 +20,8 @@ export interface BasicCredential {
 }
 
 export type BasicCheck =
-  | { ok: true; user: AuthUser }
-  | { ok: false; reason: 'missing' | 'invalid' | 'throttled' };
+  | { ok: true; user: AuthUser; /** The account's row as read for the check, so that a route need not read it again. */ row: UserRow }
+  | { ok: false; reason: 'missing' | 'invalid' | 'malformed' | 'throttled' };
 
 export interface VerificationCacheOptions {
   enabled: boolean;
@@ -88,6 +91,11 @@ class VerificationCache {
     for (const [key, entry] of this.entries) if (entry.userId === userId) this.entries.delete(key);
   }
 
+  /** The user's hash was made anew from the same password: entries verified against the old one hold. */
+  rehashed(userId: number, old: string, upgraded: string): void {
+    for (const entry of this.entries.values()) if (entry.userId === userId && entry.passHash === old) entry.passHash = upgraded;
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -95,6 +103,8 @@ class VerificationCache {
 
 export class CredentialVerifier {
   private readonly cache: VerificationCache | undefined;
+  /** The read of every remembered verification, compiled once; only its parameter changes. */
+  private readonly userById: CompiledQuery<UserRow>;
 
   constructor(
     private readonly db: Db,
@@ -103,6 +113,7 @@ export class CredentialVerifier {
     cacheOptions: VerificationCacheOptions,
   ) {
     this.cache = cacheOptions.enabled ? new VerificationCache(cacheOptions) : undefined;
+    this.userById = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
   }
 
   /**
@@ -115,37 +126,51 @@ export class CredentialVerifier {
     if (!header) return { ok: false, reason: 'missing' };
     const credential = parseBasic(header);
     if (!credential) return { ok: false, reason: 'invalid' };
+    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return { ok: false, reason: 'malformed' };
     const key = mailKey(credential.mail);
 
     const cacheKey = this.cache?.keyOf(credential);
     if (this.cache && cacheKey) {
       const hit = this.cache.get(cacheKey);
       if (hit) {
-        const row = await this.db
-          .selectFrom('users')
-          .select(['id', 'mail', 'mail_key', 'pass_hash'])
-          .where('id', '=', hit.userId)
-          .executeTakeFirst();
+        const query: CompiledQuery<UserRow> = { ...this.userById, parameters: [hit.userId] };
+        const [row] = (await this.db.executeQuery(query)).rows;
         if (row && row.pass_hash === hit.passHash && row.mail_key === key) {
-          return { ok: true, user: { id: row.id, mail: row.mail } };
+          return { ok: true, user: { id: row.id, mail: row.mail }, row };
         }
         this.cache.delete(cacheKey);
       }
     }
 
     if (await this.throttle.isBlocked(address, key)) return { ok: false, reason: 'throttled' };
-    const row = await this.db
-      .selectFrom('users')
-      .select(['id', 'mail', 'pass_hash'])
-      .where('mail_key', '=', key)
-      .executeTakeFirst();
-    const ok = row ? await this.hasher.verify(row.pass_hash, credential.pass) : await this.hasher.verifyDummy(credential.pass);
+    const row = await this.db.selectFrom('users').selectAll().where('mail_key', '=', key).executeTakeFirst();
+    const { ok, upgraded } = row
+      ? await this.hasher.verifyAccount(row.pass_hash, credential.pass)
+      : { ok: await this.hasher.verifyDummy(credential.pass), upgraded: undefined };
     if (!row || !ok) {
       await this.throttle.recordFailure(address, key);
       return { ok: false, reason: 'invalid' };
     }
-    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, row.pass_hash);
-    return { ok: true, user: { id: row.id, mail: row.mail } };
+    await this.throttle.recordSuccess(address, key);
+    const passHash = upgraded && (await this.storeUpgradedHash(row.id, row.pass_hash, upgraded)) ? upgraded : row.pass_hash;
+    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, passHash);
+    return { ok: true, user: { id: row.id, mail: row.mail }, row: { ...row, pass_hash: passHash } };
+  }
+
+  /**
+   * Stores a hash of the same password made at the current cost, unless the password changed
+   * meanwhile. Remembered verifications stay valid: they name the password, not its hash.
+   */
+  async storeUpgradedHash(userId: number, old: string, upgraded: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ pass_hash: upgraded })
+      .where('id', '=', userId)
+      .where('pass_hash', '=', old)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    this.cache?.rehashed(userId, old, upgraded);
+    return true;
   }
 
   /** Drops every remembered verification of a user (password changed, account erased). */

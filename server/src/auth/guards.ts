@@ -1,7 +1,9 @@
 // Route hooks for access checks: who is calling, and whether a changing request carries a
-// valid CSRF token.
+// valid CSRF token. Routes run them as `onRequest` hooks, so that a request without a valid
+// credential is answered before its body is read at all.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { UNCLEAN_TEXT_MESSAGE } from '../input/text.ts';
 import type { AuthUser } from './basic.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 
@@ -12,9 +14,11 @@ export async function requireUser(request: FastifyRequest, _reply: FastifyReply)
   const result = await request.server.auth.checkBasic(request.headers.authorization, request.ip);
   if (result.ok) {
     request.user = result.user;
+    request.userRow = result.row;
     return;
   }
   if (result.reason === 'throttled') throw new HttpError(429, THROTTLED_MESSAGE);
+  if (result.reason === 'malformed') throw new HttpError(400, UNCLEAN_TEXT_MESSAGE);
   throw new HttpError(403, 'Access denied: the credential is missing or not valid.');
 }
 
@@ -33,5 +37,5 @@ export function assertOwner(user: AuthUser | null, uid: number): AuthUser {
   return user;
 }
 
-/** The hooks of every route that changes a signed-in user's data. */
+/** The `onRequest` hooks of every route that changes a signed-in user's data. */
 export const authenticatedChange = [requireUser, requireCsrf];

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { CredentialVerifier, type AuthUser, type BasicCheck } from './basic.ts';
 import { CsrfTokens } from './csrf.ts';
 import { PasswordHasher } from './passwords.ts';
+import { RequestLimits } from './request-limits.ts';
 import { Sessions } from './sessions.ts';
 import { LoginThrottle } from './throttle.ts';
 import { loadSecret } from './tokens.ts';
@@ -19,6 +20,8 @@ export { SESSION_COOKIE } from './sessions.ts';
 export interface Auth {
   hasher: PasswordHasher;
   throttle: LoginThrottle;
+  /** Limits of the anonymous requests that hash or mail (lost password, sign-up). */
+  limits: RequestLimits;
   sessions: Sessions;
   csrf: CsrfTokens;
   verifier: CredentialVerifier;
@@ -38,6 +41,7 @@ export async function createAuth(db: Db, config: Config): Promise<Auth> {
   return {
     hasher,
     throttle,
+    limits: new RequestLimits(db, config.requestLimits),
     sessions: new Sessions(db, config.sessionTtlMs),
     csrf,
     verifier,

@@ -3,8 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { Migrator } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations.ts';
@@ -16,6 +15,34 @@ export type Db = Kysely<Database>;
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
+}
+
+/** Prepared statements kept per SQLite file; past that the least recently used goes. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The SQLite file as Kysely uses it, with its prepared statements kept by their SQL text:
+ * Kysely prepares every query anew, which costs more than running a short one.
+ */
+export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 async function ensureSchema(url: string, schema: string): Promise<void> {
@@ -46,10 +73,10 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     mkdirSync(config.dataDir, { recursive: true });
     const file = new SQLite(join(config.dataDir, 'bellwyn.sqlite'));
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
+    file.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
 
   // Kysely looks for its own tables in every schema unless told which one is ours.

@@ -1,7 +1,6 @@
 // Schema migrations, run at every start. Each step produces the same tables on SQLite and
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { contentMigration } from '../content/migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
@@ -79,6 +78,31 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002_document_store': storeMigration,
     '0003_content': contentMigration(dialect),
+    '0004_erased_requests': {
+      // Carried-out account-deletion requests keep only their id and times.
+      async up(db: Kysely<unknown>) {
+        await sql`UPDATE account_deletion_requests SET user_id = 0, email = '' WHERE deleted_at IS NOT NULL`.execute(db);
+      },
+    },
+    '0005_throttles': {
+      // Failures are counted per account and address now, under account digests.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('login_known')
+          .addColumn('pair', 'text', (c) => c.primaryKey())
+          .addColumn('seen', 'text', (c) => c.notNull())
+          .execute();
+        await sql`DELETE FROM login_failures WHERE scope LIKE 'mail:%'`.execute(db);
+        await db.schema
+          .createTable('request_counts')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'text', (c) => c.notNull())
+          .addColumn('n', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_counts_pk', ['scope', 'window_start'])
+          .execute();
+        await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
+      },
+    },
   };
 }
 

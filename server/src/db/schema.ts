@@ -62,9 +62,24 @@ export interface FilesTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  /** "mail:<mail_key>" or "addr:<client address>". */
+  /** "acct:<account tag>", "pair:<account tag>:<client address>" or "addr:<client address>". */
   scope: string;
   created: string;
+}
+
+/** Addresses an account signed in from lately: "<account tag>:<address>". */
+export interface LoginKnownTable {
+  pair: string;
+  seen: string;
+}
+
+/** Attempts of the limited anonymous requests, per scope and window (auth/request-limits.ts). */
+export interface RequestCountsTable {
+  /** "<action>:acct:<account tag>" or "<action>:addr:<client address>". */
+  scope: string;
+  /** Start of the fixed window the count belongs to. */
+  window_start: string;
+  n: number;
 }
 
 export interface Database {
@@ -74,6 +89,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   files: FilesTable;
   login_failures: LoginFailuresTable;
+  login_known: LoginKnownTable;
+  request_counts: RequestCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -59,7 +59,7 @@ ${description}
 
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = new ContentStore(app.db);
-  const list = { preHandler: requireUser, schema: { querystring: FormatQuery } };
+  const list = { onRequest: requireUser, schema: { querystring: FormatQuery } };
 
   const listRoute = (path: string, read: (request: FastifyRequest) => Promise<unknown[]>) =>
     app.get(path, list, async (request, reply) => {

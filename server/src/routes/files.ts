@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { authenticatedChange } from '../auth/guards.ts';
 import { nowIso } from '../db/index.ts';
@@ -39,16 +40,35 @@ const UploadBody = Type.Object(
   { additionalProperties: false },
 );
 
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const dir = filesDir(config.dataDir);
   await mkdir(dir, { recursive: true });
-  const limitMb = (config.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+  const limitMb = megabytes(config.uploadMaxBytes);
+  const quotaFull = () =>
+    new HttpError(507, `Your storage of ${megabytes(config.storageQuotaBytes)} MB for pictures is full; this file does not fit.`);
+
+  /** Bytes of files the account keeps. */
+  async function storageUsed(userId: number): Promise<number> {
+    const row = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('filesize'), eb.val(0)).as('used'))
+      .where('owner_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.used ?? 0);
+  }
+
+  /** After the credential, before the body: a full account is told so without sending it all. */
+  async function refuseWhenFull(request: FastifyRequest): Promise<void> {
+    if ((await storageUsed(request.user!.id)) >= config.storageQuotaBytes) throw quotaFull();
+  }
 
   app.post(
     '/entity/file',
     {
-      preValidation: authenticatedChange,
+      onRequest: [...authenticatedChange, refuseWhenFull],
       // Base64 takes 4 bytes for 3; the rest is room for the other fields.
       bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
       schema: { querystring: Type.Record(Type.String(), Type.Unknown()), body: UploadBody },
@@ -66,6 +86,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (bytes.length === 0) throw unprocessable(['The picture is empty.']);
       const type = imageType(bytes);
       if (!type) throw unprocessable(['Only JPEG and PNG pictures can be uploaded.']);
+      if ((await storageUsed(user.id)) + bytes.length > config.storageQuotaBytes) throw quotaFull();
 
       const given = readText(request.body.filename);
       const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);
@@ -104,10 +125,15 @@ export const fileServingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw new HttpError(404, 'Not found.');
+    const ext = match[1]!;
+    // The type is the one checked from the bytes at upload (it chose the extension). A picture
+    // shows inline; anything else is only ever downloaded, and nothing runs in either.
     reply
-      .type(CONTENT_TYPES[match[1]!]!)
+      .type(CONTENT_TYPES[ext]!)
       .header('content-length', info.size)
       .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `${ext === 'pdf' ? 'attachment' : 'inline'}; filename="${name}"`)
+      .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable');
     return reply.send(createReadStream(path));
   });

@@ -13,6 +13,7 @@ export const BAD_LOGIN = 'Sorry, unrecognized username or password.';
 export const LOST_PASSWORD_ANSWER =
   'If the e-mail address belongs to an account, a temporary password has been sent to it.';
 export const BAD_TEMP_PASSWORD = 'The temporary password is not valid or has expired.';
+export const LOST_PASSWORD_LIMITED = 'Too many temporary passwords were asked for from here or for this address. Please try again later.';
 
 const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const Secret = Type.String({ maxLength: PASSWORD_MAX });
@@ -54,14 +55,15 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (await auth.throttle.isBlocked(request.ip, key)) throw new HttpError(429, THROTTLED_MESSAGE);
       const user = await db.selectFrom('users').select(['id', 'mail', 'pass_hash']).where('mail_key', '=', key).executeTakeFirst();
       // An unknown e-mail costs the same hash as a wrong password, and gets the same answer.
-      const ok = user
-        ? await auth.hasher.verify(user.pass_hash, request.body.pass)
-        : await auth.hasher.verifyDummy(request.body.pass);
+      const { ok, upgraded } = user
+        ? await auth.hasher.verifyAccount(user.pass_hash, request.body.pass)
+        : { ok: await auth.hasher.verifyDummy(request.body.pass), upgraded: undefined };
       if (!user || !ok) {
         await auth.throttle.recordFailure(request.ip, key);
         throw new HttpError(400, BAD_LOGIN);
       }
-      await auth.throttle.clearAccount(key);
+      if (upgraded) await auth.verifier.storeUpgradedHash(user.id, user.pass_hash, upgraded);
+      await auth.throttle.recordSuccess(request.ip, key);
       const session = await auth.sessions.open(user.id);
       reply.setCookie(SESSION_COOKIE, session.cookieValue, {
         path: '/cms',
@@ -80,7 +82,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/logout',
-    { preValidation: requireCsrf, schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
+    { onRequest: requireCsrf, schema: { querystring: Type.Object({ token: Type.Optional(Type.String()) }) } },
     async (request, reply) => {
       const cookieSession = await auth.sessions.findByCookie(request.cookies[SESSION_COOKIE]);
       if (request.query.token === undefined || request.query.token === '') {
@@ -110,12 +112,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: AnyQuery, body: Type.Object({ mail: Type.String({ maxLength: 1000 }) }) } },
     async (request) => {
       const mail = request.body.mail.trim();
+      // Counted for any address, known or not, so that the limit tells nothing about accounts.
+      if (!(await auth.limits.allow('lost-password', mailKey(mail), request.ip))) throw new HttpError(429, LOST_PASSWORD_LIMITED);
       const user = isMail(mail)
         ? await db.selectFrom('users').select(['id', 'mail']).where('mail_key', '=', mailKey(mail)).executeTakeFirst()
         : undefined;
       // The hash is made whether or not the account exists, so both answers take as long.
       const temp = temporaryPassword();
-      const tempHash = await auth.hasher.hash(temp);
+      const tempHash = await auth.hasher.hash(temp, 'anonymous');
       if (user) {
         const now = Date.now();
         const row = { temp_hash: tempHash, created: nowIso(now), expires_at: nowIso(now + config.resetTtlMs) };
@@ -162,12 +166,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('users.mail_key', '=', key)
         .where('password_resets.expires_at', '>', nowIso())
         .executeTakeFirst();
-      const ok = found ? await auth.hasher.verify(found.temp_hash, tempPassword) : await auth.hasher.verifyDummy(tempPassword);
+      const ok = found
+        ? await auth.hasher.verify(found.temp_hash, tempPassword, 'anonymous')
+        : await auth.hasher.verifyDummy(tempPassword, 'anonymous');
       if (!found || !ok) {
         await auth.throttle.recordFailure(request.ip, key);
         throw new HttpError(400, BAD_TEMP_PASSWORD);
       }
-      const passHash = await auth.hasher.hash(newPassword);
+      const passHash = await auth.hasher.hash(newPassword, 'anonymous');
       // Single use: the row goes with the change, and only if it is still the one we checked.
       const changed = await db.transaction().execute(async (trx) => {
         const used = await trx
@@ -181,7 +187,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (!changed) throw new HttpError(400, BAD_TEMP_PASSWORD);
       auth.forgetUser(found.id);
-      await auth.throttle.clearAccount(key);
+      await auth.throttle.recordSuccess(request.ip, key);
       return { message: 'Your password has been changed.' };
     },
   );

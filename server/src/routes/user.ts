@@ -6,7 +6,8 @@ import { mailKey } from '../auth/index.ts';
 import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { userEntity } from '../users/entity.ts';
+import { isRowId } from '../input/text.ts';
+import { userEntity, UserEntitySchema } from '../users/entity.ts';
 import {
   FieldInput,
   isMail,
@@ -33,6 +34,7 @@ const EntityBody = Type.Object(entityProps, { additionalProperties: false });
 const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 const TAKEN = 'This e-mail address already belongs to an account: sign in instead, or reset the password.';
+export const SIGN_UP_LIMITED = 'Too many sign-ups were tried from here or for this address. Please try again later.';
 const BAD_EXISTING = "Your current password is missing or incorrect; it's required to change the password.";
 
 /** `pass` of a change: `[{ value, existing }]` or `{ value, existing }`; empty texts mean no change. */
@@ -63,7 +65,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user;
   }
 
-  app.post('/user/register', { schema: { querystring: AnyQuery, body: EntityBody } }, async (request, reply) => {
+  app.post('/user/register', { schema: { querystring: AnyQuery, body: EntityBody, response: { 201: UserEntitySchema } } }, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     const problems: string[] = [];
 
@@ -82,13 +84,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const profile = readProfile(body, true, problems) as ProfileValues;
     const cleanMail = typeof mail === 'string' ? mail.trim() : '';
     if (cleanMail && isMail(cleanMail)) {
+      if (!(await auth.limits.allow('sign-up', mailKey(cleanMail), request.ip))) throw new HttpError(429, SIGN_UP_LIMITED);
       const taken = await db.selectFrom('users').select('id').where('mail_key', '=', mailKey(cleanMail)).executeTakeFirst();
       if (taken) problems.push(TAKEN);
     }
     if (problems.length) throw unprocessable(problems);
 
     const now = nowIso();
-    const passHash = await auth.hasher.hash(pass as string);
+    const passHash = await auth.hasher.hash(pass as string, 'anonymous');
     let user: UserRow;
     try {
       user = await db
@@ -106,16 +109,20 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/:uid',
-    { preValidation: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
+    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } } },
     async (request) => {
       assertOwner(request.user, request.params.uid);
-      return answer(await loadUser(request.params.uid));
+      // The credential check has just read this very row.
+      return answer(request.userRow ?? (await loadUser(request.params.uid)));
     },
   );
 
   app.patch(
     '/user/:uid',
-    { preValidation: authenticatedChange, schema: { params: UidParams, querystring: AnyQuery, body: EntityBody } },
+    {
+      onRequest: authenticatedChange,
+      schema: { params: UidParams, querystring: AnyQuery, body: EntityBody, response: { 200: UserEntitySchema } },
+    },
     async (request) => {
       const uid = request.params.uid;
       assertOwner(request.user, uid);
@@ -138,7 +145,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (picture.kind === 'many') problems.push('Only one profile picture is allowed.');
       if (picture.kind === 'value') {
         const fid = typeof picture.value === 'number' ? picture.value : Number(picture.value);
-        const file = Number.isInteger(fid)
+        const file = isRowId(fid)
           ? await db.selectFrom('files').select('id').where('id', '=', fid).where('owner_id', '=', uid).executeTakeFirst()
           : undefined;
         if (file) changes.user_picture_fid = file.id;

@@ -1,6 +1,7 @@
 // The collection "delete_user_accounts" and the processor that carries the requests out:
 // every pending request's account is erased (users/erase.ts knows every table that holds a
-// user's rows), then the request gets its `deletedAt`. Requests are taken with a claim
+// user's rows), then the request gets its `deletedAt` and loses the user id and e-mail: a
+// carried-out request keeps only its id and times, which prove that it was done. Requests are taken with a claim
 // that runs out, so that several server processes never erase the same account at once
 // and a request whose erasure failed is tried again.
 import type { AuthUser } from '../auth/index.ts';
@@ -15,6 +16,9 @@ import type { JsonObject } from './values.ts';
 export const DELETION_INTERVAL_MS = 15_000;
 const CLAIM_MS = 30_000;
 const BATCH = 50;
+
+/** What a carried-out request keeps in place of the user id and e-mail (the columns are required). */
+export const ERASED_REQUEST = { user_id: 0, email: '' } as const;
 
 interface Logger {
   info(obj: object, msg: string): void;
@@ -119,14 +123,14 @@ export class AccountDeletions {
         const erased = await eraseUser(this.erase, request.user_id);
         await this.db
           .updateTable('account_deletion_requests')
-          .set({ deleted_at: nowIso(), claimed_until: null })
+          .set({ deleted_at: nowIso(), claimed_until: null, ...ERASED_REQUEST })
           .where('user_id', '=', request.user_id)
           .where('deleted_at', 'is', null)
           .execute();
-        this.log.info({ userId: request.user_id, erased }, 'account-deletion request carried out');
+        this.log.info({ request: request.id, erased }, 'account-deletion request carried out');
       } catch (err) {
         // The claim runs out and a later pass tries again.
-        this.log.error({ err, userId: request.user_id }, 'account erasure failed');
+        this.log.error({ err, request: request.id }, 'account erasure failed');
       }
     }
     if (pending.length === BATCH) this.again = true;

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
+import { isCleanText } from '../input/text.ts';
 import { rulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import { storeDb, type StoreDb } from './tables.ts';
@@ -41,7 +42,7 @@ const PRUNE_EVERY = 100;
 const DOC_ID = /^[^/\u0000-\u001f\u007f]{1,256}$/;
 
 export function checkDocId(id: unknown): string {
-  if (typeof id !== 'string' || !DOC_ID.test(id)) {
+  if (typeof id !== 'string' || !DOC_ID.test(id) || !isCleanText(id)) {
     throw new StoreError('invalid-argument', 'A document id is a text of 1 to 256 characters without "/" or control characters.');
   }
   return id;
@@ -148,6 +149,7 @@ export class DocumentRepository {
   async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
     const rules = rulesOf(collection);
     const docId = docIdOrNew ?? newDocId();
+    rules.checkRequest(user, docId, request);
     for (let attempt = 0; ; attempt++) {
       try {
         const outcome = await this.db.transaction().execute(async (trx) => {

@@ -17,6 +17,12 @@ declare module 'fastify' {
 /** Largest message a client may send: room for a whole document, so that a too-large one gets a clear answer. */
 export const MESSAGE_LIMIT = 4 * DOCUMENT_LIMIT;
 
+/** Errors `ws` raises for what the peer sent (its codes start WS_ERR_), and a reset connection. */
+export function isClientFault(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('WS_ERR_') || code === 'ECONNRESET' || code === 'EPIPE');
+}
+
 /** Installs the store on the root instance; it starts with the server and stops with it. */
 export async function installDocumentStore(app: FastifyInstance, options: StoreOptions = {}): Promise<void> {
   const store = await StoreServices.create(
@@ -28,7 +34,15 @@ export async function installDocumentStore(app: FastifyInstance, options: StoreO
   app.addHook('preClose', async () => store.close());
 
   await app.register(async (scope) => {
-    await scope.register(fastifyWebsocket, { options: { maxPayload: MESSAGE_LIMIT } });
+    await scope.register(fastifyWebsocket, {
+      options: { maxPayload: MESSAGE_LIMIT },
+      errorHandler: (error, socket, request) => {
+        // A frame over the limit, a broken frame, a client gone mid-frame: the client's fault.
+        if (isClientFault(error)) request.log.warn({ err: error }, 'document-store socket closed: the client sent a bad frame');
+        else request.log.error({ err: error }, 'document-store socket failed');
+        socket.terminate();
+      },
+    });
     scope.route({
       method: 'GET',
       url: '/store',

@@ -23,7 +23,10 @@
 import { checkDocId } from './documents.ts';
 import type { ResumePoint } from './feeds.ts';
 import type { WriteOp, WriteRequest } from './rules.ts';
-import { checkDocument, checkKey, checkValue, isObject, StoreError, type Json, type JsonObject } from './values.ts';
+import { checkDocument, checkKey, checkValue, DOCUMENT_LIMIT, isObject, StoreError, type Json, type JsonObject } from './values.ts';
+
+/** Most list elements one update may add with arrayUnion, over all its fields. */
+export const UNION_LIMIT = 1000;
 
 export type RequestId = string | number;
 
@@ -73,11 +76,20 @@ function writeRequest(op: WriteOp, message: JsonObject): WriteRequest {
     }
     return { op, data, arrayUnion: {}, increment: {} };
   }
+  let elements = 0;
   const arrayUnion = transformMap(message['arrayUnion'], 'arrayUnion', (v, field) => {
     if (!Array.isArray(v)) throw new StoreError('invalid-argument', `arrayUnion of "${field}" must be a list of elements.`);
+    elements += v.length;
+    if (elements > UNION_LIMIT) {
+      throw new StoreError('too-large', `An update adds at most ${UNION_LIMIT} list elements with arrayUnion.`);
+    }
     checkValue(v, field);
     return v;
   });
+  // What an update brings can only grow the document: more than a whole document never fits.
+  if (Object.keys(arrayUnion).length && Buffer.byteLength(JSON.stringify([data, arrayUnion]), 'utf8') > DOCUMENT_LIMIT) {
+    throw new StoreError('too-large', 'The update would make the document larger than the limit of 1 MiB.');
+  }
   const increment = transformMap(message['increment'], 'increment', (v, field) => {
     if (typeof v !== 'number' || !Number.isFinite(v)) {
       throw new StoreError('invalid-argument', `increment of "${field}" must be a number.`);

@@ -32,6 +32,11 @@ export interface Transition {
 export interface CollectionRules {
   /** Throws when the caller may not read (get or watch) the document. */
   checkRead(user: AuthUser, docId: string): void;
+  /**
+   * Throws when no document could make this write allowed. Runs before the document is read
+   * and the write worked out, so that a refused write costs no more than reading it.
+   */
+  checkRequest(user: AuthUser, docId: string, request: WriteRequest): void;
   /** Throws when the caller may not make this write. */
   checkWrite(t: Transition): void;
   /** Top-level fields the caller does not see of the document. */
@@ -68,6 +73,15 @@ function checkMessage(user: AuthUser, message: Json, index: number): void {
 export const chatRules: CollectionRules = {
   checkRead() {},
   hiddenFields: () => NOTHING_HIDDEN,
+  checkRequest(user, _docId, request) {
+    for (const [field, elements] of Object.entries(request.arrayUnion)) {
+      if (field !== 'messages') throw denied('A chat holds only the fields createdAt, count and messages.');
+      elements.forEach((m, i) => checkMessage(user, m, i));
+    }
+    for (const [field, by] of Object.entries(request.increment)) {
+      if (field !== 'count' || by !== 1) throw denied('The count of a chat only grows, by an increment of 1.');
+    }
+  },
   checkWrite({ user, request, before, after, changes }) {
     if (!before) {
       const messages = after['messages'];
@@ -109,6 +123,10 @@ const MEMBER_FIELDS = new Set(['uid', 'email', 'displayName', 'photoURL']);
 export const memberRules: CollectionRules = {
   checkRead() {},
   hiddenFields: (user, docId) => (docId === String(user.id) ? NOTHING_HIDDEN : ['email']),
+  checkRequest(user, docId, request) {
+    if (request.op === 'add') throw denied('A member record is kept under its user id; it cannot be added with a new id.');
+    if (docId !== String(user.id)) throw denied('A member record can only be written by its owner.');
+  },
   checkWrite({ user, docId, request, after }) {
     if (request.op === 'add') throw denied('A member record is kept under its user id; it cannot be added with a new id.');
     if (docId !== String(user.id)) throw denied('A member record can only be written by its owner.');

@@ -1,5 +1,6 @@
 // Document values of the store: what a document may hold, its size limits, equality of
 // values, and the field changes that carry one version of a document to the next.
+import { isCleanText } from '../input/text.ts';
 
 /** Longest text anywhere in a document, in characters. */
 export const TEXT_LIMIT = 5000;
@@ -62,6 +63,9 @@ export function checkValue(value: unknown, path: string, depth = 0): asserts val
     return;
   }
   if (typeof value === 'string') {
+    if (!isCleanText(value)) {
+      throw new StoreError('invalid-argument', `The text at "${path}" holds a control character or a broken Unicode character.`);
+    }
     const length = textLength(value);
     if (length > TEXT_LIMIT) {
       throw new StoreError(
@@ -89,7 +93,7 @@ export function checkValue(value: unknown, path: string, depth = 0): asserts val
 }
 
 export function checkKey(key: string, path: string): void {
-  if (key === '' || key.length > KEY_LIMIT || key === '__proto__') {
+  if (key === '' || key.length > KEY_LIMIT || key === '__proto__' || !isCleanText(key)) {
     throw new StoreError(
       'invalid-argument',
       `The field name ${JSON.stringify(key.slice(0, 40))}${path ? ` in "${path}"` : ''} is not allowed (1 to ${KEY_LIMIT} characters, not "__proto__").`,
@@ -190,11 +194,30 @@ export function isPrefix(prefix: readonly Json[], list: readonly Json[]): boolea
   return true;
 }
 
-/** Elements of `additions` not yet in `list` (nor earlier in `additions`), in their order. */
+/**
+ * A text that two values share exactly when `sameValue` holds for them: JSON with the keys of
+ * every map in sorted order.
+ */
+export function canonicalText(value: Json): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
+  const keys = Object.keys(value).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalText(value[k]!)}`).join(',')}}`;
+}
+
+/**
+ * Elements of `additions` not yet in `list` (nor earlier in `additions`), in their order.
+ * Linear in the sizes of both: each element is compared through its canonical text.
+ */
 export function unionAdditions(list: readonly Json[], additions: readonly Json[]): Json[] {
+  if (!additions.length) return [];
+  const seen = new Set<string>();
+  for (const element of list) seen.add(canonicalText(element));
   const added: Json[] = [];
   for (const element of additions) {
-    if (list.some((e) => sameValue(e, element)) || added.some((e) => sameValue(e, element))) continue;
+    const text = canonicalText(element);
+    if (seen.has(text)) continue;
+    seen.add(text);
     added.push(element);
   }
   return added;

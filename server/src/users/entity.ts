@@ -1,14 +1,39 @@
 // The user record as the content server answers it: every field a list of `{value}` records.
+import { Type, type Static, type TSchema } from 'typebox';
 import type { FileRow, UserRow } from '../db/schema.ts';
 
-const one = (value: unknown) => [{ value }];
+const one = <T>(value: T) => [{ value }];
 const optional = (value: number | null) => (value === null ? [] : [{ value }]);
 
 export function fileUrl(publicUrl: string, storedName: string): string {
   return `${publicUrl}/files/${encodeURIComponent(storedName)}`;
 }
 
-export function userEntity(user: UserRow, picture: FileRow | undefined, publicUrl: string) {
+const values = <T extends TSchema>(item: T) => Type.Array(Type.Object({ value: item }));
+
+/** The response schema of `userEntity`: answers are written by a serializer compiled from it. */
+export const UserEntitySchema = Type.Object({
+  uid: values(Type.Integer()),
+  name: values(Type.String()),
+  mail: values(Type.String()),
+  created: values(Type.String()),
+  changed: values(Type.String()),
+  field_user_name: values(Type.String()),
+  field_user_surname: values(Type.String()),
+  field_user_parent: values(Type.String()),
+  field_user_babys_gender: values(Type.String()),
+  field_user_due_date: values(Type.String()),
+  field_user_location: values(Type.String()),
+  field_age: values(Type.Integer()),
+  field_newsletter: values(Type.Boolean()),
+  field_dad_checklist_nid: values(Type.Integer()),
+  field_hospital_checklist_id: values(Type.Integer()),
+  user_picture: Type.Array(Type.Object({ target_id: Type.Integer(), value: Type.String(), url: Type.String() })),
+});
+
+export type UserEntity = Static<typeof UserEntitySchema>;
+
+export function userEntity(user: UserRow, picture: FileRow | undefined, publicUrl: string): UserEntity {
   const pictureUrl = picture ? fileUrl(publicUrl, picture.stored_name) : undefined;
   return {
     uid: one(user.id),
@@ -26,7 +51,7 @@ export function userEntity(user: UserRow, picture: FileRow | undefined, publicUr
     field_newsletter: one(user.field_newsletter === 1),
     field_dad_checklist_nid: optional(user.field_dad_checklist_nid),
     field_hospital_checklist_id: optional(user.field_hospital_checklist_id),
-    user_picture: picture ? [{ target_id: picture.id, value: pictureUrl, url: pictureUrl }] : [],
+    user_picture: picture && pictureUrl ? [{ target_id: picture.id, value: pictureUrl, url: pictureUrl }] : [],
   };
 }
 

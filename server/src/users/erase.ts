@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { eraseRequestCounts } from '../auth/request-limits.ts';
+import { eraseThrottleRows } from '../auth/throttle.ts';
+import { eraseOutboxMail } from '../mail/mailer.ts';
 import { eraseStoreData } from '../store/erase.ts';
 
 export interface EraseContext {
@@ -13,23 +16,28 @@ export interface EraseContext {
   auth: Auth;
 }
 
-/** Deletes the user and everything of theirs (rows and stored files). False when no such user. */
+/**
+ * Deletes the user and everything of theirs (rows, stored files, development-outbox mail to
+ * the address). False when no such user.
+ */
 export async function eraseUser({ db, config, auth }: EraseContext, userId: number): Promise<boolean> {
-  const files = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['id', 'mail_key']).where('id', '=', userId).executeTakeFirst();
+  const erased = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['id', 'mail', 'mail_key']).where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
     const owned = await trx.selectFrom('files').select('stored_name').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('login_failures').where('scope', '=', `mail:${user.mail_key}`).execute();
+    await eraseThrottleRows(trx, user.mail_key);
+    await eraseRequestCounts(trx, user.mail_key);
     await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
     await eraseStoreData(db, trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return owned.map((f) => f.stored_name);
+    return { mail: user.mail, stored: owned.map((f) => f.stored_name) };
   });
-  if (!files) return false;
+  if (!erased) return false;
   auth.forgetUser(userId);
   const dir = join(config.dataDir, 'files');
-  await Promise.all(files.map((name) => rm(join(dir, name), { force: true })));
+  await Promise.all(erased.stored.map((name) => rm(join(dir, name), { force: true })));
+  await eraseOutboxMail(config, erased.mail);
   return true;
 }

@@ -3,6 +3,7 @@
 // `readField` turns all of them into one value. The rules below check each field and word
 // the problem lines of a 422 answer.
 import { Type, type Static } from 'typebox';
+import { isCleanLine } from '../input/text.ts';
 
 const Scalar = Type.Union([Type.String({ maxLength: 10_000 }), Type.Number(), Type.Boolean(), Type.Null()]);
 const Item = Type.Union([Scalar, Type.Object({})]);
@@ -88,7 +89,7 @@ const flag: Rule<number> = (value) => {
 const MAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 
 export function isMail(value: string): boolean {
-  return value.length <= 254 && MAIL_PATTERN.test(value);
+  return value.length <= 254 && MAIL_PATTERN.test(value) && isCleanLine(value);
 }
 
 export const PASSWORD_MIN = 8;

@@ -1,0 +1,98 @@
+// Shared by the benchmarks: the real Bellwyn server started as its own process on a free
+// loopback port with a fresh data directory, and a new account on it.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts server/src/main.ts with `env` over the defaults; resolves once it listens. */
+export async function startBellwyn(env = {}, { nodeArgs = [] } = {}) {
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-bench-'));
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: base,
+      APP_DIST: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'error',
+      DATABASE_URL: '',
+      CONTENT_PACK: 'off',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Bellwyn server listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  child.stdout.resume();
+  return {
+    base,
+    port,
+    dataDir,
+    storeUrl: `ws://127.0.0.1:${port}/store`,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let made = 0;
+/** Signs a new account up; answers its id, e-mail, password and Basic header value. */
+export async function createUser(base) {
+  const mail = `bench.${Date.now()}.${++made}@example.com`;
+  const pass = 'bench password 1';
+  const field = (value) => ({ value });
+  const res = await fetch(`${base}/cms/user/register?_format=hal_json`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/hal+json' },
+    body: JSON.stringify({
+      name: field(mail),
+      mail: field(mail),
+      pass: field(pass),
+      field_age: field('30'),
+      field_user_name: field('Bench'),
+      field_user_surname: field('Mark'),
+      field_user_parent: field('0'),
+      field_user_babys_gender: field('5'),
+      field_user_due_date: field('2027-03-01'),
+      field_user_location: field('Loopback'),
+      field_newsletter: field(false),
+    }),
+  });
+  if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const uid = (await res.json()).uid[0].value;
+  const credential = Buffer.from(`${mail}:${pass}`, 'utf8').toString('base64');
+  return { mail, pass, uid, credential, authorization: `Basic ${credential}` };
+}
