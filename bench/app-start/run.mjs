@@ -27,9 +27,18 @@ const CPU_SLOWDOWN = 4;
 
 spawnSync(process.execPath, [join(root, 'scripts', 'build-app-if-needed.mjs')], { stdio: 'inherit' });
 
-// Initial JavaScript: what index.html loads before any lazy route.
+// Initial JavaScript: the scripts index.html loads and every chunk they import statically
+// (index.html preloads only some of them), before any lazy route.
 const index = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+const initial = new Set();
+const pending = [...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+while (pending.length) {
+  const file = pending.pop();
+  if (initial.has(file)) continue;
+  initial.add(file);
+  const code = readFileSync(join(dist, file), 'utf8');
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+}
 let raw = 0;
 let gzip = 0;
 let brotli = 0;
