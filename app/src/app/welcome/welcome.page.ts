@@ -48,6 +48,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonButton,
     IonNote,
     IonModal,
+    // Only inside the pickers' @defer blocks: its code loads when a picker first opens.
     IonDatetime,
     IonLabel,
   ],
