@@ -1,4 +1,6 @@
-// Runs after `ng build` on the built app folder:
+// Runs after `ng build` on the built app folder (the app's `build` script; it also has the
+// builder merge the many small chunks it would write, NG_BUILD_OPTIMIZE_CHUNKS, since each file
+// costs a request and HTTP/1.1 runs only six at a time):
 //   1. index.html preloads what a first visit needs, all of it known only now by the names the
 //      build gave it:
 //      - every chunk the start-up scripts import statically (the build names only the first few,
@@ -40,9 +42,9 @@ async function fontPreloads() {
   return media.map((name) => `<link rel="preload" as="font" type="font/woff2" href="media/${name}" crossorigin fetchpriority="low">`);
 }
 
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g;
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 /** A dynamic import, with the route it loads when it is a route's loader. */
-const DYNAMIC_IMPORT = /(?:path:"([^"]*)",load(?:Component|Children):\(\)=>)?import\(["']\.\/([^"']+\.js)["']\)/g;
+const DYNAMIC_IMPORT = /(?:path:["'`]([^"'`]*)["'`],load(?:Component|Children):\(\)=>)?import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 
 /** The chunks a set of chunks imports statically, directly or not, themselves included. */
 async function staticClosure(roots) {
@@ -58,7 +60,7 @@ async function staticClosure(roots) {
 }
 
 /** A Capacitor plugin's web implementation, loaded when the plugin is first called. */
-const PLUGIN_WEB_PART = /\bweb:\(\)=>import\(["']\.\/([^"']+\.js)["']\)/g;
+const PLUGIN_WEB_PART = /\bweb:\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 
 async function modulePreloads(index) {
   const named = new Set([...index.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));

@@ -20,10 +20,11 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /**
- * The build's content-hashed outputs: `main-ABCD1234.js`, `chunk-….js`, `styles-….css` at the
- * top, and the files the styles refer to in `media/`. Files under `assets/` keep their names.
+ * The build's content-hashed outputs: `main-…`, `chunk-…`, `polyfills-…` scripts and the
+ * `styles-…` sheet at the top (an 8-character hash, in either of the build's alphabets), and
+ * the files the styles refer to, all in `media/`. Files under `assets/` keep their names.
  */
-const HASHED_FILE = /^(?:media\/)?[^/]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_FILE = /^(?:(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+)$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 /** The cache policy for a file of the built app by its path in the app folder (a compressed copy counts as its original). */
