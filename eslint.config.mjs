@@ -35,7 +35,7 @@ export default tseslint.config(
           paths: [
             {
               name: '@ionic/angular',
-              message: 'Import Ionic per component from @ionic/angular/standalone: the barrel puts every component into the first download.',
+              message: 'Import Ionic per component (@ionic/angular/ion-button, …/nav-controller …): the barrel puts every component into the first download.',
             },
           ],
         },

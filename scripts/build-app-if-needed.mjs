@@ -17,12 +17,15 @@ function newestMtime(path) {
 }
 
 export function buildAppIfNeeded({ force = false } = {}) {
-  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(appDir, p));
+  const sources = ['src', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
+    join(appDir, p),
+  );
   const stale =
     force || !existsSync(builtIndex) || Math.max(...sources.filter(existsSync).map(newestMtime)) > statSync(builtIndex).mtimeMs;
   if (!stale) return;
   console.log('Building the app…');
-  const res = spawnSync('npx', ['ng', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  // `ng build`, then the compressed copies and the font preloads (the app's `build` script).
+  const res = spawnSync('npm', ['run', 'build'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (res.status !== 0) throw new Error('The app build failed.');
 }
 

@@ -1,32 +1,56 @@
-// App start: Chromium at phone size with 4x CPU throttling, a signed-in user, the built app
-// served by the real server. Prints the median time from navigation to the dashboard's first
-// content (the weekly tip card visible), and the initial JavaScript size, raw and gzip.
-//   node bench/app-start/run.mjs [runs]
+// App start: Chromium at phone size, the built app served by the real server.
+//   1. A new user's cold first visit: fresh browser context, no service worker, slow-4G latency
+//      and bandwidth and 4x CPU through the DevTools protocol. Time until the sign-up form's
+//      e-mail field is visible (splash gone), its largest contentful paint, and the bytes on the
+//      wire for the whole visit.
+//   2. A signed-in user's start at 4x CPU, time to the dashboard's first weekly tip: a cold
+//      start without the service worker, and a start that the installed service worker serves.
+// Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
+// and Brotli.
+//   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(root, 'app', 'dist', 'app', 'browser');
-const runs = Number(process.argv[2] ?? 7);
+const runs = Number(process.argv[2] ?? 3);
+
+/** Slow 4G as the performance audits define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const CPU_SLOWDOWN = 4;
 
 spawnSync(process.execPath, [join(root, 'scripts', 'build-app-if-needed.mjs')], { stdio: 'inherit' });
 
-// Initial JavaScript: what index.html loads before any lazy route.
+// Initial JavaScript: the scripts index.html loads and every chunk they import statically
+// (index.html preloads only some of them), before any lazy route.
 const index = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+const initial = new Set();
+const pending = [...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+while (pending.length) {
+  const file = pending.pop();
+  if (initial.has(file)) continue;
+  initial.add(file);
+  const code = readFileSync(join(dist, file), 'utf8');
+  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
+}
 let raw = 0;
 let gzip = 0;
-for (const file of new Set(initial)) {
+let brotli = 0;
+for (const file of initial) {
   const bytes = readFileSync(join(dist, file));
   raw += bytes.length;
   gzip += gzipSync(bytes, { level: 9 }).length;
+  brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 
 const port = await new Promise((resolve) => {
   const s = createServer().listen(0, '127.0.0.1', () => {
@@ -41,6 +65,28 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1' },
   stdio: 'ignore',
 });
+
+/** Puts a signed-in user's stored credential on the device, as a previous sign-in leaves it. */
+async function seedSignIn(page, { btoaValue, uid }) {
+  await page.goto(`${base}/health`);
+  await page.evaluate(async ({ btoaValue, uid }) => {
+    const req = (r) => new Promise((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
+    const open = indexedDB.open('bellwyn-secure', 1);
+    open.onupgradeneeded = () => { open.result.createObjectStore('values'); open.result.createObjectStore('keys'); };
+    const db = await req(open);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'device-key'));
+    for (const [k, v] of Object.entries({ user_btoa: btoaValue, user_uid: String(uid) })) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
+      await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
+    }
+    db.close();
+  }, { btoaValue, uid });
+}
+
+const tipHeading = (page) => page.locator('[data-testid="tip-heading"]').first();
+
 try {
   for (let i = 0; ; i++) {
     try {
@@ -61,45 +107,113 @@ try {
       field_dad_checklist_nid: null, field_hospital_checklist_id: null, field_newsletter: v(false),
     }),
   });
-  const uid = (await reg.json()).uid[0].value;
+  const signIn = { btoaValue: Buffer.from(`${email}:${pass}`).toString('base64'), uid: (await reg.json()).uid[0].value };
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const times = [];
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+  // 1. A new user's cold first visit on slow 4G.
+  const firstVisit = { form: [], lcp: [], wire: [], requests: [], uncompressed: new Set() };
   for (let r = 0; r < runs; r++) {
-    // A fresh profile each run: a cold start of a signed-in user.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
-    await page.goto(`${base}/health`);
-    await page.evaluate(async ({ btoaValue, uid }) => {
-      const req = (r) => new Promise((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
-      const open = indexedDB.open('bellwyn-secure', 1);
-      open.onupgradeneeded = () => { open.result.createObjectStore('values'); open.result.createObjectStore('keys'); };
-      const db = await req(open);
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'device-key'));
-      for (const [k, v] of Object.entries({ user_btoa: btoaValue, user_uid: String(uid) })) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(v));
-        await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
-      }
-      db.close();
-    }, { btoaValue: Buffer.from(`${email}:${pass}`).toString('base64'), uid });
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let wire = 0;
+    let requests = 0;
+    const responses = new Map();
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const encoding = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
+      responses.set(requestId, { url: response.url, textual: /javascript|css|html|json|svg/.test(response.mimeType), encoding });
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      wire += encodedDataLength;
+      requests += 1;
+      const res = responses.get(requestId);
+      if (res?.textual && !res.encoding && res.url.startsWith(base) && encodedDataLength > 1024) {
+        firstVisit.uncompressed.add(new URL(res.url).pathname);
+      }
+    });
     const started = Date.now();
     await page.goto(base + '/');
-    await page.locator('[data-testid="tip-heading"]').first().waitFor({ state: 'visible', timeout: 60_000 });
-    times.push(Date.now() - started);
+    await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
+    await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
+    firstVisit.form.push(Date.now() - started);
+    await page.waitForLoadState('networkidle');
+    firstVisit.lcp.push(
+      await page.evaluate(() => new Promise((resolve) => {
+        new PerformanceObserver((list) => resolve(Math.round(list.getEntries().at(-1).startTime)))
+          .observe({ type: 'largest-contentful-paint', buffered: true });
+      })),
+    );
+    firstVisit.wire.push(wire);
+    firstVisit.requests.push(requests);
+    await context.close();
+  }
+
+  // 2a. A signed-in user's cold start, no service worker.
+  const coldSignedIn = [];
+  for (let r = 0; r < runs; r++) {
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await seedSignIn(page, signIn);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const started = Date.now();
+    await page.goto(base + '/');
+    await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
+    coldSignedIn.push(Date.now() - started);
+    await context.close();
+  }
+
+  // 2b. A signed-in user's start served by the installed service worker.
+  const withWorker = [];
+  {
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await seedSignIn(page, signIn);
+    await page.goto(base + '/');
+    await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker caches the app's files once a page it controls asks it to: reload under its
+    // control and wait until it reports every version fully cached.
+    await page.reload();
+    await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    for (let i = 0; ; i++) {
+      const state = await page.evaluate(async () => (await fetch('/ngsw/state')).text());
+      if (/Driver state: NORMAL/.test(state) && !/Latest manifest hash: none/.test(state)) break;
+      if (i > 600) throw new Error(`the service worker did not settle:\n${state}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let r = 0; r < runs; r++) {
+      const started = Date.now();
+      await page.goto(base + '/');
+      await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
+      withWorker.push(Date.now() - started);
+    }
     await context.close();
   }
   await browser.close();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(`app start (4x CPU throttling, ${runs} runs): median ${median} ms to the first weekly tip; runs ${times.join(', ')} ms`);
-  console.log(`initial JavaScript: ${(raw / 1024).toFixed(1)} kB raw, ${(gzip / 1024).toFixed(1)} kB gzip (${new Set(initial).size} files)`);
+
+  console.log(`initial JavaScript: ${kB(raw)} raw, ${kB(gzip)} gzip, ${kB(brotli)} brotli (${initial.size} files)`);
+  console.log(
+    `first visit (slow 4G, ${CPU_SLOWDOWN}x CPU, median of ${runs}): sign-up form usable ${median(firstVisit.form)} ms ` +
+      `(runs ${firstVisit.form.join(', ')}), largest contentful paint ${median(firstVisit.lcp)} ms (runs ${firstVisit.lcp.join(', ')})`,
+  );
+  console.log(
+    `first visit on the wire: ${kB(median(firstVisit.wire))} in ${median(firstVisit.requests)} requests; ` +
+      `text files over 1 kB sent uncompressed: ${firstVisit.uncompressed.size ? [...firstVisit.uncompressed].join(', ') : 'none'}`,
+  );
+  console.log(`signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')})`);
+  console.log(`signed-in start, service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(withWorker)} ms to the first weekly tip (runs ${withWorker.join(', ')})`);
 } finally {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));

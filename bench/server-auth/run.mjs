@@ -28,7 +28,8 @@ const threadpool = process.env.UV_THREADPOOL_SIZE ?? '12';
 function readProfiles(base, user, seconds = duration) {
   return autocannon({
     url: `${base}/cms/user/${user.uid}?_format=json`,
-    headers: { authorization: user.authorization, accept: 'application/json' },
+    // As a browser asks: answers above the compression threshold come back compressed.
+    headers: { authorization: user.authorization, accept: 'application/json', 'accept-encoding': 'gzip, deflate, br, zstd' },
     connections,
     duration: seconds,
   });

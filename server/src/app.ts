@@ -16,7 +16,7 @@ import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
-import { installStaticApp } from './routes/static.ts';
+import { installCompression, installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
 import { installDocumentStore } from './store/index.ts';
 import { videoHostRoutes } from './video/routes.ts';
@@ -100,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   installSecurityHeaders(app);
+  await installCompression(app);
   await app.register(healthRoutes);
   await app.register(
     async (cms) => {

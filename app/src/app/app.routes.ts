@@ -1,7 +1,9 @@
 import { Routes } from '@angular/router';
+import { AutoLoginPage } from './auto-login/auto-login.page';
 
 export const routes: Routes = [
-  { path: '', loadComponent: () => import('./auto-login/auto-login.page').then((m) => m.AutoLoginPage) },
+  // The start route is part of the first download: every start passes through it.
+  { path: '', component: AutoLoginPage },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
   { path: 'welcome', loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage) },

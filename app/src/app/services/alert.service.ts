@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** A modal alert with a single "Ok" button that only closes it. */
 @Injectable({ providedIn: 'root' })

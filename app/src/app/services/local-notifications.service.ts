@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 import { concatMap, Subscription, takeWhile } from 'rxjs';
 import { LocalNotification, LocalNotificationsPlatform } from '../platform/local-notifications';
 import { Logger } from '../platform/logger';

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import dayjs from 'dayjs/esm';
 
 /** Earliest and latest date the due-date pickers offer, "YYYY-MM-DD". */
 export interface DueDateOptions {

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ProgressBarComponent } from './progress-bar.component';
 import { ProgressBarModel, ProgressBarOptions } from './progress-bar.model';
 

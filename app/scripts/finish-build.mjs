@@ -1,0 +1,145 @@
+// Runs after `ng build` on the built app folder (the app's `build` script; it also has the
+// builder merge the many small chunks it would write, NG_BUILD_OPTIMIZE_CHUNKS, since each file
+// costs a request and HTTP/1.1 runs only six at a time):
+//   1. index.html preloads what a first visit needs, all of it known only now by the names the
+//      build gave it:
+//      - every chunk the start-up scripts import statically (the build names only the first few,
+//        so the browser would find the others a round trip later, and a chain of them later still);
+//      - at low priority, so as not to hold those up: the chunks of the welcome screen (a first
+//        visit goes there) and the small ones the start-up code loads on demand (plugins' web
+//        parts, gesture and keyboard helpers), and the first screen's font faces;
+//      and the service worker's manifest gets index.html's new hash;
+//   2. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
+//      sends to browsers that accept them.
+//   node scripts/finish-build.mjs [dist/app/browser]
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const appDir = join(fileURLToPath(import.meta.url), '..', '..');
+const dist = process.argv[2] ?? join(appDir, 'dist', 'app', 'browser');
+
+/** The Nunito faces of the welcome screen: body text and inputs (400), headings and buttons (700). */
+const FIRST_SCREEN_FONTS = [/^nunito-latin-400-normal-[A-Z0-9]{8}\.woff2$/, /^nunito-latin-700-normal-[A-Z0-9]{8}\.woff2$/];
+/** The screen a first visit shows. */
+const FIRST_SCREEN_ROUTE = 'welcome';
+const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
+
+async function filesUnder(dir) {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** Font preloads for the first screen's faces, at low priority: text shows in the fallback face until they are in. */
+async function fontPreloads() {
+  const media = (await readdir(join(dist, 'media')).catch(() => [])).filter((name) => FIRST_SCREEN_FONTS.some((re) => re.test(name)));
+  if (media.length !== FIRST_SCREEN_FONTS.length) {
+    throw new Error(`expected the first screen's ${FIRST_SCREEN_FONTS.length} font files in ${join(dist, 'media')}, found ${media.length}`);
+  }
+  return media.map((name) => `<link rel="preload" as="font" type="font/woff2" href="media/${name}" crossorigin fetchpriority="low">`);
+}
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
+/** A dynamic import, with the route it loads when it is a route's loader. */
+const DYNAMIC_IMPORT = /(?:path:["'`]([^"'`]*)["'`],load(?:Component|Children):\(\)=>)?import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
+
+/** The chunks a set of chunks imports statically, directly or not, themselves included. */
+async function staticClosure(roots) {
+  const reached = new Set();
+  const pending = [...roots];
+  while (pending.length) {
+    const file = pending.pop();
+    if (reached.has(file)) continue;
+    reached.add(file);
+    for (const m of (await readFile(join(dist, file), 'utf8')).matchAll(STATIC_IMPORT)) pending.push(m[1]);
+  }
+  return reached;
+}
+
+/** A Capacitor plugin's web implementation, loaded when the plugin is first called. */
+const PLUGIN_WEB_PART = /\bweb:\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
+
+async function modulePreloads(index) {
+  const named = new Set([...index.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
+
+  const onDemand = [];
+  let firstScreenFound = false;
+  for (const file of startUp) {
+    for (const [, route, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(DYNAMIC_IMPORT)) {
+      if (route === FIRST_SCREEN_ROUTE) firstScreenFound = true;
+      if (route === undefined || route === FIRST_SCREEN_ROUTE) onDemand.push(chunk);
+    }
+  }
+  if (!firstScreenFound) throw new Error(`no lazy route '${FIRST_SCREEN_ROUTE}' found in the start-up scripts`);
+  // The welcome screen's services call plugins too, whose web parts load on first use.
+  let reached = await staticClosure(onDemand);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const file of reached) {
+      for (const [, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) {
+        if (!reached.has(chunk) && !onDemand.includes(chunk)) (onDemand.push(chunk), (grew = true));
+      }
+    }
+    if (grew) reached = await staticClosure(onDemand);
+  }
+  const later = [...reached].filter((file) => !startUp.has(file));
+
+  return [
+    ...[...startUp].filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`),
+    ...later.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
+  ];
+}
+
+async function rewriteIndex() {
+  const indexPath = join(dist, 'index.html');
+  const original = await readFile(indexPath, 'utf8');
+  if (original.includes('rel="preload" as="font"')) throw new Error('index.html was finished already: build it again');
+  const modules = await modulePreloads(original);
+  const fonts = await fontPreloads();
+  if (!original.includes('</head>')) throw new Error('index.html has no </head>');
+  const index = original.replace('</head>', `${[...modules, ...fonts].join('')}</head>`);
+  await writeFile(indexPath, index);
+
+  // The service worker checks every file it caches against the hash in its manifest.
+  const ngswPath = join(dist, 'ngsw.json');
+  const ngsw = JSON.parse(await readFile(ngswPath, 'utf8').catch(() => 'null'));
+  if (ngsw?.hashTable?.['/index.html']) {
+    ngsw.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+    await writeFile(ngswPath, JSON.stringify(ngsw, null, 2));
+  }
+  return { fonts: fonts.length, modules: modules.length };
+}
+
+async function writeCompressedCopies() {
+  const files = (await filesUnder(dist)).filter((f) => TEXT_FILE.test(f));
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let raw = 0;
+  let br = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = await readFile(file);
+      const [b, g] = await Promise.all([
+        brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+        gz(bytes, { level: 9 }),
+      ]);
+      // A copy that saves nothing is left out; the original is sent instead.
+      if (b.length < bytes.length) await writeFile(`${file}.br`, b);
+      if (g.length < bytes.length) await writeFile(`${file}.gz`, g);
+      raw += bytes.length;
+      br += Math.min(b.length, bytes.length);
+    }),
+  );
+  return { count: files.length, raw, br };
+}
+
+const { fonts, modules } = await rewriteIndex();
+const { count, raw, br } = await writeCompressedCopies();
+console.log(
+  `finish-build: ${modules} chunks and ${fonts} fonts preloaded; Brotli and gzip copies of ${count} text files in ${relative(process.cwd(), dist).split(sep).join('/') || '.'} ` +
+    `(${(raw / 1024).toFixed(0)} kB, ${(br / 1024).toFixed(0)} kB as Brotli)`,
+);
