@@ -20,13 +20,14 @@ export class App {
   constructor() {
     const splash = inject(Splash);
     void splash.show();
-    // The start route hides the splash once it has decided; an address opened directly
-    // (a link into the app, a reload) hides it as soon as that screen is shown.
+    // The splash goes as soon as the first screen other than the start route is routed to:
+    // an address opened directly (a link into the app, a reload), or where the start route
+    // sends her. The start route hides it too once its navigation is over; whichever is first.
     inject(Router)
       .events.pipe(
         filter((e): e is NavigationEnd => e instanceof NavigationEnd),
-        take(1),
         filter((e) => e.urlAfterRedirects !== '/'),
+        take(1),
         takeUntilDestroyed(),
       )
       .subscribe(() => void splash.hide());
