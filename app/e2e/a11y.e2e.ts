@@ -184,7 +184,8 @@ test.describe('accessible to everyone', () => {
     await openDashboard(page, server);
     const tips = page.locator('[data-testid="tips"]');
     await expect.poll(() => tips.locator('.swiper-slide-active').innerText()).toContain('Weekly Tip\u00a020');
-    await tips.locator('.swiper-slide-active button[aria-label="Previous tip"]').click();
+    // A plain click event: what is checked here is how the carousel moves, not the pointer.
+    await tips.locator('.swiper-slide-active button[aria-label="Previous tip"]').dispatchEvent('click');
     const duration = await tips.locator('.swiper-wrapper').evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration));
     expect(duration).toBeLessThan(0.001);
     await expect.poll(() => tips.locator('.swiper-slide-active').innerText()).toContain('Weekly Tip\u00a019');

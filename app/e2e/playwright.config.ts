@@ -21,6 +21,8 @@ export default defineConfig({
     hasTouch: true,
     browserName: 'chromium',
     screenshot: 'only-on-failure',
+    // A step that cannot happen fails with its own call log, well before the test's timeout.
+    actionTimeout: 15_000,
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -202,7 +202,14 @@ export class CarouselComponent<T> {
     // Slides move by their classes and styles (the virtual window's offset); inertness follows.
     const slides = new MutationObserver(() => this.markVisibleSlides());
     slides.observe(this.host().nativeElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
-    this.destroyRef.onDestroy(() => slides.disconnect());
+    // The carousel's own box may be laid out after the slides were marked (a page still
+    // entering, fonts arriving): measure again whenever it changes size.
+    const box = new ResizeObserver(() => this.markVisibleSlides());
+    box.observe(this.host().nativeElement);
+    this.destroyRef.onDestroy(() => {
+      slides.disconnect();
+      box.disconnect();
+    });
     this.swiper.update();
     this.markVisibleSlides();
   }
