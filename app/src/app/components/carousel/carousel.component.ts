@@ -70,9 +70,6 @@ export class CarouselComponent<T> {
   readonly initialIndex = input(0);
   /** The active position after every slide change. */
   readonly slideChange = output<number>();
-  /** Whether the carousel shows its first / its last slide (an arrow that way cannot move). */
-  readonly atStart = signal(true);
-  readonly atEnd = signal(true);
 
   protected readonly slideTemplate = contentChild.required(TemplateRef<{ $implicit: T; index: number }>);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
@@ -118,14 +115,11 @@ export class CarouselComponent<T> {
 
   /**
    * Slides outside the visible area are inert: not focusable and hidden from assistive
-   * technology, so that keyboard and screen-reader order follow what is on screen.
+   * technology, so that keyboard and screen-reader order follow what is on screen. Measured
+   * on screen: Swiper's own in-view marks lag behind a move without animation.
    */
   private markVisibleSlides(): void {
-    const swiper = this.swiper;
-    if (!swiper) return;
-    this.atStart.set(swiper.isBeginning);
-    this.atEnd.set(swiper.isEnd);
-    // Measured on screen: Swiper's own in-view marks lag behind a move without animation.
+    if (!this.swiper) return;
     const host = this.host().nativeElement;
     const box = host.getBoundingClientRect();
     host.querySelectorAll<HTMLElement>(':scope > .swiper-wrapper > .swiper-slide').forEach((slide) => {
@@ -142,14 +136,12 @@ export class CarouselComponent<T> {
         this.cdr.detectChanges();
         this.swiper.update();
         this.moveToInitial(items.length);
-        this.markVisibleSlides();
       }
       return;
     }
     this.swiper.virtual.slides = items;
     this.swiper.virtual.update(true);
     this.moveToInitial(items.length);
-    this.markVisibleSlides();
   }
 
   private startIndex(count: number): number {
@@ -158,11 +150,7 @@ export class CarouselComponent<T> {
 
   private moveToInitial(count: number): void {
     const index = this.startIndex(count);
-    if (!this.swiper) return;
-    if (this.swiper.activeIndex !== index) this.swiper.slideTo(index, 0);
-    // A move without animation leaves the virtual slides' offsets, and so their in-view
-    // marks, as they were before the move: measure them again.
-    this.swiper.update();
+    if (this.swiper && this.swiper.activeIndex !== index) this.swiper.slideTo(index, 0);
   }
 
   private async build(): Promise<void> {
@@ -184,22 +172,18 @@ export class CarouselComponent<T> {
               this.window.set({ offset: data.offset, from: data.from, slides: data.slides as T[] });
               // Render now, so that Swiper measures the new slides right after this call.
               this.cdr.detectChanges();
-              this.markVisibleSlides();
             },
           }
         : false,
       speed: this.motion(300),
-      watchSlidesProgress: true,
       on: {
         slideChange: (s) => this.slideChange.emit(s.activeIndex),
-        afterInit: () => this.markVisibleSlides(),
-        setTranslate: () => this.markVisibleSlides(),
+        // An animated move changes no style at its end: measure once it has settled.
         transitionEnd: () => this.markVisibleSlides(),
-        resize: () => this.markVisibleSlides(),
-        update: () => this.markVisibleSlides(),
       },
     });
-    // Slides move by their classes and styles (the virtual window's offset); inertness follows.
+    // Slides move with the styles of the wrapper and of the virtual window, and come and go
+    // with the window; inertness follows every such change.
     const slides = new MutationObserver(() => this.markVisibleSlides());
     slides.observe(this.host().nativeElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
     // The carousel's own box may be laid out after the slides were marked (a page still
@@ -210,7 +194,6 @@ export class CarouselComponent<T> {
       slides.disconnect();
       box.disconnect();
     });
-    this.swiper.update();
     this.markVisibleSlides();
   }
 }
