@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,6 +38,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
 @Component({
   selector: 'app-welcome',
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     TranslatePipe,
     IonContent,
@@ -142,14 +144,11 @@ export class WelcomePage implements OnInit {
     return value ? dayjs(value.slice(0, 10)).format('DD/MM/YYYY') : '';
   }
 
-  protected onKnownDueDate(value: string | string[] | null | undefined): void {
-    this.knownDueDate.set(typeof value === 'string' ? value.slice(0, 10) : null);
-    if (this.knownDueDate()) this.dueDateMissing.set(false);
-  }
-
-  protected onExpectedDueDate(value: string | string[] | null | undefined): void {
-    this.expectedDuedate.set(typeof value === 'string' ? value.slice(0, 10) : null);
-    if (this.expectedDuedate()) this.dueDateMissing.set(false);
+  /** A date picked (or cleared) in the picker of the known due date or of the last period. */
+  protected onDueDate(which: 'known' | 'expected', value: string | string[] | null | undefined): void {
+    const date = typeof value === 'string' ? value.slice(0, 10) : null;
+    (which === 'known' ? this.knownDueDate : this.expectedDuedate).set(date);
+    if (date) this.dueDateMissing.set(false);
   }
 
   protected get neitherDatePicked(): boolean {
