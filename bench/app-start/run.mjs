@@ -8,16 +8,13 @@
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
 // and Brotli.
 //   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { createUser, root, startBellwyn } from '../lib/server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(root, 'app', 'dist', 'app', 'browser');
 const runs = Number(process.argv[2] ?? 3);
 
@@ -52,19 +49,9 @@ for (const file of initial) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 
-const port = await new Promise((resolve) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = s.address();
-    s.close(() => resolve(port));
-  });
-});
-const dataDir = mkdtempSync(join(tmpdir(), 'bellwyn-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn', PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1' },
-  stdio: 'ignore',
-});
+// The real server with the demo content (the dashboard shows week-by-week lists).
+const server = await startBellwyn({ APP_DIST: dist, LOG_LEVEL: 'warn', PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1', CONTENT_PACK: join(root, 'content') });
+const base = server.base;
 
 /** Puts a signed-in user's stored credential on the device, as a previous sign-in leaves it. */
 async function seedSignIn(page, { btoaValue, uid }) {
@@ -88,26 +75,8 @@ async function seedSignIn(page, { btoaValue, uid }) {
 const tipHeading = (page) => page.locator('[data-testid="tip-heading"]').first();
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {}
-    if (i > 300) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const email = `bench${Date.now()}@example.com`;
-  const pass = 'Sunflower-2026';
-  const v = (value) => ({ value });
-  const reg = await fetch(`${base}/cms/user/register?_format=hal_json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: v(email), mail: v(email), pass: v(pass), field_age: v('30'), field_user_name: v('Bench'), field_user_surname: v('User'),
-      field_user_parent: v('0'), field_user_babys_gender: v('5'), field_user_due_date: v('2027-05-01'), field_user_location: v('Here'),
-      field_dad_checklist_nid: null, field_hospital_checklist_id: null, field_newsletter: v(false),
-    }),
-  });
-  const signIn = { btoaValue: Buffer.from(`${email}:${pass}`).toString('base64'), uid: (await reg.json()).uid[0].value };
+  const user = await createUser(base);
+  const signIn = { btoaValue: user.credential, uid: user.uid };
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -215,7 +184,5 @@ try {
   console.log(`signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')})`);
   console.log(`signed-in start, service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(withWorker)} ms to the first weekly tip (runs ${withWorker.join(', ')})`);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

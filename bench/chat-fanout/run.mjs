@@ -10,7 +10,7 @@
 // is part of the figures.
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { startBellwyn } from '../lib/server.mjs';
+import { createUser, startBellwyn } from '../lib/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -25,27 +25,6 @@ const seconds = Number(option('seconds', 10));
 async function startServer() {
   const server = await startBellwyn({ PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1', LOG_LEVEL: 'warn' });
   return { url: server.base, storeUrl: server.storeUrl, stop: () => server.stop() };
-}
-
-let accounts = 0;
-async function register(url) {
-  accounts += 1;
-  const mail = `fanout${accounts}.${Date.now()}@example.com`;
-  const pass = 'Fan-out-bench-1';
-  const v = (value) => ({ value });
-  const res = await fetch(`${url}/cms/user/register?_format=hal_json`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: v(mail), mail: v(mail), pass: v(pass), field_age: v('30'), field_user_name: v('Bench'),
-      field_user_surname: v('Mark'), field_user_parent: v('0'), field_user_babys_gender: v('5'),
-      field_user_due_date: v('2027-05-01'), field_user_location: v('Cape Town'),
-      field_dad_checklist_nid: null, field_hospital_checklist_id: null, field_newsletter: v(false),
-    }),
-  });
-  if (!res.ok) throw new Error(`register failed: ${res.status} ${await res.text()}`);
-  const body = await res.json();
-  return { uid: String(body.uid[0].value), credential: Buffer.from(`${mail}:${pass}`).toString('base64') };
 }
 
 /** A signed-in socket; `onPush` gets every pushed message, answers resolve `request`. */
@@ -86,8 +65,8 @@ const ms = (x) => `${x.toFixed(1)} ms`;
 async function scenario(watchers) {
   const server = await startServer();
   try {
-    const writerAccount = await register(server.url);
-    const watcherAccount = await register(server.url);
+    const writerAccount = await createUser(server.url);
+    const watcherAccount = await createUser(server.url);
     const writer = await connect(server.storeUrl, writerAccount.credential);
     const chat = 'bench-chat';
     const created = await writer.request('set', { collection: 'chats', doc: chat, data: { createdAt: Date.now(), count: 0, messages: [] } });
@@ -165,7 +144,7 @@ async function scenario(watchers) {
           .request('update', {
             collection: 'chats',
             doc: chat,
-            arrayUnion: { messages: [{ uid: writerAccount.uid, text: `m${i}`, createdAt: Date.now(), isProfane: false }] },
+            arrayUnion: { messages: [{ uid: String(writerAccount.uid), text: `m${i}`, createdAt: Date.now(), isProfane: false }] },
             increment: { count: 1 },
           })
           .then((answer) => {
