@@ -3,12 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -19,7 +16,7 @@ import { CarouselComponent, ProgressBarOptions, SHARED_CONTENT_WIDGETS } from '.
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { BabySonarData } from './baby-sonar-data.service';
-import { ScanView, scanWeek } from './sonar-weeks';
+import { LAST_SCAN_WEEK, ScanView, scanWeek } from './sonar-weeks';
 
 /** Said when she is offline and no copy of the scans is stored (a fixed English text). */
 export const SONAR_OFFLINE_TEXT = 'You need an active internet connection to download the Sonar images before you can view them';
@@ -38,9 +35,6 @@ export const SONAR_OFFLINE_TEXT = 'You need an active internet connection to dow
     IonRefresher,
     IonRefresherContent,
     IonLoading,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
     IonIcon,
     IonSkeletonText,
   ],
@@ -57,7 +51,13 @@ export class BabySonarPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
+  protected readonly lastWeek = LAST_SCAN_WEEK;
   protected readonly imageToShow = signal<ScanView>('sonar');
+  protected readonly kinds: ReadonlyArray<{ value: ScanView; label: string }> = [
+    { value: 'sonar', label: 'SONAR' },
+    { value: '3d', label: '3D' },
+    { value: '4d', label: '4D' },
+  ];
   protected readonly backButtonIcon = Capacitor.getPlatform() === 'ios' ? 'chevron-back-outline' : 'arrow-back-outline';
   /** Tooltip and padding, the arrows as the week allows. */
   protected readonly progressOptions = computed(() => {
@@ -91,9 +91,9 @@ export class BabySonarPage implements OnInit {
     }
   }
 
-  protected segmentChanged(event: CustomEvent<{ value?: unknown }>): void {
-    const value = event.detail.value;
-    if (value === 'sonar' || value === '3d' || value === '4d') this.imageToShow.set(value);
+  /** The switch: 2D sonar pictures, 3D pictures or 4D videos. */
+  protected segmentChanged(value: ScanView): void {
+    this.imageToShow.set(value);
   }
 
   protected loadVideo(id: string): void {
