@@ -78,7 +78,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0002_document_store': storeMigration,
     '0003_content': contentMigration(dialect),
-    '0004_content_scans': contentScansMigration(dialect),
+
     '0004_erased_requests': {
       // Carried-out account-deletion requests keep only their id and times.
       async up(db: Kysely<unknown>) {
@@ -104,6 +104,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
       },
     },
+    '0006_content_scans': contentScansMigration(dialect),
   };
 }
 
