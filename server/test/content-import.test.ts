@@ -36,9 +36,19 @@ describe('the demo pack', () => {
     expect(new Set(pack.articles.map((a) => a.week)).size).toBe(41);
     expect(pack.products).toHaveLength(6);
     // Every picture the entries name is in the pack, and nothing is left over.
-    const named = new Set([...pack.articles.flatMap((a) => [a.list_image, a.image]), ...pack.products.map((p) => p.image)]);
+    const named = new Set([
+      ...pack.articles.flatMap((a) => [a.list_image, a.image]),
+      ...pack.products.map((p) => p.image),
+      ...pack.scans.flatMap((s) => [s.image_2d, s.image_3d]),
+    ]);
     expect(new Set(pack.pictures.map((p) => p.name))).toEqual(named);
     for (const product of pack.products) expect(product.url).toBeNull();
+    expect(pack.scans.map((s) => s.week)).toEqual(Array.from({ length: 26 }, (_, i) => i + 11));
+    const withVideo = pack.scans.filter((s) => s.video_id);
+    expect(withVideo.length).toBeGreaterThan(0);
+    expect(withVideo.length).toBeLessThan(26);
+    expect(pack.videos.filter((v) => v.kind === 'scan').map((v) => v.id)).toEqual(withVideo.map((s) => s.video_id));
+    expect(pack.clip?.mediaType).toBe('video/webm');
   });
 });
 
@@ -81,6 +91,12 @@ describe('pack validation names file, entry and field', () => {
     ['a demo flag that is no flag', (c) => c.editJson('pack.json', (m) => void (m.demo = 'yes')), 'pack.json, field "demo": must be true or false, not "yes"'],
     ['a missing manifest', (c) => c.remove('pack.json'), 'pack.json: the file is missing'],
     ['a picture that is not what its name says', (c) => c.write('pictures/articles/week-05-day-3-list.svg', 'GIF89a'), 'pictures/articles/week-05-day-3-list.svg: is not a SVG picture'],
+    ['a scan week out of the run', (c) => c.editJson('baby/sonar.json', (s) => void (s[3].week = 15)), 'baby/sonar.json, entry 4 (week 15), field "week": must be week 14'],
+    ['a scan before week 11', (c) => c.editJson('baby/sonar.json', (s) => void (s[0].week = 10)), 'baby/sonar.json, entry 1 (week 10), field "week": must be a whole number from 11 to 36, not 10'],
+    ['a 4D video without a title', (c) => c.editJson('baby/sonar.json', (s) => void delete s[12].video_title), 'baby/sonar.json, entry 13 (week 23), field "video_title": a 4D video needs both its id and its title'],
+    ['a scan naming a missing picture', (c) => c.editJson('baby/sonar.json', (s) => void (s[0].image_3d = 'scans/gone.svg')), 'baby/sonar.json, entry 1 (week 11), field "image_3d": names the picture "scans/gone.svg"'],
+    ['a 4D video id used twice', (c) => c.editJson('baby/sonar.json', (s) => void (s[12].video_id = 'gynae-week-01')), 'baby/sonar.json, week 23, field "id": "gynae-week-01" is also the id of a video in today/gynae-videos.json'],
+    ['a clip that is no WebM', (c) => c.write('videos/demo.webm', 'not a video'), 'videos/demo.webm: is not a WebM video'],
     ['a picture name with capitals', (c) => c.write('pictures/Extra.svg', '<svg/>'), 'pictures/Extra.svg: picture names must be lower-case'],
   ];
 
@@ -131,7 +147,7 @@ describe('import', () => {
       status: 'imported',
       name: 'bellwyn-demo',
       version: 1,
-      counts: { tips: 41, videos: 82, articles: 65, products: 6, pictures: 136 },
+      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, pictures: 188 },
     });
     const before = await snapshot(db);
     expect(before['content_daily_articles']).toHaveLength(65);
@@ -147,7 +163,7 @@ describe('import', () => {
     await copy.remove('today/daily-articles/week-41-day-1.md');
     await copy.editJson('pack.json', (m) => void (m.version = 2));
     const result = await importPack(db, dialect, await readPack(copy.dir));
-    expect(result).toMatchObject({ status: 'imported', version: 2, counts: { articles: 64, pictures: 136 } });
+    expect(result).toMatchObject({ status: 'imported', version: 2, counts: { articles: 64, pictures: 188 } });
 
     const cdb = contentDb(db);
     expect((await cdb.selectFrom('content_weekly_tips').select('body').where('week', '=', 1).executeTakeFirstOrThrow()).body).toBe(
@@ -255,7 +271,7 @@ describe('the import command', () => {
     const first = await run(DEMO_PACK);
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
-    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 82 videos, 65 daily articles, 6 products, 136 pictures.');
+    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 188 pictures.');
     const second = await run(DEMO_PACK);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('already holds bellwyn-demo v1');

@@ -12,6 +12,7 @@ export interface ImportCounts {
   videos: number;
   articles: number;
   products: number;
+  scans: number;
   pictures: number;
 }
 
@@ -39,7 +40,7 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures`;
+  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.scans} scans, ${counts.pictures} pictures`;
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -83,6 +84,14 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           url: p.url,
         })),
       );
+      await insertAll(
+        trx,
+        'content_scans',
+        pack.scans.map((s) => ({ week: s.week, image_2d: s.image_2d, image_3d: s.image_3d, video_id: s.video_id })),
+      );
+      if (pack.clip) {
+        await trx.insertInto('content_clip').values({ id: 1, media_type: pack.clip.mediaType, data: pack.clip.data, etag: pack.clip.etag }).execute();
+      }
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -105,6 +114,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           videos: pack.videos.length,
           articles: pack.articles.length,
           products: pack.products.length,
+          scans: pack.scans.length,
           pictures: pack.pictures.length,
         },
       };

@@ -9,6 +9,8 @@
 //   today/exercise-videos.json     [{ week, id, title }]
 //   today/daily-articles/*.md      header: week, day, title, list_image, image (, motif); body
 //   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
+//   baby/sonar.json                [{ week, image_2d, image_3d, video_id?, video_title? }] weeks 11 to 36
+//   videos/demo.webm               the clip the stand-in video host plays for every video
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -22,8 +24,15 @@ export const PACK_FILES = {
   exercise: 'today/exercise-videos.json',
   articles: 'today/daily-articles',
   products: 'products.json',
+  scans: 'baby/sonar.json',
+  clip: 'videos/demo.webm',
   pictures: 'pictures',
 } as const;
+
+/** The scans run from this week to `LAST_SCAN_WEEK`, one entry a week. */
+export const FIRST_SCAN_WEEK = 11;
+export const LAST_SCAN_WEEK = 36;
+export const MAX_CLIP_BYTES = 4 * 1024 * 1024;
 
 export const LAST_WEEK = 41;
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
@@ -44,7 +53,8 @@ export interface PackTip {
   body: string;
 }
 
-export type VideoKind = 'gynae' | 'exercise';
+/** Gynae and exercise videos come with the home screen's lists, scan videos with the scans. */
+export type VideoKind = 'gynae' | 'exercise' | 'scan';
 
 export interface PackVideo {
   id: string;
@@ -81,6 +91,21 @@ export interface PackProduct {
   motif: string | null;
 }
 
+export interface PackScan {
+  week: number;
+  /** Picture names, under pictures/. */
+  image_2d: string;
+  image_3d: string;
+  /** The week's 4D video at the video host, or null when the week has none. */
+  video_id: string | null;
+}
+
+export interface PackClip {
+  mediaType: string;
+  data: Buffer;
+  etag: string;
+}
+
 export interface PackPicture {
   name: string;
   mediaType: string;
@@ -95,6 +120,8 @@ export interface ContentPack {
   videos: PackVideo[];
   articles: PackArticle[];
   products: PackProduct[];
+  scans: PackScan[];
+  clip: PackClip | null;
   pictures: PackPicture[];
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
@@ -319,6 +346,14 @@ const PRODUCT_FIELDS: Record<string, FieldSpec> = {
   motif: { kind: 'id', optional: true },
 };
 
+const SCAN_FIELDS: Record<string, FieldSpec> = {
+  week: { kind: 'int', min: FIRST_SCAN_WEEK, max: LAST_SCAN_WEEK },
+  image_2d: { kind: 'picture' },
+  image_3d: { kind: 'picture' },
+  video_id: { kind: 'id', optional: true },
+  video_title: { kind: 'text', optional: true },
+};
+
 /** "entry 3 (week 3)": the position counts from 1, as people count lines. */
 function entryLabel(index: number, raw: unknown, key: string): string {
   const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
@@ -487,6 +522,53 @@ async function readProducts(reader: Reader, pictures: PictureCheck): Promise<Pac
   return products;
 }
 
+/**
+ * The scans, one a week from the first scan week in order (the app counts the week from the
+ * slide's position). A week's 4D video becomes a video of the content store.
+ */
+async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scans: PackScan[]; videos: PackVideo[] }> {
+  const file = PACK_FILES.scans;
+  const list = (await reader.list(file)) ?? [];
+  const scans: PackScan[] = [];
+  const videos: PackVideo[] = [];
+  list.forEach((raw, i) => {
+    const entry = entryLabel(i, raw, 'week');
+    const values = reader.record(raw, SCAN_FIELDS, file, entry);
+    if (!values) return;
+    const week = values['week'] as number;
+    const videoId = values['video_id'] as string | null;
+    const videoTitle = values['video_title'] as string | null;
+    if (week !== FIRST_SCAN_WEEK + i) {
+      reader.problem(file, entry, 'week', `must be week ${FIRST_SCAN_WEEK + i}: one entry a week from week ${FIRST_SCAN_WEEK}, in week order`);
+    }
+    if ((videoId === null) !== (videoTitle === null)) {
+      reader.problem(file, entry, videoId ? 'video_title' : 'video_id', 'a 4D video needs both its id and its title');
+      return;
+    }
+    pictures(file, entry, 'image_2d', values['image_2d'] as string);
+    pictures(file, entry, 'image_3d', values['image_3d'] as string);
+    scans.push({ week, image_2d: values['image_2d'] as string, image_3d: values['image_3d'] as string, video_id: videoId });
+    if (videoId && videoTitle) videos.push({ id: videoId, kind: 'scan', week, title: videoTitle });
+  });
+  return { scans, videos };
+}
+
+/** The host's clip: a WebM file (EBML header) of a sensible size. */
+async function readClip(reader: Reader): Promise<PackClip | null> {
+  const file = PACK_FILES.clip;
+  const data = await reader.bytes(file);
+  if (data === undefined) return null;
+  if (data.length > MAX_CLIP_BYTES) {
+    reader.problem(file, undefined, undefined, `is ${data.length} bytes; the clip may have at most ${MAX_CLIP_BYTES}`);
+    return null;
+  }
+  if (!data.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) {
+    reader.problem(file, undefined, undefined, 'is not a WebM video, though its name says so');
+    return null;
+  }
+  return { mediaType: 'video/webm', data, etag: `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"` };
+}
+
 function looksLike(mediaType: string, data: Buffer): boolean {
   if (mediaType === 'image/png') return data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (mediaType === 'image/jpeg') return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
@@ -556,15 +638,18 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const videos = [...(await readVideos(reader, 'gynae')), ...(await readVideos(reader, 'exercise'))];
   const articles = await readArticles(reader, manifest?.notice ?? null, pictureCheck);
   const products = await readProducts(reader, pictureCheck);
+  const { scans, videos: scanVideos } = await readScans(reader, pictureCheck);
+  videos.push(...scanVideos);
+  const clip = await readClip(reader);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
-    const file = video.kind === 'gynae' ? PACK_FILES.gynae : PACK_FILES.exercise;
+    const file = { gynae: PACK_FILES.gynae, exercise: PACK_FILES.exercise, scan: PACK_FILES.scans }[video.kind];
     const other = videoIds.get(video.id);
     if (other) reader.problem(file, `week ${video.week}`, 'id', `"${video.id}" is also the id of a video in ${other}`);
     else videoIds.set(video.id, file);
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, pictures, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, digest: reader.digest() };
 }

@@ -31,7 +31,7 @@ export interface ContentWeeklyTipsTable {
 export interface ContentVideosTable {
   /** The video's identifier at the video host. */
   id: string;
-  kind: 'gynae' | 'exercise';
+  kind: 'gynae' | 'exercise' | 'scan';
   week: number;
   title: string;
 }
@@ -59,6 +59,24 @@ export interface ContentProductsTable {
   url: string | null;
 }
 
+/** One a week from week 11. */
+export interface ContentScansTable {
+  week: number;
+  /** Picture names (see `ContentPicturesTable.name`). */
+  image_2d: string;
+  image_3d: string;
+  /** A video of `content_videos` (kind "scan"), or null. */
+  video_id: string | null;
+}
+
+/** The one clip the stand-in video host plays (id is always 1). */
+export interface ContentClipTable {
+  id: number;
+  media_type: string;
+  data: Buffer;
+  etag: string;
+}
+
 // A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
@@ -67,6 +85,8 @@ export type ContentTables = {
   content_videos: ContentVideosTable;
   content_daily_articles: ContentDailyArticlesTable;
   content_products: ContentProductsTable;
+  content_scans: ContentScansTable;
+  content_clip: ContentClipTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -81,6 +101,8 @@ export const CONTENT_TABLES = [
   'content_videos',
   'content_daily_articles',
   'content_products',
+  'content_scans',
+  'content_clip',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

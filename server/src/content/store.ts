@@ -1,7 +1,7 @@
 // Reads of the content store, in the shapes the app's lists take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
-import { contentDb, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './schema.ts';
+import { contentDb, type ContentClipTable, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './schema.ts';
 
 export interface WeeklyTip {
   /** Spelled as the app reads it. */
@@ -36,6 +36,14 @@ export interface Product {
   product_image: string;
   product_url: string;
   title: string;
+}
+
+/** One week's scans; `cloudflare_id` is empty when the week has no 4D video. */
+export interface SonarRecord {
+  week: number;
+  image_2d: string;
+  image_3d: string;
+  cloudflare_id: string;
 }
 
 export class ContentStore {
@@ -103,6 +111,21 @@ export class ContentStore {
       product_url: r.url ?? addresses.productPage(r.id),
       title: r.title,
     }));
+  }
+
+  /** From week 11, in week order: the app counts the week from the position. */
+  async scans(addresses: Addresses): Promise<SonarRecord[]> {
+    const rows = await this.db.selectFrom('content_scans').selectAll().orderBy('week', 'asc').execute();
+    return rows.map((r) => ({
+      week: Number(r.week),
+      image_2d: addresses.picture(r.image_2d),
+      image_3d: addresses.picture(r.image_3d),
+      cloudflare_id: r.video_id ?? '',
+    }));
+  }
+
+  async clip(): Promise<ContentClipTable | undefined> {
+    return this.db.selectFrom('content_clip').selectAll().where('id', '=', 1).executeTakeFirst();
   }
 
   async product(id: string): Promise<ContentProductsTable | undefined> {

@@ -72,6 +72,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   listRoute('/api/today/weekly-exercise', () => store.exerciseVideos());
   listRoute('/api/today/daily-articles', (request) => store.dailyArticles(addressesFor(request)));
   listRoute('/api/products', (request) => store.products(addressesFor(request)));
+  listRoute('/api/baby/sonar', (request) => store.scans(addressesFor(request)));
 
   app.get('/pictures/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];

@@ -48,8 +48,10 @@ describe('UserService', () => {
   afterEach(() => backend.verify());
 
   async function next(path: string): Promise<TestRequest> {
-    // A request may sit behind a few store reads and writes: give them their turns.
-    for (let i = 0; i < 20; i++) {
+    // A request may sit behind a few store reads and writes (sealed with Web Crypto, which
+    // answers from another thread): give them their turns, for as long as a busy machine needs.
+    const until = Date.now() + 5000;
+    while (Date.now() < until) {
       await settle();
       const found = backend.match((r) => r.urlWithParams === `${base}/${path}` || r.url === `${base}/${path}`);
       if (found.length) return found[0];

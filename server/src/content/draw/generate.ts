@@ -1,4 +1,4 @@
-// Draws the pictures that a content pack's articles and products name, into its pictures/
+// Draws the pictures that a content pack's articles, products and scans name, into its pictures/
 // folder. The pack keeps the drawn files, so that importing needs no drawing:
 //   node --import tsx server/src/content/draw/generate.ts [pack folder, default content/]
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PACK_FILES, PackError, readPack } from '../pack.ts';
 import { articlePicture, productPicture } from './pictures.ts';
+import { scanPicture } from './scans.ts';
 
 export async function drawPackPictures(dir: string): Promise<number> {
   const pack = await readPack(dir, { pictures: false });
@@ -17,6 +18,10 @@ export async function drawPackPictures(dir: string): Promise<number> {
   }
   for (const product of pack.products) {
     files.set(product.image, productPicture({ name: product.image, motif: product.motif, title: product.title }));
+  }
+  for (const scan of pack.scans) {
+    files.set(scan.image_2d, scanPicture(scan.week, '2d'));
+    files.set(scan.image_3d, scanPicture(scan.week, '3d'));
   }
   for (const [name, body] of files) {
     const path = join(pack.dir, PACK_FILES.pictures, name);

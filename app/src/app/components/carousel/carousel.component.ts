@@ -56,7 +56,8 @@ interface VirtualWindow<T> {
   `,
   styles: `
     :host { display: block; }
-    .swiper { overflow: hidden; position: relative; }
+    /* Vertical pans stay the page's scroll; horizontal ones are the carousel's, as Swiper's own styles have it. */
+    .swiper { overflow: hidden; position: relative; touch-action: pan-y; }
     .swiper-wrapper { display: flex; position: relative; width: 100%; height: 100%; box-sizing: content-box; transition-property: transform; }
     .swiper-slide { flex-shrink: 0; width: 100%; position: relative; box-sizing: border-box; }
     .swiper-slide.auto { width: var(--carousel-slide-width, 60%); }
@@ -190,9 +191,19 @@ export class CarouselComponent<T> {
     // entering, fonts arriving): measure again whenever it changes size.
     const box = new ResizeObserver(() => this.markVisibleSlides());
     box.observe(this.host().nativeElement);
+    // Swiper moves the slides, never the box: but the browser scrolls the clipped box itself to
+    // show a focused control of a slide moving out (an arrow just tapped), leaving every slide
+    // shifted. Keep the box unscrolled.
+    const host = this.host().nativeElement;
+    const unscroll = () => {
+      if (host.scrollLeft !== 0) host.scrollLeft = 0;
+      if (host.scrollTop !== 0) host.scrollTop = 0;
+    };
+    host.addEventListener('scroll', unscroll);
     this.destroyRef.onDestroy(() => {
       slides.disconnect();
       box.disconnect();
+      host.removeEventListener('scroll', unscroll);
     });
     this.markVisibleSlides();
   }
