@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { expectAccessibleInBothThemes } from './axe';
+import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, test } from './fixtures';
 
 // Two hours ahead of UTC: the history lists the start in UTC, the counter's card in local time.
@@ -11,10 +11,18 @@ const START = new Date('2024-03-05T21:30:00.000Z');
 const shots = process.env['SHOTS_DIR'];
 
 async function shot(page: Page, name: string) {
+  await expect(page.locator('#splash')).toHaveClass(/hidden/);
   await settle(page);
+  await transitionsDone(page);
   const dir = shots ?? test.info().outputPath();
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: `${dir}/${name}.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await waitForScheme(page, 'dark');
+  await transitionsDone(page);
+  await page.screenshot({ path: `${dir}/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await waitForScheme(page, 'light');
 }
 
 /** Signed in, with the page's clock under the test's control from `START` on. */
@@ -43,7 +51,7 @@ const counterScreen = (page: Page) => {
 
 /** A table's rows as their cells' texts joined by a blank. */
 function rowTexts(rows: Locator): Promise<string[]> {
-  return rows.evaluateAll((trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((td) => td.textContent?.trim()).join(' ')));
+  return rows.evaluateAll((trs) => trs.map((tr) => Array.from((tr as HTMLTableRowElement).cells).map((td) => td.textContent?.trim()).join(' ')));
 }
 
 /** The real clock runs on between the test's jumps: a stamp may read a few seconds later. */
