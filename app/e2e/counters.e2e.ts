@@ -201,6 +201,8 @@ test.describe('kick counter and contraction counter', () => {
     await expectAccessibleInBothThemes(page, 'contraction counter, running');
     await c.stop.click();
     await expect(c.result).toHaveText(/^You had 13 contractions in 01:00:0\d$/);
+    // Below the long list, the result line is brought into sight.
+    await expect(c.result).toBeInViewport();
     const line = await c.result.textContent();
     await shot(page, 'contraction-counter-stopped');
 

@@ -1,4 +1,4 @@
-import { Directive, inject, OnInit } from '@angular/core';
+import { afterNextRender, Directive, ElementRef, inject, Injector, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +14,7 @@ import { Analytics } from '../../platform/analytics';
 import { CounterResultsData } from './counter-results-data.service';
 import { CounterSession, resultLine } from './counter-logic';
 import { intervalText } from './labour-guidance';
+import { revealIn } from './reveal';
 
 export const COUNTER_RESULTS_IMPORTS = [
   TranslatePipe,
@@ -40,6 +41,8 @@ export abstract class CounterResultsPage implements OnInit {
   protected readonly data = inject(CounterResultsData);
   protected readonly kind = this.data.kind;
   private readonly analytics = inject(Analytics);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly resultLine = resultLine;
   protected readonly intervalText = intervalText;
@@ -51,5 +54,6 @@ export abstract class CounterResultsPage implements OnInit {
 
   protected showResults(session: CounterSession): void {
     this.data.showResults(session);
+    afterNextRender(() => revealIn(this.host.nativeElement, '[data-testid="session-detail"]'), { injector: this.injector });
   }
 }

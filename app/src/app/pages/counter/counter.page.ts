@@ -1,4 +1,4 @@
-import { computed, DestroyRef, Directive, inject, OnInit } from '@angular/core';
+import { afterNextRender, computed, DestroyRef, Directive, ElementRef, inject, Injector, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Analytics } from '../../platform/analytics';
 import { CounterData } from './counter-data.service';
 import { cardDate, pad, resultLine } from './counter-logic';
+import { revealIn } from './reveal';
 
 export const COUNTER_PAGE_IMPORTS = [
   TranslatePipe,
@@ -43,6 +44,8 @@ export abstract class CounterPage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly date = cardDate(new Date());
   protected readonly pad = pad;
@@ -65,8 +68,10 @@ export abstract class CounterPage implements OnInit {
     void this.data.startCounter();
   }
 
-  protected stopCounter(): void {
-    void this.data.stopCounter();
+  protected async stopCounter(): Promise<void> {
+    await this.data.stopCounter();
+    // Below a long list of stamps the result line would be out of sight.
+    afterNextRender(() => revealIn(this.host.nativeElement, '[data-testid="result"]'), { injector: this.injector });
   }
 
   protected record(): void {
