@@ -65,6 +65,15 @@ function near(stamp: string, ordinal?: number): RegExp {
   return new RegExp(`^${ordinal ? `${ordinal} ` : ''}(${options.join('|')})$`);
 }
 
+/** The screen names the app reported to analytics, in order. */
+function reportedScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('bellwyn.analytics') ?? '[]') as { type: string; data: { screenName?: string } }[])
+      .filter((e) => e.type === 'screen')
+      .map((e) => e.data.screenName ?? ''),
+  );
+}
+
 async function expectTouchSize(...controls: Locator[]) {
   for (const control of controls) {
     const box = await control.boundingBox();
@@ -138,6 +147,7 @@ test.describe('kick counter and contraction counter', () => {
     await expect(detail.getByTestId('result')).toHaveText(line!);
     await expect(results.getByTestId('guidance')).toHaveCount(0);
     await expectTouchSize(rows.nth(0));
+    await expect.poll(() => reportedScreens(page)).toEqual(expect.arrayContaining(['kick-counter', 'kick-counter-results']));
     await shot(page, 'kick-counter-results');
     await expectAccessibleInBothThemes(page, 'kick counter results');
 
@@ -217,6 +227,7 @@ test.describe('kick counter and contraction counter', () => {
     await expect.poll(async () => (await rowTexts(guidance.locator('[data-testid="intervals"] tbody tr')))[0]).toMatch(/^2 5 min 0\d s$/);
     await expect(guidance.getByTestId('average')).toHaveText(/^Average over the last hour: 5 min 0\d s$/);
     await expect(guidance.getByTestId('five-minutes-note')).toContainText('Contractions about 5 minutes apart for an hour: this is when many midwives ask you to call');
+    await expect.poll(() => reportedScreens(page)).toEqual(expect.arrayContaining(['contraction-counter', 'contraction-results']));
     await guidance.scrollIntoViewIfNeeded();
     await shot(page, 'contraction-results');
     await expectAccessibleInBothThemes(page, 'contraction results');

@@ -218,4 +218,38 @@ describe('a counter session', () => {
     expect(stored(store, 'baby_kick_counter')).toHaveLength(2);
     expect(store.values.has('baby_kick_counter_running')).toBe(false);
   });
+
+  it('a history that could not be read on opening is read again before Stop writes, never written over', async () => {
+    setUp();
+    store.values.set('mom_contraction_counter', '[{"difference":5,"contractions":["00 : 00 : 01"],"sessionDate":"2024-03-01T10:00:00.000Z"}]');
+    const get = vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('store locked'));
+    const { data } = openCounter(CONTRACTION_COUNTER);
+    await flush();
+    get.mockRestore();
+    expect(data.history()).toEqual([]);
+    await data.startCounter();
+    await data.stopCounter();
+    await data.flushed();
+    expect((stored(store, 'mom_contraction_counter') as { sessionDate: string }[]).map((s) => s.sessionDate)).toEqual([
+      '2024-03-01T10:00:00.000Z',
+      '2024-03-05T21:30:00.123Z',
+    ]);
+  });
+});
+
+describe('the results screen', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useClass: MemorySecureStore }] }));
+
+  it.each([
+    ['nothing stored yet', null, 'empty', 0],
+    ['an unreadable store', new Error('store locked'), 'error', 0],
+    ['two sessions', '[{"difference":1,"kicks":[],"sessionDate":"a"},{"difference":2,"kicks":["00 : 00 : 01"],"sessionDate":"b"}]', 'ready', 2],
+  ] as const)('%s', async (_what, answer, state, count) => {
+    const secure = TestBed.inject(SECURE_STORE);
+    if (answer instanceof Error) vi.spyOn(secure, 'get').mockRejectedValueOnce(answer);
+    else if (answer) await secure.set('baby_kick_counter', answer);
+    const results = await openResults(KICK_COUNTER);
+    expect(results.state()).toBe(state);
+    expect(results.results().map((s) => s.sessionDate)).toEqual(count ? ['b', 'a'] : []);
+  });
 });

@@ -55,6 +55,8 @@ export class CounterData {
   private writes: Promise<void> = Promise.resolve();
   private tick?: ReturnType<typeof setTimeout>;
   private destroyed = false;
+  /** The first read failed for another reason than a missing key: read again before writing. */
+  private historyUnread = false;
 
   /** Reads the store (history, then a running session to resume). Call once, from the screen. */
   start(destroyRef: DestroyRef): void {
@@ -74,6 +76,7 @@ export class CounterData {
     try {
       history = readHistory(await this.store.getItem(this.kind.storeKey), this.kind.member);
     } catch (err) {
+      this.historyUnread = !(err instanceof MissingKeyError);
       this.logger.log('No storage set yet: ', err instanceof MissingKeyError ? err.message : String(err));
     }
     this.history.set(history);
@@ -131,14 +134,25 @@ export class CounterData {
       this.history.update((list) => [...list, session]);
       this.startedAt.set(null);
       this.lastResult.set({ count: session.stamps.length, difference: session.difference });
-      const text = writeHistory(this.history(), this.kind.member);
       // The running copy goes only once the history holds the session; a failed write
       // leaves it for the next opening, and the next Stop writes the history again.
       this.queue(async () => {
-        await this.store.setItem(this.kind.storeKey, text);
+        if (this.historyUnread) await this.readHistoryAgain();
+        await this.store.setItem(this.kind.storeKey, writeHistory(this.history(), this.kind.member));
         await this.store.remove(this.runningKey);
       });
     });
+  }
+
+  /** A history that could not be read at opening is not written over unread: its sessions go first. */
+  private async readHistoryAgain(): Promise<void> {
+    try {
+      const stored = readHistory(await this.store.getItem(this.kind.storeKey), this.kind.member);
+      this.history.update((list) => [...stored, ...list]);
+    } catch (err) {
+      if (!(err instanceof MissingKeyError)) throw err;
+    }
+    this.historyUnread = false;
   }
 
   /** Waits until every write made so far has finished (or failed). */

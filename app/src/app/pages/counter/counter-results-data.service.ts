@@ -17,7 +17,8 @@ export class CounterResultsData {
 
   readonly results = signal<readonly CounterSession[]>([]);
   readonly specificResult = signal<CounterSession | null>(null);
-  readonly state = signal<'loading' | 'ready' | 'empty'>('loading');
+  /** 'error': the store answered, but not with the history (it could not be read just now). */
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'error'>('loading');
   /** The time between contractions of the tapped session (the contraction counter only). */
   readonly guidance = computed(() => {
     const session = this.specificResult();
@@ -29,6 +30,7 @@ export class CounterResultsData {
       this.results.set(newestFirst(readHistory(await this.store.getItem(this.kind.storeKey), this.kind.member)));
     } catch (err) {
       this.logger.log('No storage set yet: ', err instanceof MissingKeyError ? err.message : String(err));
+      if (!(err instanceof MissingKeyError)) return this.state.set('error');
     }
     this.state.set(this.results().length ? 'ready' : 'empty');
   }
