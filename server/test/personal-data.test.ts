@@ -155,7 +155,8 @@ describe('the password check', () => {
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toEqual({ message: WRONG_PASSWORD });
     const right = await check(m, csrf, m.pass, cookie);
-    expect(right.statusCode).toBe(204);
+    expect(right.statusCode).toBe(200);
+    expect(right.json()).toEqual({ confirmed: true });
     for (const res of [wrong, right]) expect(res.headers['set-cookie']).toBeUndefined();
 
     // The session is still open: a sign-in through the same cookie is refused as before.

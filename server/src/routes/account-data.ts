@@ -24,7 +24,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: authenticatedChange,
       schema: { params: UidParams, querystring: AnyQuery, body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }) },
     },
-    async (request, reply) => {
+    async (request) => {
       assertOwner(request.user, request.params.uid);
       const row = request.userRow!;
       if (await auth.throttle.isBlocked(request.ip, row.mail_key)) throw new HttpError(429, THROTTLED_MESSAGE);
@@ -33,7 +33,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(400, WRONG_PASSWORD);
       }
       await auth.throttle.recordSuccess(request.ip, row.mail_key);
-      return reply.code(204).send();
+      return { confirmed: true };
     },
   );
 
