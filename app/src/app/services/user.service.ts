@@ -420,8 +420,8 @@ export class UserService {
     this.profileState.set(undefined);
     this._user = undefined;
     this._user_id = undefined;
-    this.crashReports.setUser({ isAnonymous: true });
-    void this.analytics.setUserId('');
+    this.crashReports.forgetUser();
+    void this.analytics.forgetUser();
     this.documentStore.disconnect();
     this.accountForgotten$.next();
   }

@@ -20,6 +20,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs/esm';
@@ -81,6 +82,7 @@ export class ProfilePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly browser = inject(InAppBrowser);
   private readonly dueDateNotifier = inject(DueDateNotifier);
@@ -121,9 +123,12 @@ export class ProfilePage implements OnInit {
     await this.toasts.presentToast(this.t(outcome.message), 'bottom', 3000);
   }
 
-  protected async updatePushStatus(on: boolean): Promise<void> {
+  protected async updatePushStatus(event: CustomEvent<{ checked: boolean }>): Promise<void> {
+    const on = event.detail.checked;
     if (on === this.data.pushStatus()) return;
     const outcome = await this.data.setPush(on);
+    // The switch moved under her finger: put it where the choice is, whether or not a render follows.
+    (event.target as HTMLIonToggleElement).checked = this.data.pushStatus();
     await this.toasts.presentToast(this.t(PUSH_TOASTS[outcome]), 'bottom', outcome === 'blocked' ? 6000 : 4000);
   }
 
@@ -176,7 +181,11 @@ export class ProfilePage implements OnInit {
   /** Step 3: proved, requested and signed out; or the error, and she stays. */
   private async checkPassword(password: string): Promise<void> {
     const t = (k: string) => this.t(`DELETE_ACCOUNT.${k}`);
+    // Dismissed (its fade ended) before the next alert opens.
+    const loading = await this.loadings.create({ message: t('LOADING') });
+    await loading.present();
     const outcome = await this.data.deleteAccount(password);
+    await loading.dismiss();
     if (outcome.kind === 'refused') {
       const alert = await this.alerts.create({ header: t('ERROR_HEADING'), message: t('ERROR_MESSAGE'), buttons: ['OK'] });
       await alert.present();
