@@ -85,9 +85,9 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await expect(page.locator('[data-testid="mail"] input')).toHaveValue(user.email);
   await expect(page.locator('[data-testid="mail"] input')).toHaveAttribute('readonly', '');
   await page.screenshot({ path: `${SHOTS}/profile-top.png` });
-  await page.locator('ion-content.profile').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await page.locator('ion-content.profile').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await page.screenshot({ path: `${SHOTS}/profile-bottom.png` });
-  await page.locator('ion-content.profile').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await page.locator('ion-content.profile').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await expectAccessibleInBothThemes(page, 'profile');
   await page.emulateMedia({ colorScheme: 'dark' });
   await waitForScheme(page, 'dark');
