@@ -152,7 +152,7 @@ test('sign out, then in as another account: nothing of the first account is left
   expect(await deviceKeys(page)).toEqual([]);
   const left = await localTexts(page);
   for (const trace of [ann.email, 'Annelie', 'Firstaccount', 'bellwyn.session.']) expect(left).not.toContain(trace);
-  expect(await pendingReminders(page)).toBe(0);
+  await expect.poll(() => pendingReminders(page)).toBe(0);
 
   const bea = newUser({ firstname: 'Beatrix', surname: 'Second', duedate: dueDateForWeek(30) });
   await registerUser(server.url, bea);

@@ -428,24 +428,37 @@ export class UserService {
 
   /** Empties every store on the device and takes back the reminders; each step on its own. */
   private async forgetDevice(): Promise<void> {
-    const steps: Array<[string, () => unknown]> = [
-      // The credential first and on its own: it must go even if the whole store cannot be emptied.
+    const run = (steps: Array<[string, () => unknown]>) =>
+      Promise.all(
+        steps.map(async ([name, step]) => {
+          try {
+            await step();
+          } catch (err) {
+            this.logger.warn('UserService -> logout -> could not empty', name, err);
+          }
+        }),
+      );
+    // The credential first and on its own: it must go even if the whole store cannot be emptied.
+    await run([
       ['credential', () => this.deviceStore.remove('user_btoa')],
       ['user id', () => this.deviceStore.remove('user_uid')],
       ['logout token', () => this.deviceStore.remove('logout_token')],
-      ['cancel reminders', () => this.reminders.cancelAll()],
-      ['clear reminders', () => this.reminders.clearAll()],
+    ]);
+    // The phone's reminders go alongside; a slow notification service never holds up the rest.
+    void run([
+      [
+        'reminders',
+        async () => {
+          await this.reminders.cancelAll();
+          await this.reminders.clearAll();
+        },
+      ],
+    ]);
+    await run([
       ['storage', () => this.storage.clear()],
       ['session', () => this.session.clear()],
       ['device', () => this.deviceStore.clear()],
-    ];
-    for (const [name, step] of steps) {
-      try {
-        await step();
-      } catch (err) {
-        this.logger.warn('UserService -> logout -> could not empty', name, err);
-      }
-    }
+    ]);
   }
 
   /**
