@@ -137,6 +137,15 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await reloaded;
   const shown = new Date(`${newDue}T00:00:00`).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
   await expect(page.locator('[data-testid="due-date"]')).toHaveText(shown);
+
+  // Leaving by the tab bar tells the content screens as well.
+  await page.locator('[data-testid="edit-profile"]').click();
+  await expect(page).toHaveURL(/\/tabs\/dashboard\/profile$/);
+  await settle(page);
+  const reloadedAgain = page.waitForRequest((r) => /\/cms\/user\/\d+\?_format=json&\d+$/.test(r.url()));
+  await page.locator('[data-testid="tab-baby"]').click();
+  await expect(page).toHaveURL(/\/tabs\/baby$/);
+  await reloadedAgain;
 });
 
 test('sign out, then in as another account: nothing of the first account is left, reminders included', async ({ page, server }) => {
