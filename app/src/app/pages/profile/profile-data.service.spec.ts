@@ -7,6 +7,7 @@ import { FileSaver } from '../../platform/file-saver';
 import { PushEvents, PushMessaging, PushPermission } from '../../platform/push-messaging';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { configureServiceTest, settle } from '../../testing/test-providers';
+import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { SessionStore } from '../../services/session-store';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
@@ -199,6 +200,26 @@ describe('ProfileData', () => {
     expect(added).toEqual([['delete_user_accounts', expect.objectContaining({ userId: 7, email: 'ann@example.com', deletedAt: null })]]);
     expect(secure.values.size).toBe(0);
     expect(users.profile()).toBeUndefined();
+  });
+
+  it('an edit not saved yet survives closing the app, without the passwords; a save drops it', async () => {
+    data.patch({ location: 'Polokwane', pass: 'secret-now', new_pass: 'n3w-secret' });
+    const reopened = TestBed.runInInjectionContext(() => new ProfileData());
+    await reopened.start();
+    expect(reopened.profileUpdate()).toMatchObject({ location: 'Polokwane', pass: '', new_pass: '' });
+    expect(session.get('profile_draft')).not.toContain('secret');
+
+    const saving = reopened.save();
+    (await next('user/7?_format=json')).flush(record(FIRST_DUE));
+    expect((await saving).kind).toBe('saved');
+    expect(session.get('profile_draft')).toBeNull();
+  });
+
+  it('offline, the deletion sends nothing and keeps everything', async () => {
+    TestBed.inject(NetworkService).status = NetworkStatus.Offline;
+    expect(await data.deleteAccount('secret')).toEqual({ kind: 'offline' });
+    expect(added).toEqual([]);
+    expect(secure.values.get('user_btoa')).toBe('YW5uOnNlY3JldA==');
   });
 
   it('a refused permission puts the switch back off and stores off', async () => {

@@ -9,6 +9,7 @@ import { DeviceStore } from '../../services/device-store';
 import { HttpFailure } from '../../services/http-failure';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { PushNotificationsService } from '../../services/push-notifications.service';
+import { SessionStore } from '../../services/session-store';
 import { StorageService } from '../../services/storage.service';
 import { isUserRecord, UserProfile } from '../../services/user-profile';
 import { UserService } from '../../services/user.service';
@@ -33,7 +34,10 @@ const ERASED_WITHIN_MS = 60_000;
 
 export type SaveOutcome = { readonly kind: 'invalid' | 'saved' | 'failed'; readonly message: string };
 export type PushOutcome = 'subscribed' | 'unsubscribed' | 'failed' | 'blocked';
-export type DeletionOutcome = { readonly kind: 'requested'; readonly erasedBy: Date } | { readonly kind: 'refused' };
+export type DeletionOutcome = { readonly kind: 'requested'; readonly erasedBy: Date } | { readonly kind: 'refused' } | { readonly kind: 'offline' };
+
+/** The unsaved form, kept in the session store so that closing the app loses no edit (never the passwords). */
+export const PROFILE_DRAFT_KEY = 'profile_draft';
 export type ExportOutcome = 'saved' | 'offline' | 'failed';
 
 /**
@@ -56,6 +60,7 @@ export class ProfileData {
   private readonly network = inject(NetworkService);
   private readonly logger = inject(Logger);
   private readonly files = inject(FileSaver);
+  private readonly session = inject(SessionStore);
 
   readonly profileUpdate = signal<ProfileUpdate>(emptyProfileUpdate());
   readonly confirmNewPassword = signal('');
@@ -103,12 +108,28 @@ export class ProfileData {
   }
 
   private fillFrom(profile: UserProfile): void {
-    this.profileUpdate.set(profileUpdateFrom(profile));
+    this.profileUpdate.set({ ...profileUpdateFrom(profile), ...this.draftOf(profile.user_uid) });
     this.tempDate = profile.duedate;
   }
 
   patch(changes: Partial<ProfileUpdate>): void {
     this.profileUpdate.update((u) => ({ ...u, ...changes }));
+    const uid = this.users.profile()?.user_uid;
+    if (!uid) return;
+    const { pass: _pass, new_pass: _newPass, ...kept } = this.profileUpdate();
+    this.session.set(PROFILE_DRAFT_KEY, JSON.stringify({ uid, form: kept }));
+  }
+
+  /** The fields of an unsaved edit of this account, if the app was closed before saving it. */
+  private draftOf(uid: string): Partial<ProfileUpdate> {
+    try {
+      const draft = JSON.parse(this.session.get(PROFILE_DRAFT_KEY) ?? 'null') as { uid?: string; form?: Partial<ProfileUpdate> } | null;
+      if (!draft || draft.uid !== uid || typeof draft.form !== 'object' || draft.form === null) return {};
+      const { pass: _pass, new_pass: _newPass, ...form } = draft.form;
+      return form;
+    } catch {
+      return {};
+    }
   }
 
   setDueDate(value: string | null | undefined): void {
@@ -128,8 +149,9 @@ export class ProfileData {
       if (saved && saved.duedate !== this.tempDate) {
         for (const key of WEEK_CACHES) void this.storage.remove(key).catch((err: unknown) => this.logger.error('ERROR', err));
       }
-      // The password fields are done with once the change went through.
-      this.patch({ pass: '', new_pass: '' });
+      // The edit is saved: no draft, and the password fields are done with.
+      this.profileUpdate.update((u) => ({ ...u, pass: '', new_pass: '' }));
+      this.session.remove(PROFILE_DRAFT_KEY);
       this.confirmNewPassword.set('');
       return { kind: 'saved', message: PROFILE_UPDATED };
     } catch (err) {
@@ -157,6 +179,7 @@ export class ProfileData {
   async deleteAccount(password: string): Promise<DeletionOutcome> {
     const profile = this.users.profile();
     if (!profile) return { kind: 'refused' };
+    if (this.network.status !== NetworkStatus.Online) return { kind: 'offline' };
     this.busy.set('deleting');
     try {
       await this.users.checkPassword(password);

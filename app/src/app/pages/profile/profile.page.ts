@@ -186,6 +186,10 @@ export class ProfilePage implements OnInit {
     await loading.present();
     const outcome = await this.data.deleteAccount(password);
     await loading.dismiss();
+    if (outcome.kind === 'offline') {
+      await this.toasts.presentToast(t('OFFLINE'), 'bottom', 4000);
+      return;
+    }
     if (outcome.kind === 'refused') {
       const alert = await this.alerts.create({ header: t('ERROR_HEADING'), message: t('ERROR_MESSAGE'), buttons: ['OK'] });
       await alert.present();
