@@ -12,6 +12,7 @@ import { loggerSettings } from './logging.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
+import { accountDataRoutes } from './routes/account-data.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (cms) => {
       await cms.register(sessionRoutes);
       await cms.register(userRoutes);
+      await cms.register(accountDataRoutes);
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
     },

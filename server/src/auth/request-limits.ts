@@ -26,6 +26,19 @@ export async function eraseRequestCounts(db: Kysely<Database>, mailKey: string):
   await db.deleteFrom('request_counts').where('scope', 'in', scopes).execute();
 }
 
+/** An account's counts: how often a temporary password or a sign-up was asked for, per window. */
+export async function readRequestCounts(db: Kysely<Database>, mailKey: string) {
+  const tag = accountTag(mailKey);
+  const actions = ['lost-password', 'sign-up'] as const;
+  const rows = await db
+    .selectFrom('request_counts')
+    .select(['scope', 'window_start', 'n'])
+    .where('scope', 'in', actions.map((action) => accountScope(action, tag)))
+    .orderBy('window_start')
+    .execute();
+  return rows.map((r) => ({ action: r.scope.slice(0, r.scope.indexOf(':acct:')), window_start: r.window_start, attempts: Number(r.n) }));
+}
+
 export class RequestLimits {
   private lastPrune = '';
 

@@ -47,6 +47,22 @@ export async function eraseThrottleRows(db: Kysely<Database>, mailKey: string): 
   await db.deleteFrom('login_known').where('pair', 'like', `${tag}:%`).execute();
 }
 
+/** What the throttle rows tell of an account: its failed sign-ins and the addresses it signed in from lately. */
+export async function readThrottleRows(db: Kysely<Database>, mailKey: string) {
+  const tag = accountTag(mailKey);
+  const failures = await db
+    .selectFrom('login_failures')
+    .select(['scope', 'created'])
+    .where('scope', 'like', `pair:${tag}:%`)
+    .orderBy('created')
+    .execute();
+  const known = await db.selectFrom('login_known').select(['pair', 'seen']).where('pair', 'like', `${tag}:%`).orderBy('seen').execute();
+  return {
+    failed_sign_ins: failures.map((f) => ({ at: f.created, address: f.scope.slice(`pair:${tag}:`.length) })),
+    sign_in_addresses: known.map((k) => ({ address: k.pair.slice(`${tag}:`.length), last_seen: k.seen })),
+  };
+}
+
 export class LoginThrottle {
   constructor(
     private readonly db: Db,

@@ -1,8 +1,8 @@
-// What the document store holds of a user, erased as part of the account's erasure
-// (users/erase.ts calls this within its transaction): the member record in "users", the
-// user's messages in "chats" (with the logged changes that carried them), and the user's
-// open store connections.
-import { PostgresAdapter, type Transaction } from 'kysely';
+// What the document store holds of a user, read for the account's export and erased as part
+// of the account's erasure (users/personal-data.ts calls both; the erasure runs within its
+// transaction): the member record in "users", the user's messages in "chats" (with the logged
+// changes that carried them), and the user's open store connections.
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { CHATS, MEMBERS } from './rules.ts';
@@ -24,6 +24,44 @@ function sentBy(message: Json, uid: string): boolean {
   if (!isObject(message)) return false;
   const sender = message['uid'];
   return (typeof sender === 'string' || typeof sender === 'number') && String(sender) === uid;
+}
+
+/**
+ * The chats that may hold a message of `uid`. The documents are JSON texts written by
+ * JSON.stringify: a sender's uid appears as one of these. The match only narrows the search;
+ * the messages themselves are compared by `sentBy`.
+ */
+function chatsMentioning(t: Kysely<Database & StoreTables>, uid: string) {
+  return t
+    .selectFrom('store_documents')
+    .select(['doc_id', 'version', 'data'])
+    .where('collection', '=', CHATS)
+    .where((eb) =>
+      eb.or([
+        eb('data', 'like', `%"uid":"${uid}"%`),
+        eb('data', 'like', `%"uid":${uid},%`),
+        eb('data', 'like', `%"uid":${uid}}%`),
+      ]),
+    );
+}
+
+/** The user's member record and the messages they sent, chat by chat. */
+export async function readStoreData(db: Db, userId: number): Promise<{ member: Json; chat_messages: Json[] }> {
+  const t = db.withTables<StoreTables>();
+  const uid = String(userId);
+  const member = await t
+    .selectFrom('store_documents')
+    .select('data')
+    .where('collection', '=', MEMBERS)
+    .where('doc_id', '=', uid)
+    .executeTakeFirst();
+  const chat_messages: Json[] = [];
+  for (const row of await chatsMentioning(t, uid).orderBy('doc_id').execute()) {
+    const data = JSON.parse(row.data) as JsonObject;
+    const messages = Array.isArray(data['messages']) ? data['messages'] : [];
+    for (const m of messages) if (sentBy(m, uid) && isObject(m)) chat_messages.push({ chat: row.doc_id, ...m });
+  }
+  return { member: member ? (JSON.parse(member.data) as Json) : null, chat_messages };
 }
 
 /** Erases the user's store data within `trx`, the transaction that erases the account on `db`. */
@@ -49,19 +87,7 @@ export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId:
   await t.deleteFrom('store_changes').where('collection', '=', MEMBERS).where('doc_id', '=', uid).execute();
   if (Number(member.numDeletedRows) > 0) await tell({ kind: 'reload', collection: MEMBERS, docId: uid });
 
-  // The documents are JSON texts written by JSON.stringify: a sender's uid appears as one of
-  // these. The match only narrows the search; the messages themselves are compared below.
-  let chats = t
-    .selectFrom('store_documents')
-    .select(['doc_id', 'version', 'data'])
-    .where('collection', '=', CHATS)
-    .where((eb) =>
-      eb.or([
-        eb('data', 'like', `%"uid":"${uid}"%`),
-        eb('data', 'like', `%"uid":${uid},%`),
-        eb('data', 'like', `%"uid":${uid}}%`),
-      ]),
-    );
+  let chats = chatsMentioning(t, uid);
   if (isPostgres) chats = chats.forUpdate();
   const now = new Date().toISOString();
   for (const row of await chats.execute()) {

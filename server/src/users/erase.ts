@@ -1,14 +1,13 @@
-// Erasing an account: the one place that knows every table holding a user's rows. Tables
-// added later that belong to a user get their delete here, before the `users` row goes.
+// Erasing an account: every table that holds a user's rows is an entry of PERSONAL_TABLES
+// (users/personal-data.ts), which the export reads as well; a table added later for a user's
+// data gets its entry there, and so joins both.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { eraseRequestCounts } from '../auth/request-limits.ts';
-import { eraseThrottleRows } from '../auth/throttle.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
-import { eraseStoreData } from '../store/erase.ts';
+import { erasePersonalRows } from './personal-data.ts';
 
 export interface EraseContext {
   db: Db;
@@ -24,15 +23,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
   const erased = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'mail', 'mail_key']).where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
-    const owned = await trx.selectFrom('files').select('stored_name').where('owner_id', '=', userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await eraseThrottleRows(trx, user.mail_key);
-    await eraseRequestCounts(trx, user.mail_key);
-    await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
-    await eraseStoreData(db, trx, userId);
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return { mail: user.mail, stored: owned.map((f) => f.stored_name) };
+    return { mail: user.mail, stored: await erasePersonalRows(db, trx, user) };
   });
   if (!erased) return false;
   auth.forgetUser(userId);

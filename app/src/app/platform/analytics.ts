@@ -4,6 +4,8 @@ export abstract class Analytics {
   abstract setScreenName(screenName: string, displayName: string): Promise<void>;
   abstract setUserId(userId: string): Promise<void>;
   abstract setUserProperty(name: string, value: string): Promise<void>;
+  /** Sign-out: forgets the user, and drops the events kept on the device that name her. */
+  abstract forgetUser(): Promise<void>;
 }
 
 export interface AnalyticsEvent {
@@ -45,6 +47,15 @@ export class DeviceAnalytics extends Analytics {
 
   async setUserProperty(name: string, value: string): Promise<void> {
     this.record('user_property', { name, value });
+  }
+
+  async forgetUser(): Promise<void> {
+    this.userId = '';
+    try {
+      this.storage?.setItem(EVENTS_KEY, '[]');
+    } catch {
+      /* a full store must never break the app */
+    }
   }
 
   events(): AnalyticsEvent[] {

@@ -48,6 +48,11 @@ export abstract class CrashReports {
   abstract configure(settings: CrashReportSettings): void;
   abstract send(error: unknown, tags?: readonly string[], customData?: Record<string, unknown>): void;
   abstract setUser(user: CrashUser): void;
+  /**
+   * Sign-out: the user and the breadcrumbs (addresses with her identifier) are forgotten, and
+   * reports still waiting on the device keep the error but no longer name her.
+   */
+  abstract forgetUser(): void;
   abstract recordBreadcrumb(breadcrumb: Breadcrumb): void;
   /** Reports waiting on the device (offline, or no report address configured). */
   abstract pendingReports(): readonly CrashReport[];
@@ -88,6 +93,15 @@ export class DeviceCrashReports extends CrashReports {
 
   setUser(user: CrashUser): void {
     this.user = scrub(user);
+  }
+
+  forgetUser(): void {
+    this.user = { isAnonymous: true };
+    this.breadcrumbs = [];
+    const queue = this.pendingReports();
+    if (queue.length) {
+      this.save(queue.map((r) => ({ ...r, details: { ...r.details, user: { isAnonymous: true }, breadcrumbs: [], userCustomData: {} } })));
+    }
   }
 
   recordBreadcrumb(breadcrumb: Breadcrumb): void {

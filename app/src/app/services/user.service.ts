@@ -5,6 +5,7 @@ import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
 import { CrashReports } from '../platform/crash-reports';
 import { DocumentStore } from '../platform/document-store';
+import { LocalNotificationsPlatform } from '../platform/local-notifications';
 import { Logger } from '../platform/logger';
 import { Api, NOT_AUTHENTICATED, UNEXPECTED_ERROR } from './api.service';
 import { CacheKeys } from './cache-keys';
@@ -46,6 +47,7 @@ export class UserService {
   private readonly analytics = inject(Analytics);
   private readonly documentStore = inject(DocumentStore);
   private readonly network = inject(NetworkService);
+  private readonly reminders = inject(LocalNotificationsPlatform);
 
   _user?: SessionRecord;
   _user_id?: string;
@@ -57,6 +59,8 @@ export class UserService {
    * the loads that finish after it subscribed, never an earlier account's profile.
    */
   readonly rawUserProfile$ = new Subject<UserProfile>();
+  /** Raised when a sign-out forgets the account: services drop what they hold of it in memory. */
+  readonly accountForgotten$ = new Subject<void>();
 
   get _profile(): UserProfile | undefined {
     return this.profileState();
@@ -288,6 +292,45 @@ export class UserService {
     }
   }
 
+  /**
+   * Copies a changed user record (the answer of `update`) into the profile. A changed due date
+   * recomputes the pregnancy values at once, so that every screen that reloads next reads the
+   * new week.
+   */
+  applyUpdatedRecord(record: UserRecord): void {
+    const profile = this.profileState();
+    if (!profile) return;
+    const text = (field: string, fallback: string) => {
+      const v = fieldValue(record, field);
+      return v === undefined || v === null ? fallback : String(v);
+    };
+    const age = fieldValue(record, 'field_age');
+    const updated: UserProfile = {
+      ...profile,
+      firstname: text('field_user_name', profile.firstname),
+      surname: text('field_user_surname', profile.surname),
+      age: age === undefined || age === null ? profile.age : Number(age),
+      parent: text('field_user_parent', profile.parent),
+      babysgender: text('field_user_babys_gender', profile.babysgender),
+      duedate: text('field_user_due_date', profile.duedate),
+      location: text('field_user_location', profile.location),
+      mail: text('mail', profile.mail),
+    };
+    this.profileState.set(updated);
+    if (updated.duedate !== profile.duedate) this._get_pregnancy_info();
+    this.session.set('user', JSON.stringify(this.profileState()));
+  }
+
+  /**
+   * Proves the signed-in user's password again, without opening or ending a session: a wrong
+   * password leaves her signed in with everything on the device. Fails unless the server
+   * confirmed it (wrong password, offline, no credential).
+   */
+  async checkPassword(pass: string): Promise<void> {
+    const answer = await this.api.postWithAuth<{ confirmed?: boolean }>(`user/${this._user_id}/password-check?_format=json`, { pass }, null, true);
+    if (!answer || typeof answer !== 'object' || answer.confirmed !== true) throw HttpFailure.from(answer);
+  }
+
   changeUserPassword(values: { email: string; tempPassword: string; newPassword: string; confirmPassword: string }) {
     return this.api.post('user/lost-password-reset?_format=json', values);
   }
@@ -336,6 +379,12 @@ export class UserService {
     }
   }
 
+  /**
+   * Signs out. Whichever way it goes (a logout token on the device, one in the session store,
+   * none, a server that cannot be reached), nothing of the account is left behind: the
+   * profile and session record in memory, the reminders, the response cache, the session
+   * values, the credential and the tool data. Only then is the server asked to end the session.
+   */
   async logout(): Promise<unknown> {
     let token: string | null;
     try {
@@ -343,49 +392,26 @@ export class UserService {
     } catch {
       token = null;
     }
-    // Nothing of this account stays in memory for the next one: the profile, the session
-    // record, the reports' user and the document store's connection.
+    const sessionToken = token ? null : this.session.get('logout_token');
+    const csrf = this.session.get('user_csrf_token');
     this.forgetAccount();
-    if (token) {
-      const csrf = this.session.get('user_csrf_token');
-      await this.deviceStore.remove('user_btoa');
-      await this.deviceStore.remove('user_uid');
-      await this.storage.clear();
-      this.session.clear();
-      await this.deviceStore.clear();
-      try {
-        // The stores are empty now; the token held above is what goes out.
-        if (csrf) this.session.set('user_csrf_token', csrf);
-        const pending = this.api.post(`user/logout?_format=json&token=${encodeURIComponent(token)}`, {}, null, true, true);
-        this.session.remove('user_csrf_token');
-        const answer = await pending;
-        return answer ?? true;
-      } catch (err) {
-        this.logger.error('ERROR', err);
-        throw undefined;
-      }
-    }
+    await this.forgetDevice();
 
-    this.logger.log('User -> logout -> err');
-    const sessionToken = this.session.get('logout_token');
-    if (!sessionToken) {
-      await this.deviceStore.remove('user_btoa');
-      await this.deviceStore.remove('user_uid');
-      this._user = undefined;
-      // A sign-out while offline lost the token with the stores, but the server may still hold
-      // the session of this device's cookie, which would refuse every sign-in from now on.
-      return this.endCookieSession();
-    }
+    if (!token) this.logger.log('User -> logout -> err');
+    const logoutToken = token ?? sessionToken;
+    // A sign-out while offline lost the token with the stores, but the server may still hold
+    // the session of this device's cookie, which would refuse every sign-in from now on.
+    if (!logoutToken) return this.endCookieSession();
     try {
-      const answer = await this.api.post(`user/logout?_format=json&token=${encodeURIComponent(sessionToken)}`, {}, null, true, true);
-      await this.deviceStore.remove('user_btoa');
-      await this.deviceStore.remove('user_uid');
-      this.session.clear();
-      await this.deviceStore.clear();
+      // The stores are empty now; the token held above is what goes out, and goes again.
+      if (csrf) this.session.set('user_csrf_token', csrf);
+      const pending = this.api.post(`user/logout?_format=json&token=${encodeURIComponent(logoutToken)}`, {}, null, true, true);
+      this.session.remove('user_csrf_token');
+      const answer = await pending;
       return answer ?? true;
     } catch (err) {
       this.logger.error('ERROR', err);
-      throw err;
+      throw token ? undefined : err;
     }
   }
 
@@ -394,9 +420,45 @@ export class UserService {
     this.profileState.set(undefined);
     this._user = undefined;
     this._user_id = undefined;
-    this.crashReports.setUser({ isAnonymous: true });
-    void this.analytics.setUserId('');
+    this.crashReports.forgetUser();
+    void this.analytics.forgetUser();
     this.documentStore.disconnect();
+    this.accountForgotten$.next();
+  }
+
+  /** Empties every store on the device and takes back the reminders; each step on its own. */
+  private async forgetDevice(): Promise<void> {
+    const run = (steps: Array<[string, () => unknown]>) =>
+      Promise.all(
+        steps.map(async ([name, step]) => {
+          try {
+            await step();
+          } catch (err) {
+            this.logger.warn('UserService -> logout -> could not empty', name, err);
+          }
+        }),
+      );
+    // The credential first and on its own: it must go even if the whole store cannot be emptied.
+    await run([
+      ['credential', () => this.deviceStore.remove('user_btoa')],
+      ['user id', () => this.deviceStore.remove('user_uid')],
+      ['logout token', () => this.deviceStore.remove('logout_token')],
+    ]);
+    // The phone's reminders go alongside; a slow notification service never holds up the rest.
+    void run([
+      [
+        'reminders',
+        async () => {
+          await this.reminders.cancelAll();
+          await this.reminders.clearAll();
+        },
+      ],
+    ]);
+    await run([
+      ['storage', () => this.storage.clear()],
+      ['session', () => this.session.clear()],
+      ['device', () => this.deviceStore.clear()],
+    ]);
   }
 
   /**

@@ -33,7 +33,7 @@ export const tabsRoutes: Routes = [
       later('dashboard/journal-calendar/journal-add', 'New Journal Entry'),
       later('dashboard/journal-calendar/journal-view', 'Journal Entry'),
       later('dashboard/journal-calendar/journal-view/journal-edit', 'Edit Journal Entry'),
-      later('dashboard/profile', 'Profile'),
+      { path: 'dashboard/profile', loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
       later('baby/list-dynamic', 'Topics'),
       { path: 'baby/kick-counter', loadComponent: () => import('../pages/kick-counter/kick-counter.page').then((m) => m.KickCounterPage) },
       { path: 'baby/kick-counter/kick-counter-results', loadComponent: () => import('../pages/kick-counter-results/kick-counter-results.page').then((m) => m.KickCounterResultsPage) },

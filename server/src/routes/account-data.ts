@@ -1,0 +1,50 @@
+// The signed-in user's own account: proving her password again (before a grave step such as
+// asking for the erasure) without touching her session, and the export of everything the
+// server holds of her.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from '../auth/guards.ts';
+import { HttpError } from '../errors.ts';
+import { PASSWORD_MAX } from '../users/fields.ts';
+import { exportUserData } from '../users/personal-data.ts';
+
+export const WRONG_PASSWORD = 'The password is not correct.';
+
+const AnyQuery = Type.Record(Type.String(), Type.Unknown());
+const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
+export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth, config } = app;
+
+  // Opens no session and ends none: a wrong password leaves her signed in, a right one changes
+  // nothing. Wrong tries count against the account like failed sign-ins.
+  app.post(
+    '/user/:uid/password-check',
+    {
+      onRequest: authenticatedChange,
+      schema: { params: UidParams, querystring: AnyQuery, body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }) },
+    },
+    async (request) => {
+      assertOwner(request.user, request.params.uid);
+      const row = request.userRow!;
+      if (await auth.throttle.isBlocked(request.ip, row.mail_key)) throw new HttpError(429, THROTTLED_MESSAGE);
+      if (!(await auth.hasher.verify(row.pass_hash, request.body.pass))) {
+        await auth.throttle.recordFailure(request.ip, row.mail_key);
+        throw new HttpError(400, WRONG_PASSWORD);
+      }
+      await auth.throttle.recordSuccess(request.ip, row.mail_key);
+      return { confirmed: true };
+    },
+  );
+
+  app.get(
+    '/user/:uid/export',
+    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
+    async (request, reply) => {
+      const user = assertOwner(request.user, request.params.uid);
+      reply.header('cache-control', 'no-store');
+      const row = request.userRow!;
+      return exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key });
+    },
+  );
+};
