@@ -3,6 +3,7 @@
 // one entry here (test/personal-data.test.ts fails for a table that no entry or the list of
 // shared tables names). The erasure runs the entries in this order, within one transaction;
 // `users` goes last, since the other rows point at it.
+import { CONTENT_TABLES } from '../content/schema.ts';
 import type { Transaction } from 'kysely';
 import { readRequestCounts, eraseRequestCounts } from '../auth/request-limits.ts';
 import { eraseThrottleRows, readThrottleRows } from '../auth/throttle.ts';
@@ -53,12 +54,8 @@ export interface PersonalTable {
 /** Tables that hold no one's personal rows: secrets, content, the migrator's own. */
 export const SHARED_TABLES: readonly string[] = [
   'secrets',
-  'content_pack',
-  'content_pictures',
-  'content_weekly_tips',
-  'content_videos',
-  'content_daily_articles',
-  'content_products',
+  // The content store: the same for everyone.
+  ...CONTENT_TABLES,
   'kysely_migration',
   'kysely_migration_lock',
 ];
