@@ -131,7 +131,7 @@ describe('import', () => {
       status: 'imported',
       name: 'bellwyn-demo',
       version: 1,
-      counts: { tips: 41, videos: 82, articles: 65, products: 6, pictures: 136 },
+      counts: { tips: 41, videos: 82, articles: 65, products: 6, directoryListings: 16, pictures: 136 },
     });
     const before = await snapshot(db);
     expect(before['content_daily_articles']).toHaveLength(65);
@@ -255,7 +255,7 @@ describe('the import command', () => {
     const first = await run(DEMO_PACK);
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
-    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 82 videos, 65 daily articles, 6 products, 136 pictures.');
+    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 82 videos, 65 daily articles, 6 products, 16 directory listings, 136 pictures.');
     const second = await run(DEMO_PACK);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('already holds bellwyn-demo v1');

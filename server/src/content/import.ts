@@ -4,6 +4,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
+import { directoryRows } from './directory.ts';
 import type { ContentPack } from './pack.ts';
 import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './schema.ts';
 
@@ -12,6 +13,7 @@ export interface ImportCounts {
   videos: number;
   articles: number;
   products: number;
+  directoryListings: number;
   pictures: number;
 }
 
@@ -39,7 +41,7 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures`;
+  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.directoryListings} directory listings, ${counts.pictures} pictures`;
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -83,6 +85,9 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           url: p.url,
         })),
       );
+      const directory = directoryRows(pack.directory);
+      await insertAll(trx, 'content_directory_listings', directory.listings);
+      await insertAll(trx, 'content_directory_categories', directory.categories);
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -105,6 +110,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           videos: pack.videos.length,
           articles: pack.articles.length,
           products: pack.products.length,
+          directoryListings: pack.directory.listings.length,
           pictures: pack.pictures.length,
         },
       };

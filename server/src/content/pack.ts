@@ -10,9 +10,12 @@
 //   today/daily-articles/*.md      header: week, day, title, list_image, image (, motif); body
 //   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
+//   directory/listings.json        providers of the directory (see directory.ts)
+//   directory/categories.json      [{ Title, Sequence }]
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import { readDirectory, type PackDirectory } from './directory.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 
 export const PACK_FILES = {
@@ -23,6 +26,8 @@ export const PACK_FILES = {
   articles: 'today/daily-articles',
   products: 'products.json',
   pictures: 'pictures',
+  directoryListings: 'directory/listings.json',
+  directoryCategories: 'directory/categories.json',
 } as const;
 
 export const LAST_WEEK = 41;
@@ -96,6 +101,7 @@ export interface ContentPack {
   articles: PackArticle[];
   products: PackProduct[];
   pictures: PackPicture[];
+  directory: PackDirectory;
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
 }
@@ -142,9 +148,9 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-type FieldKind = 'text' | 'int' | 'bool' | 'id' | 'picture' | 'url';
+type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
 
-interface FieldSpec {
+export interface FieldSpec {
   kind: FieldKind;
   optional?: boolean;
   min?: number;
@@ -156,7 +162,7 @@ type Values = Record<string, string | number | boolean | null>;
 /** Reports a picture name that the pack's pictures/ folder does not hold. */
 type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
 
-class Reader {
+export class Reader {
   readonly problems: PackProblem[] = [];
   private readonly hash = new Map<string, Buffer>();
 
@@ -243,6 +249,14 @@ class Reader {
           return fail(`must be ${range}, not ${n}`);
         }
         return n;
+      }
+      case 'number': {
+        const range = `a number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
+        if (typeof value !== 'number' || !Number.isFinite(value)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
+        if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
+          return fail(`must be ${range}, not ${value}`);
+        }
+        return value;
       }
       case 'bool': {
         const b = fromText && typeof value === 'string' ? ({ true: true, false: false } as Record<string, boolean>)[value.trim()] : value;
@@ -556,6 +570,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const videos = [...(await readVideos(reader, 'gynae')), ...(await readVideos(reader, 'exercise'))];
   const articles = await readArticles(reader, manifest?.notice ?? null, pictureCheck);
   const products = await readProducts(reader, pictureCheck);
+  const directory = await readDirectory(reader);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -566,5 +581,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, pictures, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, pictures, directory, digest: reader.digest() };
 }

@@ -2,6 +2,7 @@
 // `contentDb` gives a query builder that knows both.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { ContentDirectoryCategoriesTable, ContentDirectoryListingsTable } from './directory.ts';
 
 export interface ContentPackTable {
   /** Always 1: the one imported pack. */
@@ -67,6 +68,8 @@ export type ContentTables = {
   content_videos: ContentVideosTable;
   content_daily_articles: ContentDailyArticlesTable;
   content_products: ContentProductsTable;
+  content_directory_listings: ContentDirectoryListingsTable;
+  content_directory_categories: ContentDirectoryCategoriesTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -81,6 +84,8 @@ export const CONTENT_TABLES = [
   'content_videos',
   'content_daily_articles',
   'content_products',
+  'content_directory_listings',
+  'content_directory_categories',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;
