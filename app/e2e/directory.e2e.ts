@@ -137,7 +137,7 @@ test.describe('directory', () => {
     await expectAccessibleInBothThemes(page, 'directory details without contacts');
   });
 
-  test('offline: a pull shows the toast and keeps the list; the type chosen is kept for the next visit', async ({ page, context, server }) => {
+  test('offline: a pull shows the toast and keeps the list; opened again, the last visit\'s lists and type', async ({ page, context, server }) => {
     await openDirectory(page, server);
     await choose(page, 'select-zone', 'Physical Services');
     const before = await cardTitles(page);
@@ -153,10 +153,11 @@ test.describe('directory', () => {
     expect(requests).toEqual([]);
     expect(await cardTitles(page)).toEqual(before);
 
-    // Back online, the next visit opens with the stored type.
-    await context.setOffline(false);
+    // Opened again offline: the lists of the last visit, with the type chosen then.
     await page.reload();
-    await expect(page.locator('[data-testid="directory-card"]').first()).toBeVisible();
+    await expect(page.locator('[data-testid="directory-card"]').first()).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => selected(page, 'select-zone')).toBe('Physical Services');
+    await expect.poll(() => cardTitles(page)).toEqual(before);
+    await shot(page, 'directory-offline');
   });
 });

@@ -99,6 +99,7 @@ describe('DirectoryData', () => {
   const geocode = (req: TestRequest) => req.flush(COORDINATES[req.request.params.get('address') ?? ''] ?? []);
 
   const server = (location = 'Pretoria, Gauteng, South Africa'): Record<string, Answer> => ({
+    '/health': 'ok',
     'rest/session/token': 'csrf',
     '/user/7': userRecord(location),
     'api/directorylisting/categories?_format=json': CATEGORIES,
@@ -204,6 +205,17 @@ describe('DirectoryData', () => {
     expect(data.shown()[0]!.mapUrl).toBeDefined();
     data.mapFailed(data.shown()[0]!);
     expect(data.shown()[0]!.mapUrl).toBeUndefined();
+  });
+
+  it('opened offline: the lists of the last visit, from the cache', async () => {
+    await serve(data.start(), server());
+    const before = data.shown().map((l) => l.Title);
+    const offline = TestBed.runInInjectionContext(() => new DirectoryData());
+    const probeFails = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    const seen = await serve(offline.start(), { '/health': probeFails, [environment.geocoder.url]: probeFails });
+    expect(seen.filter((u) => u.includes('/cms/'))).toEqual([]);
+    expect(offline.state()).toBe('ready');
+    expect(offline.shown().map((l) => l.Title)).toEqual(before);
   });
 
   it('offline, a pull shows nothing new and asks the server nothing', async () => {

@@ -92,6 +92,11 @@ export class DirectoryData {
       const zone = storedZone(await this.storage.get(CacheKeys.more.directoryListingZone).catch(() => null));
       this.selectedZone.set(zone);
       if (zone === DirectoryZone.Online) await this.storeZone(zone);
+      try {
+        await this.network.checkNetwork();
+      } catch {
+        /* offline: the lists come from the cache */
+      }
       const { tempCountry, tempLocation } = splitLocation(await this.profileLocation());
       this.tempCountry.set(tempCountry);
       this.tempLocation.set(tempLocation);
