@@ -15,6 +15,7 @@ import { createMailer } from './mail/mailer.ts';
 import { accountDataRoutes } from './routes/account-data.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
+import { directoryRoutes, mapRoutes } from './routes/directory.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
@@ -110,11 +111,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(accountDataRoutes);
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
+      await cms.register(directoryRoutes);
     },
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
   await app.register(videoHostRoutes, { prefix: '/video' });
+  await app.register(mapRoutes, { prefix: '/maps' });
   await installDocumentStore(app);
   await installStaticApp(app);
   return app;

@@ -147,7 +147,7 @@ describe('import', () => {
       status: 'imported',
       name: 'bellwyn-demo',
       version: 1,
-      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, pictures: 188 },
+      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, directoryListings: 16, pictures: 188 },
     });
     const before = await snapshot(db);
     expect(before['content_daily_articles']).toHaveLength(65);
@@ -271,7 +271,7 @@ describe('the import command', () => {
     const first = await run(DEMO_PACK);
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
-    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 188 pictures.');
+    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 16 directory listings, 188 pictures.');
     const second = await run(DEMO_PACK);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('already holds bellwyn-demo v1');

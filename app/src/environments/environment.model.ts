@@ -25,6 +25,8 @@ export interface Environment {
     readonly scale: number;
     readonly mapMarker: string;
   };
+  /** Geocoding service: GET `url?address=…` answers `[{ latitude, longitude }]`. */
+  readonly geocoder: { readonly url: string };
   readonly privacyPolicy: { readonly url: string };
   readonly cloudflare: {
     readonly cloudflareAddress: string;
@@ -81,6 +83,7 @@ export function buildEnvironment(serverOrigin: string): Environment {
       scale: 1,
       mapMarker: 'color:red',
     },
+    geocoder: { url: `${origin}/maps/geocode` },
     privacyPolicy: { url: `${origin}/privacy-policy.html` },
     cloudflare: {
       cloudflareAddress: `${origin}/video/`,

@@ -4,6 +4,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
+import { directoryRows } from './directory.ts';
 import type { ContentPack } from './pack.ts';
 import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './schema.ts';
 
@@ -13,6 +14,7 @@ export interface ImportCounts {
   articles: number;
   products: number;
   scans: number;
+  directoryListings: number;
   pictures: number;
 }
 
@@ -40,7 +42,7 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.scans} scans, ${counts.pictures} pictures`;
+  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.scans} scans, ${counts.directoryListings} directory listings, ${counts.pictures} pictures`;
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -92,6 +94,9 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
       if (pack.clip) {
         await trx.insertInto('content_clip').values({ id: 1, media_type: pack.clip.mediaType, data: pack.clip.data, etag: pack.clip.etag }).execute();
       }
+      const directory = directoryRows(pack.directory);
+      await insertAll(trx, 'content_directory_listings', directory.listings);
+      await insertAll(trx, 'content_directory_categories', directory.categories);
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -115,6 +120,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           articles: pack.articles.length,
           products: pack.products.length,
           scans: pack.scans.length,
+          directoryListings: pack.directory.listings.length,
           pictures: pack.pictures.length,
         },
       };

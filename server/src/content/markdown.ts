@@ -19,7 +19,8 @@ function safeHref(href: string): string | undefined {
   return /^(https?:\/\/|mailto:|tel:)[^\s"'<>]+$/i.test(href) ? href : undefined;
 }
 
-function inline(text: string): string {
+/** One line of the dialect: **strong**, *emphasis* and links, without a paragraph around it. */
+export function inline(text: string): string {
   let out = '';
   let rest = text;
   const link = /\[([^\]]+)\]\(([^)\s]+)\)/;

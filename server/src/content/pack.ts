@@ -12,9 +12,12 @@
 //   baby/sonar.json                [{ week, image_2d, image_3d, video_id?, video_title? }] weeks 11 to 36
 //   videos/demo.webm               the clip the stand-in video host plays for every video
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
+//   directory/listings.json        providers of the directory (see directory.ts)
+//   directory/categories.json      [{ Title, Sequence }]
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import { readDirectory, type PackDirectory } from './directory.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 
 export const PACK_FILES = {
@@ -27,6 +30,8 @@ export const PACK_FILES = {
   scans: 'baby/sonar.json',
   clip: 'videos/demo.webm',
   pictures: 'pictures',
+  directoryListings: 'directory/listings.json',
+  directoryCategories: 'directory/categories.json',
 } as const;
 
 /** The scans run from this week to `LAST_SCAN_WEEK`, one entry a week. */
@@ -123,6 +128,7 @@ export interface ContentPack {
   scans: PackScan[];
   clip: PackClip | null;
   pictures: PackPicture[];
+  directory: PackDirectory;
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
 }
@@ -169,9 +175,9 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-type FieldKind = 'text' | 'int' | 'bool' | 'id' | 'picture' | 'url';
+type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
 
-interface FieldSpec {
+export interface FieldSpec {
   kind: FieldKind;
   optional?: boolean;
   min?: number;
@@ -183,7 +189,7 @@ type Values = Record<string, string | number | boolean | null>;
 /** Reports a picture name that the pack's pictures/ folder does not hold. */
 type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
 
-class Reader {
+export class Reader {
   readonly problems: PackProblem[] = [];
   private readonly hash = new Map<string, Buffer>();
 
@@ -270,6 +276,14 @@ class Reader {
           return fail(`must be ${range}, not ${n}`);
         }
         return n;
+      }
+      case 'number': {
+        const range = `a number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
+        if (typeof value !== 'number' || !Number.isFinite(value)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
+        if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
+          return fail(`must be ${range}, not ${value}`);
+        }
+        return value;
       }
       case 'bool': {
         const b = fromText && typeof value === 'string' ? ({ true: true, false: false } as Record<string, boolean>)[value.trim()] : value;
@@ -641,6 +655,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const { scans, videos: scanVideos } = await readScans(reader, pictureCheck);
   videos.push(...scanVideos);
   const clip = await readClip(reader);
+  const directory = await readDirectory(reader);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -651,5 +666,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, directory, digest: reader.digest() };
 }

@@ -2,6 +2,7 @@
 // `contentDb` gives a query builder that knows both.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { ContentDirectoryCategoriesTable, ContentDirectoryListingsTable } from './directory.ts';
 
 export interface ContentPackTable {
   /** Always 1: the one imported pack. */
@@ -87,6 +88,8 @@ export type ContentTables = {
   content_products: ContentProductsTable;
   content_scans: ContentScansTable;
   content_clip: ContentClipTable;
+  content_directory_listings: ContentDirectoryListingsTable;
+  content_directory_categories: ContentDirectoryCategoriesTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -103,6 +106,8 @@ export const CONTENT_TABLES = [
   'content_products',
   'content_scans',
   'content_clip',
+  'content_directory_listings',
+  'content_directory_categories',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

@@ -2,6 +2,7 @@
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { contentMigration, contentScansMigration } from '../content/migration.ts';
+import { directoryMigration } from '../content/directory.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -105,6 +106,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0006_content_scans': contentScansMigration(dialect),
+    '0007_directory': directoryMigration(dialect),
   };
 }
 

@@ -52,8 +52,11 @@ export const tabsRoutes: Routes = [
       later('dad/timeline', 'Dad Timeline'),
       later('more/community-groups-dashboard', 'Community Groups'),
       later('more/community-groups-dashboard/community-groups-chat', 'Community Chat'),
-      later('more/directory', 'Directory'),
-      later('more/directory/directory-details', 'Directory Details'),
+      { path: 'more/directory', loadComponent: () => import('../pages/directory/directory.page').then((m) => m.DirectoryPage) },
+      {
+        path: 'more/directory/directory-details',
+        loadComponent: () => import('../pages/directory-details/directory-details.page').then((m) => m.DirectoryDetailsPage),
+      },
       later('more/contact-numbers', 'Important Contact Numbers'),
       later('more/journal-calendar', 'Journal'),
       later('more/journal-calendar/journal-add', 'New Journal Entry'),
