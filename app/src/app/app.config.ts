@@ -3,6 +3,7 @@ import {
   ApplicationConfig,
   ErrorHandler,
   inject,
+  Injector,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -48,6 +49,11 @@ export const appConfig: ApplicationConfig = {
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },
     { provide: ConnectionEvents, useClass: CapacitorConnectionEvents },
     // The dashboard and the checklist sync both wait for the listener's Online event.
-    provideAppInitializer(() => inject(NetworkService).initializeNetworkEvents()),
+    provideAppInitializer(() => {
+      inject(NetworkService).initializeNetworkEvents();
+      // The sync and the account services it needs load beside the first screen, not before it.
+      const injector = inject(Injector);
+      void import('./services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
+    }),
   ],
 };
