@@ -78,6 +78,7 @@ async function offlineAfterOneVisit(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
+  await page.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await settle(page);
   await page.screenshot({ path: shotPath(name) });
 }

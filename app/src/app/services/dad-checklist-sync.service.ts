@@ -125,6 +125,7 @@ export class DadChecklistSync {
     const node = parse(text);
     // An online read has put the server's answer there: nothing of ours to send.
     if (!isChecklistNode(node) || node.type[0].target_id !== DAD_CHECKLIST.type) return 'nothing';
+    this.unsentState.set(true);
     const profile = this.users.profile();
     // Without the profile it is unknown whether the account has a checklist: wait for it.
     if (!profile || this.network.status !== NetworkStatus.Online) return 'failed';
