@@ -7,7 +7,7 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { NavigationEnd, provideRouter, Router, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -51,9 +51,14 @@ export const appConfig: ApplicationConfig = {
     // The dashboard and the checklist sync both wait for the listener's Online event.
     provideAppInitializer(() => {
       inject(NetworkService).initializeNetworkEvents();
-      // The sync and the account services it needs load beside the first screen, not before it.
+      // The dad checklist's sync and the account services it needs load with the first
+      // signed-in screen: the welcome screens of a first visit never wait for them.
       const injector = inject(Injector);
-      void import('./services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
+      const navigations = inject(Router).events.subscribe((event) => {
+        if (!(event instanceof NavigationEnd) || !event.urlAfterRedirects.startsWith('/tabs')) return;
+        navigations.unsubscribe();
+        void import('./services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
+      });
     }),
   ],
 };
