@@ -81,6 +81,10 @@ async function shot(page: Page, name: string) {
   await page.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await settle(page);
   await page.screenshot({ path: shotPath(name) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settle(page);
+  await page.screenshot({ path: shotPath(`${name}-dark`) });
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 const box = (page: Page, key: string) => page.locator(`[data-testid="box-${key}"]`);
