@@ -8,7 +8,7 @@ import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { Answer, noConnection, serveRequests, writesOf } from '../../testing/serve-requests';
 import { configureServiceTest } from '../../testing/test-providers';
-import { ChecklistNotice } from '../hospital-checklist/hospital-checklist-data.service';
+import { ChecklistNotice } from '../../components/checklist-sheet/checklist-screen';
 import { DadChecklistData } from './dad-checklist-data.service';
 
 const record = (dad: number | null) => ({

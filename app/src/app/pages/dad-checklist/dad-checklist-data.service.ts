@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ProgressBarModel } from '../../components';
+import { ChecklistNotice, ChecklistState, progressModelOf } from '../../components/checklist-sheet/checklist-screen';
 import { Logger } from '../../platform/logger';
 import { Api, NOT_AUTHENTICATED } from '../../services/api.service';
 import { CacheKeys } from '../../services/cache-keys';
@@ -24,7 +25,6 @@ import { DeviceStore } from '../../services/device-store';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
-import { ChecklistNotice, ChecklistState, progressModelOf } from '../hospital-checklist/hospital-checklist-data.service';
 
 const OFFLINE_NOTICE: ChecklistNotice = { key: 'DAD.CHECKLIST.OFFLINE', duration: 4000 };
 

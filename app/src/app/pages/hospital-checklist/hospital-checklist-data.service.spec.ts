@@ -6,7 +6,8 @@ import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { Answer, noConnection, serveRequests, writesOf } from '../../testing/serve-requests';
 import { configureServiceTest, settle } from '../../testing/test-providers';
-import { ChecklistNotice, HospitalChecklistData } from './hospital-checklist-data.service';
+import { ChecklistNotice } from '../../components/checklist-sheet/checklist-screen';
+import { HospitalChecklistData } from './hospital-checklist-data.service';
 
 const record = (hospital: number | null) => ({
   uid: [{ value: 7 }],

@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ProgressBarModel } from '../../components';
+import { ChecklistNotice, ChecklistState, progressModelOf } from '../../components/checklist-sheet/checklist-screen';
 import { Logger } from '../../platform/logger';
 import { Api, NOT_AUTHENTICATED } from '../../services/api.service';
 import { CacheKeys } from '../../services/cache-keys';
@@ -12,7 +13,6 @@ import {
   createdNid,
   emptyBoxes,
   firstRow,
-  progressPercent,
 } from '../../services/checklist';
 import { HOSPITAL_CHECKLIST, hospitalTitle } from '../../services/checklist-definitions';
 import { recordChecklistLink } from '../../services/checklist-links';
@@ -21,20 +21,6 @@ import { DeviceStore } from '../../services/device-store';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
-
-/** A toast the screen shows: a text key and how long it stays. */
-export interface ChecklistNotice {
-  readonly key: string;
-  readonly duration: number;
-}
-
-/** What the panel says besides the list: nothing, offline without a copy, or a failed load. */
-export type ChecklistState = 'loading' | 'ready' | 'offline-empty' | 'error';
-
-export const progressModelOf = (boxes: Boxes) => {
-  const n = progressPercent(boxes);
-  return new ProgressBarModel(`${n}%`, n);
-};
 
 /**
  * The hospital bag list of the signed-in user: read from the account's checklist node, made
