@@ -17,6 +17,7 @@ import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { directoryRoutes, mapRoutes } from './routes/directory.ts';
 import { healthRoutes } from './routes/health.ts';
+import { nodeRoutes } from './routes/nodes.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
       await cms.register(directoryRoutes);
+      await cms.register(nodeRoutes);
     },
     { prefix: '/cms' },
   );

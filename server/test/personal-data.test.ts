@@ -43,6 +43,14 @@ async function busyMember(label: string) {
   });
   expect(res.statusCode).toBe(200);
   const filename = await upload(m);
+  const checklist = `${label} dad checklist ${m.uid}`;
+  const node = await server.app.inject({
+    method: 'POST',
+    url: '/cms/entity/node?_format=json',
+    headers: { authorization: m.auth, 'x-csrf-token': await token(), 'content-type': 'application/json' },
+    payload: { type: [{ target_id: 'user_input_dads_checklist' }], title: [{ value: checklist }], field_dc_stay_informed: [true] },
+  });
+  expect(node.statusCode).toBe(201);
   const login = await server.app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: m.mail, pass: m.pass } });
   expect(login.statusCode).toBe(200);
   await server.app.inject({ method: 'POST', url: '/cms/user/login?_format=json', payload: { name: m.mail, pass: 'not the password' } });
@@ -66,7 +74,7 @@ async function busyMember(label: string) {
     .values({ id: `held-${m.uid}`, user_id: m.uid, email: m.mail, created_at: nowIso(), requested: nowIso(), deleted_at: null, claimed_until: nowIso(Date.now() + 3_600_000) })
     .execute();
   client.close();
-  return { member: m, name, filename, text, chat };
+  return { member: m, name, filename, text, chat, checklist };
 }
 
 function exportOf(uid: number, auth?: string) {
@@ -98,6 +106,7 @@ describe('the data export', () => {
     expect(Object.keys(body.sections).sort()).toEqual(PERSONAL_TABLES.map((t) => t.section).sort());
     const s = body.sections;
     expect(s.profile).toMatchObject({ id: ann.member.uid, mail: ann.member.mail, field_user_name: ann.name, field_newsletter: true });
+    expect(s.records).toEqual([expect.objectContaining({ type: 'user_input_dads_checklist', title: ann.checklist, fields: expect.objectContaining({ field_dc_stay_informed: [{ value: true }] }) })]);
     expect(s.files).toEqual([expect.objectContaining({ filename: ann.filename, filemime: 'image/jpeg', filesize: JPEG.length })]);
     expect(s.sessions).toHaveLength(1);
     expect(s.temporary_passwords).toHaveLength(1);
@@ -112,7 +121,7 @@ describe('the data export', () => {
     expect(s.community.chat_messages).toEqual([expect.objectContaining({ chat: ann.chat, text: ann.text })]);
 
     // Nothing of the other account, and no secret of her own.
-    for (const trace of [bea.member.mail, bea.name, bea.filename, bea.text, bea.chat]) expect(text).not.toContain(trace);
+    for (const trace of [bea.member.mail, bea.name, bea.filename, bea.text, bea.chat, bea.checklist]) expect(text).not.toContain(trace);
     for (const secret of ['pass_hash', 'scrypt', 'session_hash', 'logout_hash', 'temp_hash', ann.member.pass]) expect(text).not.toContain(secret);
 
     expect(body.attachments).toHaveLength(1);

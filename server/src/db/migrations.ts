@@ -3,6 +3,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { contentMigration, contentScansMigration } from '../content/migration.ts';
 import { directoryMigration } from '../content/directory.ts';
+import { nodesMigration } from '../nodes/migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -107,6 +108,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0006_content_scans': contentScansMigration(dialect),
     '0007_directory': directoryMigration(dialect),
+    '0008_nodes': nodesMigration(dialect),
   };
 }
 

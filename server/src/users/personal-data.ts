@@ -94,6 +94,23 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
     erase: ({ trx }, owner) => eraseRequestCounts(trx, owner.mail_key),
   },
   {
+    // Checklists and journal entries. Before the files: a node may name one of her files.
+    section: 'records',
+    tables: ['nodes'],
+    read: async ({ db }, owner) => {
+      const nodes = await db
+        .selectFrom('nodes')
+        .select(['nid', 'type', 'title', 'fields', 'created', 'changed'])
+        .where('owner_id', '=', owner.id)
+        .orderBy('nid')
+        .execute();
+      return data(nodes.map((n) => ({ ...n, fields: JSON.parse(n.fields) as unknown })));
+    },
+    erase: async ({ trx }, owner) => {
+      await trx.deleteFrom('nodes').where('owner_id', '=', owner.id).execute();
+    },
+  },
+  {
     section: 'files',
     tables: ['files'],
     read: async ({ db, publicUrl }, owner) => {
