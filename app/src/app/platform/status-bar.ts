@@ -29,4 +29,14 @@ export class DeviceStatusBar {
     }
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
   }
+
+  /** The tool screens' bar: light content on the brand colour. */
+  async showPrimary(): Promise<void> {
+    await Promise.all([this.setStyle('dark'), this.setBackgroundColor('#CE5C63')]);
+  }
+
+  /** Back to the app's usual bar: dark content on light grey. */
+  async showDefault(): Promise<void> {
+    await Promise.all([this.setStyle('light'), this.setBackgroundColor('#f8f8f8')]);
+  }
 }
