@@ -26,8 +26,6 @@ export interface Environment {
     readonly mapMarker: string;
   };
   readonly privacyPolicy: { readonly url: string };
-  /** The Birthing Kit Foundation (Australia)'s own web site, shown and opened by its page. */
-  readonly birthingKit: { readonly url: string };
   readonly cloudflare: {
     readonly cloudflareAddress: string;
     readonly thumbnailString: string;
@@ -84,7 +82,6 @@ export function buildEnvironment(serverOrigin: string): Environment {
       mapMarker: 'color:red',
     },
     privacyPolicy: { url: `${origin}/privacy-policy.html` },
-    birthingKit: { url: 'https://www.bkfa.org.au' },
     cloudflare: {
       cloudflareAddress: `${origin}/video/`,
       thumbnailString: '/thumbnails/thumbnail.jpg?time=20s',

@@ -5,8 +5,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline, chevronBackOutline } from 'ionicons/icons';
 
-/** The platform's back arrow: a chevron on iOS, an arrow elsewhere. */
+/** The platform's back arrow (a chevron on iOS, an arrow elsewhere), its icon registered. */
 export function backArrowIcon(platform = Capacitor.getPlatform()): string {
+  addIcons({ arrowBackOutline, chevronBackOutline });
   return platform === 'ios' ? 'chevron-back-outline' : 'arrow-back-outline';
 }
 
@@ -41,8 +42,4 @@ export class PictureBandComponent {
   readonly defaultHref = input('/tabs/dashboard');
 
   protected readonly icon = backArrowIcon();
-
-  constructor() {
-    addIcons({ arrowBackOutline, chevronBackOutline });
-  }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { environment } from '../../../environments/environment';
+import { partnerSites } from '../../../environments/partner-sites';
 import { PictureBandComponent } from '../../components/picture-band/picture-band.component';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
@@ -35,7 +35,7 @@ export class BirthingKitPage implements OnInit {
   private readonly logger = inject(Logger);
 
   /** The foundation's web address, a setting of the build. */
-  protected readonly address = environment.birthingKit.url;
+  protected readonly address = partnerSites.birthingKit;
 
   ngOnInit(): void {
     void this.analytics.setScreenName('birthing-kit', 'Birthing Kit');

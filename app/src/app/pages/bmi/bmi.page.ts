@@ -15,6 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { backArrowIcon } from '../../components/picture-band/picture-band.component';
 import { Analytics } from '../../platform/analytics';
 import { DeviceStatusBar } from '../../platform/status-bar';
+import { hideToolStatusBar, showToolStatusBar } from '../tool-status-bar';
 import { ToastService } from '../../services/toast.service';
 import { inputNumber, plainNumber, readingDate } from './bmi';
 import { BmiData } from './bmi-data.service';
@@ -57,12 +58,22 @@ export class BmiPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('bmi', 'Bmi');
-    void this.statusBar.showPrimary();
+    void showToolStatusBar(this.statusBar);
     void this.data.load();
   }
 
+  /** Back in front (from another tab): the bar is this screen's again. */
+  ionViewWillEnter(): void {
+    void showToolStatusBar(this.statusBar);
+  }
+
+  /** Another tab in front: its own colour. */
+  ionViewWillLeave(): void {
+    void hideToolStatusBar(this.statusBar, false);
+  }
+
   ngOnDestroy(): void {
-    void this.statusBar.showDefault();
+    void hideToolStatusBar(this.statusBar, true);
   }
 
   protected setWeight(event: CustomEvent<{ value?: string | null }>): void {

@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { backArrowIcon } from '../../components/picture-band/picture-band.component';
 import { Analytics } from '../../platform/analytics';
 import { DeviceStatusBar } from '../../platform/status-bar';
+import { hideToolStatusBar, showToolStatusBar } from '../tool-status-bar';
 import { AlertService } from '../../services/alert.service';
 import { MedicalHistoryData } from './medical-history-data.service';
 import { BLOOD_GROUP_NOTES, BLOOD_GROUPS, GENDERS, INFO_ALERTS, InfoAlert, MEDICAL_SECTIONS, MedicalMember } from './medical-record';
@@ -63,12 +64,22 @@ export class MedicalHistoryPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('medical-history', 'Medical History');
-    void this.statusBar.showPrimary();
+    void showToolStatusBar(this.statusBar);
     void this.data.start(this.destroyRef);
   }
 
+  /** Back in front (from another tab): the bar is this screen's again. */
+  ionViewWillEnter(): void {
+    void showToolStatusBar(this.statusBar);
+  }
+
+  /** Another tab in front: its own colour. */
+  ionViewWillLeave(): void {
+    void hideToolStatusBar(this.statusBar, false);
+  }
+
   ngOnDestroy(): void {
-    void this.statusBar.showDefault();
+    void hideToolStatusBar(this.statusBar, true);
   }
 
   protected change(member: MedicalMember, event: CustomEvent<{ value?: string | null }>): void {
