@@ -1,14 +1,20 @@
 import { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expectAccessibleInBothThemes } from './axe';
+import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, test } from './fixtures';
 
 // Local dates are checked in a zone far from UTC.
 const ZONE = 'Pacific/Auckland';
 test.use({ timezoneId: ZONE });
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env['SHOTS_DIR'] ? join(process.env['SHOTS_DIR'], name) : test.info().outputPath(name) });
+/** A screenshot once nothing fades any more (the start-up splash included). */
+async function shot(page: Page, name: string, scheme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await waitForScheme(page, scheme);
+  await transitionsDone(page);
+  await page.screenshot({ path: process.env['SHOTS_DIR'] ? join(process.env['SHOTS_DIR'], name) : test.info().outputPath(name) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 
@@ -70,6 +76,7 @@ test.describe('BMI calculator', () => {
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
     await settle(page);
     await shot(page, 'bmi-results.png');
+    await shot(page, 'bmi-results-dark.png', 'dark');
     await expectAccessibleInBothThemes(page, 'BMI calculator with results');
 
     // A new opening: the current result starts at 0, the readings are all there, oldest first.
@@ -127,6 +134,7 @@ test.describe('medical card', () => {
     await page.locator('[data-testid="blood"]').scrollIntoViewIfNeeded();
     await settle(page);
     await shot(page, 'medical-card-blood.png');
+    await shot(page, 'medical-card-blood-dark.png', 'dark');
 
     // Typed and then the app is put away without closing the card: kept as well.
     await page.locator('[data-testid="field-hb"] input').fill('11.8 g/dL');

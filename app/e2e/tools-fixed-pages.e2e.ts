@@ -1,10 +1,16 @@
 import { BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { expectAccessibleInBothThemes } from './axe';
+import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, test } from './fixtures';
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: process.env['SHOTS_DIR'] ? join(process.env['SHOTS_DIR'], name) : test.info().outputPath(name) });
+/** A screenshot once nothing fades any more (the start-up splash included). */
+async function shot(page: Page, name: string, scheme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await waitForScheme(page, scheme);
+  await transitionsDone(page);
+  await page.screenshot({ path: process.env['SHOTS_DIR'] ? join(process.env['SHOTS_DIR'], name) : test.info().outputPath(name) });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 /** Outside sites are answered here, so that nothing leaves the machine; answers what was asked for. */
 async function fakeOutsideSites(context: BrowserContext): Promise<string[]> {
@@ -58,6 +64,7 @@ test('medication guide: eleven conditions and the note, texts as stored', async 
   await expect(table.locator('tbody tr').nth(7).locator('.line')).toHaveText(['Treat associated constipation. Scheriproct.', 'Consult doctor to confirm diagnosis.']);
   await expect(page.locator('[data-testid="medication-note"]')).toHaveText('*Please Note: No drug can be considered 100% safe to use during pregnancy.');
   await shot(page, 'medication.png');
+  await shot(page, 'medication-dark.png', 'dark');
   await expectAccessibleInBothThemes(page, 'medication guide');
 });
 
@@ -75,6 +82,7 @@ test("dad timeline: the card's title, and a picture at full height that scrolls 
   expect(sizes.svgWidth).toBeGreaterThan(sizes.client * 3);
   await expect(page.locator('[data-testid="timeline-scroller"] li').first()).toHaveText(/^Week 4: /);
   await shot(page, 'dad-timeline.png');
+  await shot(page, 'dad-timeline-dark.png', 'dark');
   await expectAccessibleInBothThemes(page, 'dad timeline');
   await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
   await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(sizes.client * 2);
@@ -114,6 +122,7 @@ test('contact numbers: 19 rows, numbers dialled as they stand, sites opened with
   await expect(depression).toHaveText('0800 567 567');
   await expect(depression).toHaveAttribute('href', 'tel:0800 567 567');
   await shot(page, 'contact-numbers.png');
+  await shot(page, 'contact-numbers-dark.png', 'dark');
   await expectAccessibleInBothThemes(page, 'contact numbers');
 
   // A tap on a number hands its link, unchanged, to the dialler (caught here before it leaves).

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { callOutline, globeOutline } from 'ionicons/icons';
 import { PictureBandComponent } from '../../components/picture-band/picture-band.component';
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
@@ -10,7 +13,7 @@ import { CONTACT_GROUP, CONTACT_ROWS, contactKey, siteAddress } from './contact-
 /** Help lines and support organisations in South Africa: tap a number to call, a site to open it. */
 @Component({
   selector: 'app-contact-numbers',
-  imports: [IonContent, TranslatePipe, PictureBandComponent],
+  imports: [IonContent, IonIcon, TranslatePipe, PictureBandComponent],
   templateUrl: './contact-numbers.page.html',
   styleUrl: './contact-numbers.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,6 +33,10 @@ export class ContactNumbersPage implements OnInit {
     site: r.reach === 'site' ? contactKey(r.prefix, 'URL') : '',
   }));
   protected readonly siteAddress = siteAddress;
+
+  constructor() {
+    addIcons({ callOutline, globeOutline });
+  }
 
   ngOnInit(): void {
     void this.analytics.setScreenName('contact-numbers', 'Contact Numbers');
