@@ -54,13 +54,13 @@ test.describe('BMI calculator', () => {
     await page.locator('[data-testid="calculate"]').click();
     await expect(page.locator('ion-toast')).toHaveCount(1);
     await expect(page.locator('ion-toast')).toHaveText('Please provide your weight in Kilograms');
-    await page.locator('ion-toast').evaluate((t: HTMLIonToastElement) => t.dismiss());
+    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await page.locator('[data-testid="weight"] input').fill('70');
     await page.locator('[data-testid="calculate"]').click();
     await expect(page.locator('ion-toast')).toHaveText('Please provide your height in Meters');
-    await page.locator('ion-toast').evaluate((t: HTMLIonToastElement) => t.dismiss());
+    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
 
     await page.locator('[data-testid="height"] input').fill('1.75');
     await page.locator('[data-testid="calculate"]').click();
