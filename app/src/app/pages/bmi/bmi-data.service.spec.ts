@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Logger } from '../../platform/logger';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
-import { configureServiceTest } from '../../testing/test-providers';
+import { configureServiceTest, settle } from '../../testing/test-providers';
 import { BmiData } from './bmi-data.service';
 
 describe('BmiData', () => {
@@ -67,5 +67,24 @@ describe('BmiData', () => {
     await bmi.load();
     expect(bmi.results()).toEqual([]);
     expect(logs.some((l) => l[0] === 'Error retreiving BMI from storage: ')).toBe(true);
+  });
+
+  it('two calculations in quick succession store both readings, even when the first write is slow', async () => {
+    const bmi = data();
+    await bmi.load();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const set = secure.set.bind(secure);
+    let calls = 0;
+    vi.spyOn(secure, 'set').mockImplementation(async (key, value) => {
+      if (calls++ === 0) await gate;
+      return set(key, value);
+    });
+    const first = bmi.calculateBMI(70, 1.75);
+    const second = bmi.calculateBMI(60, 1.6);
+    await settle();
+    release();
+    await Promise.all([first, second]);
+    expect((stored() as { bmi: number }[]).map((r) => r.bmi)).toEqual([22.86, 23.44]);
   });
 });

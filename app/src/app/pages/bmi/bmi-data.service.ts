@@ -27,6 +27,8 @@ export class BmiData {
   readonly loading = computed(() => this.running() > 0);
 
   private reading?: Promise<void>;
+  /** The writes, one after the other, so that a later list is never overwritten by an earlier one. */
+  private writes: Promise<void> = Promise.resolve();
 
   /** Reads the stored list once; a missing or unreadable list starts empty. */
   load(): Promise<void> {
@@ -59,15 +61,20 @@ export class BmiData {
       this.BMIResult.set(outcome.bmi);
       const list = [...this.results(), newReading(now, weight, outcome.bmi)];
       this.results.set(list);
-      try {
-        await this.deviceStore.setItem(BMI_RESULTS_KEY, JSON.stringify(list));
-      } catch (err) {
-        // The reading stays on screen; the next calculation writes the list again.
-        this.logger.error('ERROR', 'BmiData -> calculateBMI -> err', err);
-      }
+      await this.write(JSON.stringify(list));
       return outcome;
     } finally {
       this.running.update((n) => n - 1);
     }
+  }
+
+  private write(text: string): Promise<void> {
+    this.writes = this.writes
+      .then(() => this.deviceStore.setItem(BMI_RESULTS_KEY, text))
+      .catch((err: unknown) => {
+        // The reading stays on screen; the next calculation writes the whole list again.
+        this.logger.error('ERROR', 'BmiData -> calculateBMI -> err', err);
+      });
+    return this.writes;
   }
 }

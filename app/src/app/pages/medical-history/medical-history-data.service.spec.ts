@@ -80,4 +80,27 @@ describe('MedicalHistoryData', () => {
     await settle();
     expect(stored()?.['blood']).toBe('AB+');
   });
+
+  it('a slow earlier write never lands over a later one', async () => {
+    const data = open();
+    const life = lifetime();
+    await data.start(life.ref);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const set = secure.set.bind(secure);
+    let calls = 0;
+    vi.spyOn(secure, 'set').mockImplementation(async (key, value) => {
+      if (calls++ === 0) await gate;
+      return set(key, value);
+    });
+    data.set('blood', 'A+');
+    window.dispatchEvent(new Event('pagehide'));
+    data.set('blood', 'B-');
+    life.end();
+    await settle();
+    release();
+    await vi.waitFor(() => expect(calls).toBe(2));
+    await settle();
+    expect(stored()?.['blood']).toBe('B-');
+  });
 });

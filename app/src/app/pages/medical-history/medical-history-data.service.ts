@@ -24,6 +24,7 @@ export class MedicalHistoryData {
   readonly medicalData = signal<MedicalRecord>(emptyRecord());
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
+  private writes: Promise<void> = Promise.resolve();
 
   /** Reads the record, and writes it back whenever the app is hidden and when `destroyRef` ends. */
   start(destroyRef: DestroyRef): Promise<void> {
@@ -61,8 +62,12 @@ export class MedicalHistoryData {
   /** Writes the whole record, without waiting; nothing is written before the read finished. */
   save(): void {
     if (!this.loaded()) return;
-    this.deviceStore.setItem(MEDICAL_RECORD_KEY, recordText(this.medicalData())).catch((err: unknown) => {
-      this.logger.error('ERROR', 'MedicalHistoryData -> save -> err', err);
-    });
+    const text = recordText(this.medicalData());
+    // One write after the other: an earlier record never lands after a later one.
+    this.writes = this.writes
+      .then(() => this.deviceStore.setItem(MEDICAL_RECORD_KEY, text))
+      .catch((err: unknown) => {
+        this.logger.error('ERROR', 'MedicalHistoryData -> save -> err', err);
+      });
   }
 }
