@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Logger } from './logger';
 
 /**
  * The in-app browser's colours: the brand coral for its toolbar and the Mom tab's rose for
@@ -11,12 +13,26 @@ export const IN_APP_BROWSER_COLOURS = { toolbar: '#ce5c63', tint: '#f6a89f' } as
 /** Opens a web page in the in-app browser when the device offers one, else the system browser. */
 @Injectable({ providedIn: 'root' })
 export class InAppBrowser {
+  private readonly logger = inject(Logger);
+  private listening = false;
+
   async open(url: string): Promise<void> {
     try {
+      this.listen();
       // On iOS the in-app browser is Safari's view controller, with reader mode when available.
       await Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: IN_APP_BROWSER_COLOURS.toolbar });
-    } catch {
+      this.logger.log('In-app browser opened');
+    } catch (err) {
+      this.logger.error('ERROR', 'InAppBrowser -> open -> err', err);
       if (!window.open(url, '_system')) window.open(url, '_blank');
     }
+  }
+
+  /** Its page-loaded and closed events are only logged. */
+  private listen(): void {
+    if (this.listening || !Capacitor.isNativePlatform()) return;
+    this.listening = true;
+    void Browser.addListener('browserPageLoaded', () => this.logger.log('In-app browser loaded'));
+    void Browser.addListener('browserFinished', () => this.logger.log('In-app browser closed'));
   }
 }
