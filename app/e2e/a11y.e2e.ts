@@ -25,6 +25,13 @@ async function openTab(page: Page, server: BellwynServer, tab: string) {
   await settle(page);
 }
 
+/** A screen opened at its address by a signed-in user (as when the app restarts on it). */
+async function openRoute(page: Page, server: BellwynServer, path: string) {
+  await signedInOnDevice(page, server);
+  await page.goto(path);
+  await settle(page);
+}
+
 /** The screens a person meets first, each opened as they would open it. */
 const screens: { name: string; title: string; sameScreen?: true; open: (page: Page, server: BellwynServer) => Promise<void> }[] = [
   { name: 'sign-up', title: 'Bellwyn', open: (page) => openWelcome(page) },
@@ -43,6 +50,16 @@ const screens: { name: string; title: string; sameScreen?: true; open: (page: Pa
       await settle(page);
     },
   },
+  { name: 'the medical card', title: 'Medical Card', open: (page, server) => openRoute(page, server, '/tabs/dashboard/medical-history') },
+  { name: 'the birth plan', title: 'Birth Plan', open: (page, server) => openRoute(page, server, '/tabs/mom/mom-birthplan') },
+  { name: 'the medication guide', title: 'Medication', open: (page, server) => openRoute(page, server, '/tabs/mom/mom-medication') },
+  {
+    name: "the dad's timeline",
+    title: "Dad's Timeline",
+    open: (page, server) => openRoute(page, server, `/tabs/dad/timeline?item=${encodeURIComponent(JSON.stringify({ title: "Dad's Timeline" }))}`),
+  },
+  { name: 'the birthing-kit page', title: 'Birthing Kit Foundation', open: (page, server) => openRoute(page, server, '/tabs/baby/birthing-kit') },
+  { name: 'the contact numbers', title: 'Usefull Contact Numbers', open: (page, server) => openRoute(page, server, '/tabs/more/contact-numbers') },
 ];
 
 /** Visible controls smaller than 44 x 44 CSS pixels, with their size. */

@@ -66,7 +66,7 @@ test.describe('tab shell', () => {
     const item = JSON.parse(new URL(page.url()).searchParams.get('item')!);
     expect(item).toMatchObject({ title: 'DASHBOARD.BMI_TITLE', page: 'tabs/dashboard/bmi', card_size: 'half' });
     await settle(page);
-    await expectAccessibleInBothThemes(page, 'the BMI screen (a placeholder)');
+    await expectAccessibleInBothThemes(page, 'the BMI screen');
     await pressBack(page);
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,0 +1,80 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { Logger } from '../../platform/logger';
+import { DeviceStore } from '../../services/device-store';
+import { BMI_RESULTS_KEY, BmiOutcome, BmiReading, calculateBmi, newReading, parseResults } from './bmi';
+
+/**
+ * The BMI screen's data: the readings kept on the device and the current result.
+ *
+ *  - `state`: 'loading' until the stored list has been read, then 'ready'.
+ *  - `loading`: true while a calculation (and its write) runs.
+ *  - `results`: the readings, oldest first; `BMIResult`: the index of this opening (0 at first).
+ *
+ * Provided by the screen: the inputs and the current result go with it.
+ */
+@Injectable()
+export class BmiData {
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly logger = inject(Logger);
+
+  readonly results = signal<BmiReading[]>([]);
+  readonly BMIResult = signal(0);
+  /** The instant of the last calculation. */
+  readonly todaysDate = signal<Date | null>(null);
+  private readonly loaded = signal(false);
+  readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
+  private readonly running = signal(0);
+  readonly loading = computed(() => this.running() > 0);
+
+  private reading?: Promise<void>;
+  /** The writes, one after the other, so that a later list is never overwritten by an earlier one. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Reads the stored list once; a missing or unreadable list starts empty. */
+  load(): Promise<void> {
+    this.reading ??= this.read();
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
+    try {
+      this.results.set(parseResults(await this.deviceStore.getItem(BMI_RESULTS_KEY)));
+    } catch (err) {
+      this.logger.log('Error retreiving BMI from storage: ', err);
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  /**
+   * `calculateBMI`: on good inputs the rounded index becomes the current result and a reading
+   * is appended and the whole list written (after the stored list has been read, so that
+   * no earlier reading is written over). Answers what was missing, if anything.
+   */
+  async calculateBMI(weight: number | null, height: number | null, now = new Date()): Promise<BmiOutcome> {
+    this.running.update((n) => n + 1);
+    try {
+      const outcome = calculateBmi(weight, height);
+      if (outcome.kind !== 'ok' || weight == null) return outcome;
+      await this.load();
+      this.todaysDate.set(now);
+      this.BMIResult.set(outcome.bmi);
+      const list = [...this.results(), newReading(now, weight, outcome.bmi)];
+      this.results.set(list);
+      await this.write(JSON.stringify(list));
+      return outcome;
+    } finally {
+      this.running.update((n) => n - 1);
+    }
+  }
+
+  private write(text: string): Promise<void> {
+    this.writes = this.writes
+      .then(() => this.deviceStore.setItem(BMI_RESULTS_KEY, text))
+      .catch((err: unknown) => {
+        // The reading stays on screen; the next calculation writes the whole list again.
+        this.logger.error('ERROR', 'BmiData -> calculateBMI -> err', err);
+      });
+    return this.writes;
+  }
+}

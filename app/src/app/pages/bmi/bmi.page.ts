@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLoading } from '@ionic/angular/ion-loading';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { backArrowIcon } from '../../components/picture-band/picture-band.component';
+import { Analytics } from '../../platform/analytics';
+import { DeviceStatusBar } from '../../platform/status-bar';
+import { hideToolStatusBar, showToolStatusBar } from '../tool-status-bar';
+import { ToastService } from '../../services/toast.service';
+import { inputNumber, plainNumber, readingDate } from './bmi';
+import { BmiData } from './bmi-data.service';
+
+/** The BMI calculator: weight and height in, the index out, and the earlier readings. */
+@Component({
+  selector: 'app-bmi',
+  imports: [
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonLoading,
+    IonSkeletonText,
+  ],
+  providers: [BmiData],
+  templateUrl: './bmi.page.html',
+  styleUrl: './bmi.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BmiPage implements OnInit, OnDestroy {
+  protected readonly data = inject(BmiData);
+  private readonly analytics = inject(Analytics);
+  private readonly statusBar = inject(DeviceStatusBar);
+  private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly backIcon = backArrowIcon();
+  protected readonly weight = signal<number | null>(null);
+  protected readonly height = signal<number | null>(null);
+  protected readonly plainNumber = plainNumber;
+  protected readonly readingDate = readingDate;
+
+  ngOnInit(): void {
+    void this.analytics.setScreenName('bmi', 'Bmi');
+    void showToolStatusBar(this.statusBar);
+    void this.data.load();
+  }
+
+  /** Back in front (from another tab): the bar is this screen's again. */
+  ionViewWillEnter(): void {
+    void showToolStatusBar(this.statusBar);
+  }
+
+  /** Another tab in front: its own colour. */
+  ionViewWillLeave(): void {
+    void hideToolStatusBar(this.statusBar, false);
+  }
+
+  ngOnDestroy(): void {
+    void hideToolStatusBar(this.statusBar, true);
+  }
+
+  protected setWeight(event: CustomEvent<{ value?: string | null }>): void {
+    this.weight.set(inputNumber(event.detail.value));
+  }
+
+  protected setHeight(event: CustomEvent<{ value?: string | null }>): void {
+    this.height.set(inputNumber(event.detail.value));
+  }
+
+  protected async calculateBMI(): Promise<void> {
+    const outcome = await this.data.calculateBMI(this.weight(), this.height());
+    if (outcome.kind === 'weight-missing') await this.toasts.presentToast(this.t('BMI.WEIGHT_ERR'), 'bottom', 4000);
+    if (outcome.kind === 'height-missing') await this.toasts.presentToast(this.t('BMI.HEIGHT_ERR'), 'bottom', 4000);
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
+  }
+}
