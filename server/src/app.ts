@@ -15,6 +15,7 @@ import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
+import { nodeRoutes } from './routes/nodes.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(userRoutes);
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
+      await cms.register(nodeRoutes);
     },
     { prefix: '/cms' },
   );

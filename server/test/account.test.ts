@@ -3,6 +3,7 @@ import { ANONYMOUS_ONLY } from '../src/routes/session.ts';
 import { eraseUser } from '../src/users/erase.ts';
 import {
   basic,
+  createNode,
   csrfToken,
   newUser,
   patchUser,
@@ -102,14 +103,16 @@ describe('the account road the app takes', () => {
       field_user_location: [{ value: 'Durban' }],
     });
 
-    // The checklist links, as records and as bare values; an empty list clears one.
+    // The checklist links (her own checklists), as records and as bare values; an empty list clears one.
+    const hospital = await createNode(app, { auth, token }, 'user_input_hospital_checklist_');
+    const dad = await createNode(app, { auth, token }, 'user_input_dads_checklist');
     const linked = await patchUser(app, uid, { authorization: auth, 'x-csrf-token': token }, {
-      field_hospital_checklist_id: [{ target_id: 41 }],
-      field_dad_checklist_nid: ['42'],
+      field_hospital_checklist_id: [{ target_id: hospital }],
+      field_dad_checklist_nid: [String(dad)],
     });
-    expect(linked.json()).toMatchObject({ field_hospital_checklist_id: [{ value: 41 }], field_dad_checklist_nid: [{ value: 42 }] });
+    expect(linked.json()).toMatchObject({ field_hospital_checklist_id: [{ value: hospital }], field_dad_checklist_nid: [{ value: dad }] });
     const cleared = await patchUser(app, uid, { authorization: auth, 'x-csrf-token': token }, { field_dad_checklist_nid: [] });
-    expect(cleared.json()).toMatchObject({ field_hospital_checklist_id: [{ value: 41 }], field_dad_checklist_nid: [] });
+    expect(cleared.json()).toMatchObject({ field_hospital_checklist_id: [{ value: hospital }], field_dad_checklist_nid: [] });
 
     // While the session cookie is open, sign-in is for anonymous users only.
     const again = await app.inject({

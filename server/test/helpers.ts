@@ -140,3 +140,20 @@ export function problemLines(res: LightMyRequestResponse): string[] {
   if (!lines[0]!.includes('Unprocessable Entity')) throw new Error(`not a 422 message: ${lines[0]}`);
   return lines.slice(1);
 }
+
+/** Creates a node of `type` with only its title; answers its id. */
+export async function createNode(
+  app: FastifyInstance,
+  user: { auth: string; token: string },
+  type: string,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/cms/entity/node?_format=json',
+    headers: { authorization: user.auth, 'x-csrf-token': user.token, 'content-type': 'application/json' },
+    payload: { type: [{ target_id: type }], title: [{ value: `A ${type}` }], ...fields },
+  });
+  if (res.statusCode !== 201) throw new Error(`node creation failed: ${res.statusCode} ${res.body}`);
+  return res.json().nid[0].value as number;
+}

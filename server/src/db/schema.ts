@@ -82,6 +82,19 @@ export interface RequestCountsTable {
   n: number;
 }
 
+/** The user's own content records (checklists, journal entries): nodes/. */
+export interface NodesTable {
+  nid: Generated<number>;
+  owner_id: number;
+  /** A type of nodes/registry.ts; never changes after creation. */
+  type: string;
+  title: string;
+  /** JSON text: field name → list of items, the fields of the type only. */
+  fields: string;
+  created: string;
+  changed: string;
+}
+
 export interface Database {
   secrets: SecretsTable;
   users: UsersTable;
@@ -91,8 +104,10 @@ export interface Database {
   login_failures: LoginFailuresTable;
   login_known: LoginKnownTable;
   request_counts: RequestCountsTable;
+  nodes: NodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type FileRow = Selectable<FilesTable>;
+export type NodeRow = Selectable<NodesTable>;

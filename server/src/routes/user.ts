@@ -7,6 +7,8 @@ import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isRowId } from '../input/text.ts';
+import { CHECKLISTS } from '../nodes/checklists.ts';
+import { NodeStore } from '../nodes/store.ts';
 import { userEntity, UserEntitySchema } from '../users/entity.ts';
 import {
   FieldInput,
@@ -50,6 +52,17 @@ function readPasswordChange(input: unknown): { value: string; existing: string }
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth, config } = app;
+  const nodes = new NodeStore(db, app.dialect);
+
+  /** A checklist link must name the caller's own checklist of that kind. */
+  async function checkChecklistLinks(uid: number, changes: Partial<UserRow>, problems: string[]): Promise<void> {
+    for (const checklist of CHECKLISTS) {
+      const nid = changes[checklist.accountColumn];
+      if (typeof nid === 'number' && !(await nodes.isOwnNodeOfType(nid, uid, checklist.type))) {
+        problems.push(`The ${checklist.label} does not exist or does not belong to you.`);
+      }
+    }
+  }
 
   async function answer(user: UserRow) {
     const picture =
@@ -82,6 +95,12 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const profile = readProfile(body, true, problems) as ProfileValues;
+    // A new account has no checklists yet to link.
+    for (const checklist of CHECKLISTS) {
+      if (profile[checklist.accountColumn] !== null && profile[checklist.accountColumn] !== undefined) {
+        problems.push(`The ${checklist.label} does not exist or does not belong to you.`);
+      }
+    }
     const cleanMail = typeof mail === 'string' ? mail.trim() : '';
     if (cleanMail && isMail(cleanMail)) {
       if (!(await auth.limits.allow('sign-up', mailKey(cleanMail), request.ip))) throw new HttpError(429, SIGN_UP_LIMITED);
@@ -130,6 +149,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body as Record<string, unknown>;
       const problems: string[] = [];
       const changes: Partial<UserRow> = readProfile(body, false, problems);
+      await checkChecklistLinks(uid, changes, problems);
 
       for (const field of ['mail', 'name']) {
         const given = readText(body[field]);

@@ -29,6 +29,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
     await eraseThrottleRows(trx, user.mail_key);
     await eraseRequestCounts(trx, user.mail_key);
+    await trx.deleteFrom('nodes').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('files').where('owner_id', '=', userId).execute();
     await eraseStoreData(db, trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();

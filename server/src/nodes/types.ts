@@ -1,0 +1,119 @@
+// Node types: the user's own content records (checklists, journal entries). A type names its
+// fields and gives each a rule; a body may hold only the fields of its type. Stored values are
+// the items the rule produced, and answers give each field back as that list of items.
+import type { Db } from '../db/index.ts';
+import { isCleanLine, isCleanText, isRowId } from '../input/text.ts';
+import { isRealDate, readField } from '../users/fields.ts';
+
+/** One item of a field as stored and answered: `{ value }` or `{ target_id }`. */
+export type NodeItem = Record<string, string | number | boolean | null>;
+export type NodeFields = Record<string, NodeItem[]>;
+
+/** What a field rule may look at besides the value: the owner's other records. */
+export interface FieldContext {
+  db: Db;
+  ownerId: number;
+}
+
+export type FieldResult = { ok: true; items: NodeItem[] } | { ok: false; problem: string };
+
+export interface NodeField {
+  /** Words for her: "Socks", "the photo". Problems read "<label> must be …". */
+  label: string;
+  /** The value a new node holds when the body leaves the field out. */
+  empty: NodeItem[];
+  read(input: unknown, context: FieldContext): FieldResult | Promise<FieldResult>;
+}
+
+export interface NodeTypeDefinition {
+  /** The `type` target id of the node's bodies. */
+  type: string;
+  /** "hospital checklist": names the type in problems. */
+  label: string;
+  fields: Record<string, NodeField>;
+  /** Whether the owner may delete a node of this type. */
+  deletable: boolean;
+  /** Largest number of nodes of this type one account may keep (0: no limit). */
+  perOwner: number;
+}
+
+const ok = (items: NodeItem[]): FieldResult => ({ ok: true, items });
+const bad = (problem: string): FieldResult => ({ ok: false, problem });
+
+/** A tick: a one-element list of a boolean; an empty list or null reads as not ticked. */
+export function booleanField(label: string): NodeField {
+  return {
+    label,
+    empty: [{ value: false }],
+    read(input) {
+      const field = readField(input);
+      if (field.kind === 'many') return bad(`${label} must be a single true or false`);
+      if (field.kind !== 'value') return ok([{ value: false }]);
+      const v = field.value;
+      if (v === true || v === 1 || v === '1' || v === 'true') return ok([{ value: true }]);
+      if (v === false || v === 0 || v === '0' || v === 'false') return ok([{ value: false }]);
+      return bad(`${label} must be true or false`);
+    },
+  };
+}
+
+/** A text of at most `max` characters; `multiline` allows line breaks. Empty gives an empty list. */
+export function textField(label: string, max: number, multiline = false): NodeField {
+  return {
+    label,
+    empty: [],
+    read(input) {
+      const field = readField(input);
+      if (field.kind === 'many') return bad(`${label} must be a single text`);
+      if (field.kind !== 'value') return ok([]);
+      if (typeof field.value !== 'string') return bad(`${label} must be a text`);
+      const text = field.value;
+      if (text.length > max) return bad(`${label} must be at most ${max} characters long`);
+      if (!(multiline ? isCleanText(text) : isCleanLine(text))) return bad(`${label} must be plain text`);
+      return ok(text === '' ? [] : [{ value: text }]);
+    },
+  };
+}
+
+/** A calendar date "YYYY-MM-DD"; empty gives an empty list. */
+export function dateField(label: string): NodeField {
+  return {
+    label,
+    empty: [],
+    read(input) {
+      const field = readField(input);
+      if (field.kind === 'many') return bad(`${label} must be a single date`);
+      if (field.kind !== 'value') return ok([]);
+      const v = field.value;
+      if (typeof v !== 'string' || !isRealDate(v.trim())) return bad(`${label} must be a real date written YYYY-MM-DD`);
+      return ok([{ value: v.trim() }]);
+    },
+  };
+}
+
+/**
+ * One of the owner's uploaded files, by its id; a single null (or an empty list) means none.
+ * Another account's file, or one that does not exist, is refused.
+ */
+export function ownFileField(label: string): NodeField {
+  return {
+    label,
+    empty: [],
+    async read(input, { db, ownerId }) {
+      const field = readField(input);
+      if (field.kind === 'many') return bad(`${label} must be a single file`);
+      if (field.kind !== 'value') return ok([]);
+      const id = typeof field.value === 'string' && /^\d{1,10}$/.test(field.value) ? Number(field.value) : field.value;
+      const file = isRowId(id)
+        ? await db.selectFrom('files').select('id').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst()
+        : undefined;
+      if (!file) return bad(`${label} does not exist or does not belong to you`);
+      return ok([{ target_id: file.id }]);
+    },
+  };
+}
+
+/** Every field of the type at its empty value. */
+export function emptyFields(definition: NodeTypeDefinition): NodeFields {
+  return Object.fromEntries(Object.entries(definition.fields).map(([name, field]) => [name, field.empty]));
+}
