@@ -16,6 +16,9 @@ import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
 import { nodeRoutes } from './routes/nodes.ts';
+import { journalRoutes } from './routes/journal.ts';
+import { exportRoutes } from './export/routes.ts';
+import { journalPdfEntries } from './journal/entries.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
@@ -110,10 +113,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
       await cms.register(nodeRoutes);
+      await cms.register(journalRoutes);
     },
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
+  await app.register(exportRoutes, { prefix: '/functions', entriesOf: (ownerId) => journalPdfEntries(db, config.dataDir, ownerId) });
   await app.register(videoHostRoutes, { prefix: '/video' });
   await installDocumentStore(app);
   await installStaticApp(app);

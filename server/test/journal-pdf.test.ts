@@ -75,3 +75,17 @@ describe('pregnancy week of a date', () => {
     ]);
   });
 });
+
+describe('PDF links', () => {
+  it('work until they expire, for the name they were made for only', async () => {
+    const { LinkSigner, LINK_TTL_SECONDS } = await import('../src/export/links.ts');
+    const signer = new LinkSigner(Buffer.alloc(32, 7));
+    const now = 1_800_000_000_000;
+    const { expires, signature } = signer.sign('7-a.pdf', now);
+    expect(signer.verify('7-a.pdf', expires, signature, now + (LINK_TTL_SECONDS - 1) * 1000)).toBe(true);
+    expect(signer.verify('7-a.pdf', expires, signature, now + LINK_TTL_SECONDS * 1000)).toBe(false);
+    expect(signer.verify('8-a.pdf', expires, signature, now)).toBe(false);
+    expect(new LinkSigner(Buffer.alloc(32, 8)).verify('7-a.pdf', expires, signature, now)).toBe(false);
+    expect(signer.verify('7-a.pdf', expires, '', now)).toBe(false);
+  });
+});

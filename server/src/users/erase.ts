@@ -9,6 +9,7 @@ import { eraseRequestCounts } from '../auth/request-limits.ts';
 import { eraseThrottleRows } from '../auth/throttle.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
 import { eraseStoreData } from '../store/erase.ts';
+import { pdfStoreFor } from '../export/pdf-store.ts';
 
 export interface EraseContext {
   db: Db;
@@ -39,6 +40,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
   auth.forgetUser(userId);
   const dir = join(config.dataDir, 'files');
   await Promise.all(erased.stored.map((name) => rm(join(dir, name), { force: true })));
+  await pdfStoreFor(config).eraseOwner(userId);
   await eraseOutboxMail(config, erased.mail);
   return true;
 }
