@@ -71,8 +71,10 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app
         .header('content-length', file.size)
         .header('content-disposition', 'inline; filename="Bellwyn_journal.pdf"')
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .header('content-security-policy', "default-src 'none'; sandbox");
+        .header('cache-control', 'private, no-store');
+      // No policy on the PDF itself: browsers refuse to show a PDF under `sandbox` or without
+      // plugins, and this one is ours, made of text and pictures only.
+      reply.removeHeader('content-security-policy');
       return reply.send(file.stream());
     },
   );
