@@ -64,6 +64,8 @@ function photoPng(): Buffer {
 
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
+  // Ionic's page transitions are web animations: none may still be running.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: SHOTS ? `${SHOTS}/${name}.png` : test.info().outputPath(`${name}.png`) });
 }
 
@@ -92,6 +94,7 @@ test.describe('journal', () => {
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await expect(page.locator('ion-toast')).toHaveText(/You need to have added journal entries before you can export them\./);
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
 
     // Add: nothing is sent until the heading and notes are there.
     await page.getByTestId('add-entry').click();

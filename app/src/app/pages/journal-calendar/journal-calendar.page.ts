@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, downloadOutline } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
+import { displayDate } from '../../services/journal-dates';
 import { JournalEntry, JournalService } from '../../services/journal.service';
 import { PerformanceMonitor } from '../../services/performance-monitor';
 import { ToastService } from '../../services/toast.service';
@@ -59,6 +60,9 @@ export class JournalCalendarPage implements OnInit {
   private readonly branch = branchOf(this.router.url);
   protected readonly backHref = this.branch.replace('/journal-calendar', '');
   protected readonly cardTexts = cardTexts;
+  protected shownDate(entry: JournalEntry): string {
+    return displayDate(String(entry.current_date).slice(0, 10));
+  }
 
   constructor() {
     addIcons({ addCircleOutline, downloadOutline });
