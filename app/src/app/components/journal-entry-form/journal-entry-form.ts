@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { JournalEntry } from '../../services/journal.service';
 
 /** The controls of the add and edit screens (`JournalEntryForm`). */
 export type JournalFormGroup = FormGroup<{
@@ -33,4 +34,15 @@ export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 /** True when the photo field holds a newly taken or picked photo (not the stored one's address). */
 export function isNewPhoto(value: string): boolean {
   return value.startsWith('data:');
+}
+
+/**
+ * The file id an edit saves with: a new photo's once uploaded; none when she removed the
+ * photo ("Remove current image" removes it from the entry, not only from the form); else
+ * the stored one's.
+ */
+export function editFileId(entry: JournalEntry, photoField: string, uploaded: number | null): string | number | null {
+  if (uploaded !== null) return uploaded;
+  if (!photoField) return null;
+  return entry.base64Image ?? null;
 }

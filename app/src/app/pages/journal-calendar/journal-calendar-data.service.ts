@@ -41,6 +41,11 @@ export class JournalCalendarData {
   private async firstLoad(): Promise<void> {
     this.loading.set(true);
     try {
+      try {
+        await this.network.checkNetwork();
+      } catch {
+        /* offline: the list comes from the cache */
+      }
       // Opened straight at its address, the profile (and with it the write token) loads first.
       await this.dueDate();
       await this.getJournalEntries();

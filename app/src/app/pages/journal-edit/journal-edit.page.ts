@@ -10,23 +10,13 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { JournalEntryFormComponent } from '../../components/journal-entry-form/journal-entry-form.component';
-import { isNewPhoto, journalForm, JournalFormGroup } from '../../components/journal-entry-form/journal-entry-form';
+import { editFileId, isNewPhoto, journalForm, JournalFormGroup } from '../../components/journal-entry-form/journal-entry-form';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
 import { dateBounds, formDateOf } from '../../services/journal-dates';
 import { JournalEntry, JournalService } from '../../services/journal.service';
 import { ToastService } from '../../services/toast.service';
 import { branchOf, entryFromParam } from '../journal-calendar/journal-lists';
-
-/**
- * The file id an edit saves with: a new photo's once uploaded; none when she removed the
- * photo; else the stored one's.
- */
-export function editFileId(entry: JournalEntry, photoField: string, uploaded: number | null): string | number | null {
-  if (uploaded !== null) return uploaded;
-  if (!photoField) return null;
-  return entry.base64Image ?? null;
-}
 
 /** Changes one journal entry. Removing the photo removes it from the entry when saved. */
 @Component({
