@@ -62,6 +62,31 @@ function photoPng(): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))]);
 }
 
+const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}`;
+
+/** An entry with a photo, made through the server as another of her devices would. */
+async function addEntryWithPhoto(base: string, email: string, password: string, uid: number): Promise<void> {
+  const token = await (await fetch(`${base}/cms/rest/session/token`)).text();
+  const headers = { Authorization: basic(email, password), 'X-CSRF-Token': token, 'Content-Type': 'application/json' };
+  const up = await fetch(`${base}/cms/entity/file?_format=hal_json`, { method: 'POST', headers, body: JSON.stringify({ filename: ['p.jpg'], data: [{ value: photoPng().toString('base64') }] }) });
+  const fid = ((await up.json()) as { fid: [{ value: number }] }).fid[0].value;
+  const res = await fetch(`${base}/cms/entity/node?_format=json`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      title: [{ value: `User Input: ${uid} - Journal Entry` }], type: [{ target_id: 'user_input_journal_entry' }],
+      field_journal_entry_heading: ['With a photo'], body: ['Notes'], field_journal_entry_date: [], field_tester: [new Date().toISOString().slice(0, 10)],
+      field_journal_entry_image: [fid], field_base64_image: [fid],
+    }),
+  });
+  if (res.status !== 201) throw new Error(`entry not made: ${res.status} ${await res.text()}`);
+}
+
+async function journalEntries(base: string, email: string, password: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${base}/cms/api/journal/entries?_format=json`, { headers: { Authorization: basic(email, password) } });
+  return (await res.json()) as Record<string, unknown>[];
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
   // Ionic's page transitions are web animations: none may still be running.
@@ -182,6 +207,40 @@ test.describe('journal', () => {
     await expect(page).toHaveURL(/\/tabs\/more\/journal-calendar$/);
     await expect(page.getByTestId('journal-welcome')).toBeVisible();
     await expect(page.locator('.entry-card')).toHaveCount(0);
+  });
+
+  test('a draft survives closing the app; "Remove current image" removes the stored photo', async ({ page, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { duedate: dueDateForWeek(20) });
+    await addEntryWithPhoto(server.url, user.email, user.password, uid);
+    await openJournal(page, 'more');
+
+    await page.getByTestId('add-entry').click();
+    await settle(page);
+    await page.getByTestId('entry-heading').locator('input').fill('Half written');
+    await page.getByTestId('entry-notes').locator('textarea').fill('To finish later');
+    await page.reload();
+    await expect(page.getByTestId('entry-heading').locator('input')).toHaveValue('Half written');
+    await expect(page.getByTestId('entry-notes').locator('textarea')).toHaveValue('To finish later');
+    // Leaving with Back lets the draft go.
+    await page.locator('app-journal-add ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/more\/journal-calendar$/);
+    await page.getByTestId('add-entry').click();
+    await expect(page.locator('app-journal-add').getByTestId('entry-heading').locator('input')).toHaveValue('');
+    await page.locator('app-journal-add ion-back-button').click();
+
+    await page.locator('.entry-card').first().click();
+    await page.locator('app-journal-view').getByTestId('edit-entry').click();
+    const edit = page.locator('app-journal-edit');
+    await expect(edit.getByTestId('entry-photo').locator('img')).toBeVisible();
+    await edit.getByTestId('entry-photo').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Remove current image' }).click();
+    await expect(edit.getByTestId('entry-photo')).toContainText('Add Image');
+    await edit.getByTestId('entry-save').click();
+    await expect(page.locator('app-journal-view').getByTestId('view-heading')).toHaveText('With a photo');
+    await expect(page.locator('app-journal-view').getByTestId('view-photo')).toHaveCount(0);
+    const [stored] = await journalEntries(server.url, user.email, user.password);
+    expect(stored).toMatchObject({ title: 'With a photo', main_image: '' });
+    expect(stored).not.toHaveProperty('base64Image');
   });
 
   test('opened from the dashboard, the entry screens open in the dashboard branch', async ({ page, server }) => {

@@ -54,7 +54,7 @@ async function list(u: User) {
   return res.json() as Record<string, unknown>[];
 }
 
-const patch = (u: User, nid: number, payload: unknown) =>
+const patch = (u: User, nid: number, payload: Record<string, unknown>) =>
   server.app.inject({ method: 'PATCH', url: `/cms/node/${nid}?_format=hal_json`, headers: headers(u), payload });
 const del = (u: User, nid: number) =>
   server.app.inject({ method: 'DELETE', url: `/cms/node/${nid}?_format=json`, headers: { authorization: u.auth, 'x-csrf-token': u.token } });

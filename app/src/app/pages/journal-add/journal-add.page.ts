@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { JournalDrafts } from '../../components/journal-entry-form/journal-draft';
 import { JournalEntryFormComponent } from '../../components/journal-entry-form/journal-entry-form.component';
 import { isNewPhoto, journalForm } from '../../components/journal-entry-form/journal-entry-form';
 import { Analytics } from '../../platform/analytics';
@@ -17,6 +19,8 @@ import { dateBounds } from '../../services/journal-dates';
 import { JournalService } from '../../services/journal.service';
 import { ToastService } from '../../services/toast.service';
 import { branchOf } from '../journal-calendar/journal-lists';
+
+const DRAFT = 'new';
 
 /** Writes a new journal entry: date, heading, notes and an optional photo. */
 @Component({
@@ -43,6 +47,8 @@ export class JournalAddPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly logger = inject(Logger);
+  private readonly drafts = inject(JournalDrafts);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly branch = branchOf(inject(Router).url);
 
   protected readonly form = journalForm({ date: new Date().toISOString(), heading: '', body: '', event_image: '', base64_image: null }, true);
@@ -51,6 +57,22 @@ export class JournalAddPage implements OnInit {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('journal-add', 'Journal Add');
+    void this.keepDraft();
+  }
+
+  /** What she typed before the app was closed comes back; leaving the screen lets it go. */
+  private async keepDraft(): Promise<void> {
+    const kept = new Subscription();
+    let left = false;
+    this.destroyRef.onDestroy(() => {
+      left = true;
+      kept.unsubscribe();
+      void this.drafts.discard(DRAFT);
+    });
+    const draft = await this.drafts.load(DRAFT);
+    if (left) return;
+    if (draft) this.form.patchValue(draft);
+    kept.add(this.drafts.keep(DRAFT, this.form));
   }
 
   protected async createEntry(): Promise<void> {
@@ -66,6 +88,7 @@ export class JournalAddPage implements OnInit {
         fileId = file.fid[0]?.value ?? null;
       }
       await this.journal.addJournalEntry(values, fileId);
+      await this.drafts.discard(DRAFT);
       await loading.dismiss();
       this.journal.entryObservable.next();
       await this.nav.navigateBack(this.branch);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,6 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { JournalDrafts } from '../../components/journal-entry-form/journal-draft';
 import { JournalEntryFormComponent } from '../../components/journal-entry-form/journal-entry-form.component';
 import { editFileId, isNewPhoto, journalForm, JournalFormGroup } from '../../components/journal-entry-form/journal-entry-form';
 import { Analytics } from '../../platform/analytics';
@@ -45,6 +47,8 @@ export class JournalEditPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly logger = inject(Logger);
+  private readonly drafts = inject(JournalDrafts);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly branch = branchOf(inject(Router).url);
 
   /** Query parameter: the entry as JSON text. */
@@ -77,6 +81,25 @@ export class JournalEditPage implements OnInit {
         false,
       ),
     );
+    void this.keepDraft(String(entry.nid), this.form()!);
+  }
+
+  /** Changes she made before the app was closed come back; leaving the screen lets them go. */
+  private async keepDraft(id: string, form: JournalFormGroup): Promise<void> {
+    const kept = new Subscription();
+    let left = false;
+    this.destroyRef.onDestroy(() => {
+      left = true;
+      kept.unsubscribe();
+      void this.drafts.discard(id);
+    });
+    const draft = await this.drafts.load(id);
+    if (left) return;
+    if (draft) {
+      form.patchValue(draft);
+      if (draft.event_image && isNewPhoto(draft.event_image)) this.isImageChanged = true;
+    }
+    kept.add(this.drafts.keep(id, form));
   }
 
   protected async saveEntry(): Promise<void> {
@@ -94,6 +117,7 @@ export class JournalEditPage implements OnInit {
         uploaded = file.fid[0]?.value ?? null;
       }
       await this.journal.editJournalEntry(values, entry.nid, editFileId(entry, values.event_image, uploaded));
+      await this.drafts.discard(String(entry.nid));
       await loading.dismiss();
       this.journal.entryObservable.next();
       await this.nav.back();
