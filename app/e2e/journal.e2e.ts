@@ -136,6 +136,9 @@ test.describe('journal', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click();
     await (await chooser).setFiles({ name: 'scan.png', mimeType: 'image/png', buffer: photoPng() });
     await expect(page.getByTestId('entry-photo').locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'journal-add-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await shot(page, 'journal-add');
     await expectAccessibleInBothThemes(page, 'journal add');
     await page.getByTestId('entry-save').click();
@@ -151,6 +154,9 @@ test.describe('journal', () => {
     await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await shot(page, 'journal-calendar');
     await expectAccessibleInBothThemes(page, 'journal calendar');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'journal-calendar-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // View, then edit the heading; the view shows the change.
     await card.click();
@@ -241,6 +247,25 @@ test.describe('journal', () => {
     const [stored] = await journalEntries(server.url, user.email, user.password);
     expect(stored).toMatchObject({ title: 'With a photo', main_image: '' });
     expect(stored).not.toHaveProperty('base64Image');
+  });
+
+  test('offline: the list comes from the cache with its notice', async ({ page, context, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { duedate: dueDateForWeek(20) });
+    await addEntryWithPhoto(server.url, user.email, user.password, uid);
+    await page.goto('/');
+    const card = page.getByTestId('card-tabs/dashboard/journal-calendar');
+    await card.click();
+    await expect(page.locator('.entry-card')).toHaveCount(1);
+    await page.locator('app-journal-calendar ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+
+    // Opened again while offline: the connection probe fails, the cached list shows.
+    await context.setOffline(true);
+    await card.click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard\/journal-calendar(\?|$)/);
+    await expect(page.locator('ion-toast')).toHaveText(/You are offline\. If you updated your journal on another device/, { timeout: 20_000 });
+    await expect(page.locator('.entry-card .entry-title')).toHaveText('With a photo');
+    await context.setOffline(false);
   });
 
   test('opened from the dashboard, the entry screens open in the dashboard branch', async ({ page, server }) => {
