@@ -193,7 +193,10 @@ test.describe('journal', () => {
     const download = await downloaded;
     expect(download.request().headers()['authorization']).toBeUndefined();
     expect(download.headers()['content-type']).toBe('application/pdf');
-    const rendered = pdfPages(await download.body());
+    // The signed link works again for a little while, for anyone holding it, without a credential.
+    const again = await fetch(download.url());
+    expect(again.headers.get('content-type')).toBe('application/pdf');
+    const rendered = pdfPages(Buffer.from(await again.arrayBuffer()));
     expect(rendered.pages).toBe(2); // the cover and the one entry
     expect(rendered.cover).toEqual(BLUE_COVER);
     const ready = page.locator('ion-alert', { hasText: 'Journal Ready' });
