@@ -193,6 +193,18 @@ describe('what a node body may hold', () => {
   });
 });
 
+describe('how many nodes one account keeps', () => {
+  it('up to the limit of the type, then 409; other accounts and types are not held back', async () => {
+    const a = await newUser(server.app);
+    for (let i = 0; i < DADS_CHECKLIST.perOwner; i++) await createNode(server.app, a, DADS);
+    const over = await send(a, 'POST', 'entity/node?_format=json', checklistBody(DADS, [], 'one too many'));
+    expect(over.statusCode).toBe(409);
+    expect(over.json()).toEqual({ message: expect.any(String) });
+    await expect(createNode(server.app, a, HOSPITAL)).resolves.toEqual(expect.any(Number));
+    await expect(createNode(server.app, await newUser(server.app), DADS)).resolves.toEqual(expect.any(Number));
+  });
+});
+
 describe("the account's checklist links", () => {
   it.each([
     ["her own hospital checklist", 'field_hospital_checklist_id', 'own-hospital', 200],

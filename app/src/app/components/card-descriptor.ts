@@ -58,3 +58,14 @@ export class CardTable {
     return [...this.cards];
   }
 }
+
+/** The card handed over in a query parameter (`item`); undefined when it is missing or no card. */
+export function cardFromParam(text: string | null | undefined): CardDescriptor | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CardDescriptor) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -310,6 +310,12 @@ export class UserService {
     });
   }
 
+  /** Sets the profile's link to a checklist, as the account now holds it. */
+  setChecklistLink(member: 'hospitalChecklist' | 'dadChecklist', nid: string | number | null): void {
+    const profile = this.profileState();
+    if (profile) this.profileState.set({ ...profile, [member]: nid });
+  }
+
   /** Uploads a JPEG data address and links it to the user; false when either step fails. */
   async upload_profile_image(dataUrl: string): Promise<unknown> {
     const identifier = `profile_${this._user_id}_${Date.now()}`;
