@@ -24,6 +24,10 @@ describe('journal list', () => {
     expect(groupByWeek([entry(1, '2026-03-07')], '2026-10-17', diffWeeks)[0]!.week).toBe(8);
   });
 
+  it('without a readable due date lists every entry under week 1', () => {
+    expect(groupByWeek([entry(1, '2026-03-09'), entry(2, 'soon')], '', diffWeeks).map((g) => [g.week, g.entries.length])).toEqual([[1, 2]]);
+  });
+
   it.each([
     ['a'.repeat(20), 'a'.repeat(20)],
     ['a'.repeat(21), `${'a'.repeat(20)}...`],

@@ -36,7 +36,9 @@ export function groupByWeek(
   const due = dayjs(dueDate.slice(0, 10)).toDate();
   const groups = new Map<number, JournalEntry[]>();
   for (const entry of orderEntries(entries)) {
-    const week = weekOf(dayjs(String(entry.current_date).slice(0, 10)).toDate(), due);
+    const found = weekOf(dayjs(String(entry.current_date).slice(0, 10)).toDate(), due);
+    // Without a readable due date (or entry date) the entry still shows, under week 1.
+    const week = Number.isFinite(found) ? found : 1;
     const list = groups.get(week) ?? [];
     list.push(entry);
     groups.set(week, list);
