@@ -18,6 +18,9 @@ import { contentRoutes } from './routes/content.ts';
 import { directoryRoutes, mapRoutes } from './routes/directory.ts';
 import { healthRoutes } from './routes/health.ts';
 import { nodeRoutes } from './routes/nodes.ts';
+import { journalRoutes } from './routes/journal.ts';
+import { exportRoutes } from './export/routes.ts';
+import { journalPdfEntries } from './journal/entries.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
 import { userRoutes } from './routes/user.ts';
@@ -114,10 +117,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(contentRoutes);
       await cms.register(directoryRoutes);
       await cms.register(nodeRoutes);
+      await cms.register(journalRoutes);
     },
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
+  await app.register(exportRoutes, { prefix: '/functions', entriesOf: (ownerId) => journalPdfEntries(db, config.dataDir, ownerId) });
   await app.register(videoHostRoutes, { prefix: '/video' });
   await app.register(mapRoutes, { prefix: '/maps' });
   await installDocumentStore(app);

@@ -1,8 +1,9 @@
 // Every node type the server keeps. A new type is one definition added to this list.
 import { DADS_CHECKLIST, HOSPITAL_CHECKLIST } from './checklists.ts';
+import { JOURNAL_ENTRY } from './journal.ts';
 import type { NodeTypeDefinition } from './types.ts';
 
-export const NODE_TYPES: readonly NodeTypeDefinition[] = [HOSPITAL_CHECKLIST, DADS_CHECKLIST];
+export const NODE_TYPES: readonly NodeTypeDefinition[] = [HOSPITAL_CHECKLIST, DADS_CHECKLIST, JOURNAL_ENTRY];
 
 const byType = new Map(NODE_TYPES.map((definition) => [definition.type, definition]));
 

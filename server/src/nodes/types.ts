@@ -2,6 +2,7 @@
 // fields and gives each a rule; a body may hold only the fields of its type. Stored values are
 // the items the rule produced, and answers give each field back as that list of items.
 import type { Db } from '../db/index.ts';
+import type { NodeRow } from '../db/schema.ts';
 import { isCleanLine, isCleanText, isRowId } from '../input/text.ts';
 import { isRealDate, readField } from '../users/fields.ts';
 
@@ -35,6 +36,15 @@ export interface NodeTypeDefinition {
   deletable: boolean;
   /** Largest number of nodes of this type one account may keep (0: no limit). */
   perOwner: number;
+  /** Runs after a node of the type was changed (`after` set) or deleted (`after` undefined). */
+  afterChange?(change: NodeChange): Promise<void>;
+}
+
+export interface NodeChange {
+  db: Db;
+  dataDir: string;
+  before: NodeRow;
+  after?: NodeRow;
 }
 
 const ok = (items: NodeItem[]): FieldResult => ({ ok: true, items });

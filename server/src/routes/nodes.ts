@@ -43,7 +43,9 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const definition = nodeType(row.type);
       if (!definition) throw new HttpError(404, 'There is no such record.');
       const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId));
-      return nodeEntity(await store.update(row, body));
+      const updated = await store.update(row, body);
+      await definition.afterChange?.({ db: app.db, dataDir: app.config.dataDir, before: row, after: updated });
+      return nodeEntity(updated);
     },
   );
 
@@ -52,8 +54,10 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery } },
     async (request, reply) => {
       const row = await store.owned(request.params.nid, request.user!.id);
-      if (!nodeType(row.type)?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
+      const definition = nodeType(row.type);
+      if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
       await store.remove(row);
+      await definition.afterChange?.({ db: app.db, dataDir: app.config.dataDir, before: row });
       return reply.code(204).send();
     },
   );

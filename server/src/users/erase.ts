@@ -8,6 +8,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
 import { erasePersonalRows } from './personal-data.ts';
+import { pdfStoreFor } from '../export/pdf-store.ts';
 
 export interface EraseContext {
   db: Db;
@@ -29,6 +30,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
   auth.forgetUser(userId);
   const dir = join(config.dataDir, 'files');
   await Promise.all(erased.stored.map((name) => rm(join(dir, name), { force: true })));
+  await pdfStoreFor(config).eraseOwner(userId);
   await eraseOutboxMail(config, erased.mail);
   return true;
 }
