@@ -211,6 +211,26 @@ describe('journal export', () => {
     expect(left).toEqual([]);
   });
 
+  it("joins the owner's data archive, and no one else's", async () => {
+    const a = await newUser(server.app);
+    const b = await newUser(server.app);
+    await addEntry(a, 'One', 'x', '2026-03-02');
+    const archiveOf = async (u: User) => {
+      const res = await server.app.inject({ method: 'GET', url: `/cms/user/${u.uid}/export?_format=json`, headers: { authorization: u.auth } });
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { attachments: Array<{ path: string; url: string; mime: string }> }).attachments;
+    };
+    expect(await archiveOf(a)).toEqual([]);
+    expect((await exportFor(a, 'dueDate=2026-10-17&pdfFrontPage=Pink')).statusCode).toBe(200);
+    const [pdf] = await archiveOf(a);
+    expect(pdf).toMatchObject({ path: 'journal/journal.pdf', mime: 'application/pdf' });
+    const link = new URL(pdf!.url);
+    const download = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(download.statusCode).toBe(200);
+    expect(download.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await archiveOf(b)).toEqual([]);
+  });
+
   it('keeps one export per account: a new one replaces the last', async () => {
     const a = await newUser(server.app);
     const first = new URL(((await exportFor(a, 'pdfFrontPage=Pink')).json() as { pdfUrl: string }).pdfUrl);

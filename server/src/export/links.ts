@@ -25,3 +25,12 @@ export class LinkSigner {
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 }
+
+/** The secret's name in the `secrets` table (shared by every server process). */
+export const LINK_SECRET = 'journal-pdf-links';
+
+/** The address at which the PDF `name` can be fetched, without a credential, for a short time. */
+export function pdfAddress(signer: LinkSigner, publicUrl: string, name: string): string {
+  const { expires, signature } = signer.sign(name);
+  return `${publicUrl}/functions/journalExport/${encodeURIComponent(name)}?expires=${expires}&signature=${signature}`;
+}

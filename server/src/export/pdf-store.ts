@@ -16,6 +16,8 @@ export interface PdfStore {
   save(ownerId: number, bytes: Buffer): Promise<string>;
   /** The PDF of that name, if it is still kept. */
   open(name: string): Promise<StoredPdf | undefined>;
+  /** The name of the account's latest export, if one is kept. */
+  latest(ownerId: number): Promise<string | undefined>;
   /** Removes every export of the account. */
   eraseOwner(ownerId: number): Promise<void>;
 }
@@ -54,6 +56,9 @@ export function filePdfStore(dataDir: string): PdfStore {
       const info = await stat(path).catch(() => undefined);
       if (!info?.isFile()) return undefined;
       return { size: info.size, stream: () => createReadStream(path) };
+    },
+    async latest(ownerId) {
+      return (await namesOf(ownerId))[0];
     },
     async eraseOwner(ownerId) {
       const names = await namesOf(ownerId);

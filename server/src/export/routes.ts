@@ -7,7 +7,7 @@ import { requireUser } from '../auth/guards.ts';
 import { loadSecret } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import { isRealDate } from '../users/fields.ts';
-import { LinkSigner } from './links.ts';
+import { LINK_SECRET, LinkSigner, pdfAddress } from './links.ts';
 import { renderJournalPdf, type PdfEntry } from './pdf.ts';
 import { pdfStoreFor } from './pdf-store.ts';
 
@@ -35,7 +35,7 @@ const GONE = 'This link has expired or is not valid. Export the journal again fo
 export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app, options) => {
   const { db, config } = app;
   const store = pdfStoreFor(config);
-  const signer = new LinkSigner(await loadSecret(db, 'journal-pdf-links'));
+  const signer = new LinkSigner(await loadSecret(db, LINK_SECRET));
 
   app.get(
     '/journalExport',
@@ -51,9 +51,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app
         entries: await options.entriesOf(user.id),
       });
       const name = await store.save(user.id, pdf);
-      const { expires, signature } = signer.sign(name);
-      const pdfUrl = `${config.publicUrl}/functions/journalExport/${encodeURIComponent(name)}?expires=${expires}&signature=${signature}`;
-      return { pdfUrl };
+      return { pdfUrl: pdfAddress(signer, config.publicUrl, name) };
     },
   );
 

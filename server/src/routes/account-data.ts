@@ -4,7 +4,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from '../auth/guards.ts';
+import { loadSecret } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
+import { LINK_SECRET, LinkSigner, pdfAddress } from '../export/links.ts';
+import { pdfStoreFor } from '../export/pdf-store.ts';
 import { PASSWORD_MAX } from '../users/fields.ts';
 import { exportUserData } from '../users/personal-data.ts';
 
@@ -15,6 +18,8 @@ const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_4
 
 export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth, config } = app;
+  const pdfs = pdfStoreFor(config);
+  const pdfLinks = new LinkSigner(await loadSecret(db, LINK_SECRET));
 
   // Opens no session and ends none: a wrong password leaves her signed in, a right one changes
   // nothing. Wrong tries count against the account like failed sign-ins.
@@ -44,7 +49,11 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = assertOwner(request.user, request.params.uid);
       reply.header('cache-control', 'no-store');
       const row = request.userRow!;
-      return exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key });
+      const archive = await exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key });
+      // Her latest journal PDF, when she has exported one: fetched through a short-lived link.
+      const pdf = await pdfs.latest(user.id);
+      if (pdf) archive.attachments.push({ path: 'journal/journal.pdf', url: pdfAddress(pdfLinks, config.publicUrl, pdf), mime: 'application/pdf' });
+      return archive;
     },
   );
 };

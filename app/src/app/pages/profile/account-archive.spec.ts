@@ -26,6 +26,7 @@ describe('the data archive', () => {
   it.each([
     ['photos/abc.jpg', 'photos/abc.jpg'],
     ['files/journal-7.pdf', 'files/journal-7.pdf'],
+    ['journal/journal.pdf', 'journal/journal.pdf'],
     ['../etc/passwd', null],
     ['photos/../../x', null],
     ['/photos/a.jpg', null],

@@ -43,14 +43,15 @@ export function deviceValue(text: string | null): unknown {
 
 /** Archive paths come from the server: only plain relative names under a folder of ours. */
 export function safeArchivePath(path: string): string | null {
-  return /^(photos|files)\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(path) && !path.includes('..') ? path : null;
+  return /^(photos|files|journal)\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(path) && !path.includes('..') ? path : null;
 }
 
 const README = `Bellwyn: your data
 
 server.json  everything the Bellwyn server holds about you: your profile, your uploaded
              pictures and files (in photos/ and files/), your community chat messages and
-             member record, and the records of your sign-ins.
+             member record, your checklists and journal entries, and the records of your
+             sign-ins. journal/journal.pdf is your latest journal export, when you made one.
 device.json  what this phone holds: kick and contraction counter histories, BMI readings
              and your medical card.
 `;
