@@ -14,6 +14,7 @@ import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
+import { sectionRoutes } from './routes/sections.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { installCompression, installStaticApp } from './routes/static.ts';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(userRoutes);
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
+      await cms.register(sectionRoutes);
     },
     { prefix: '/cms' },
   );

@@ -13,6 +13,11 @@ export interface ImportCounts {
   articles: number;
   products: number;
   pictures: number;
+  /** The section menus' weekly pages, tips, size-guide weeks and topics (sub-pages included). */
+  weeklyPages: number;
+  menuTips: number;
+  sizeGuide: number;
+  topics: number;
 }
 
 export type ImportResult =
@@ -39,7 +44,11 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures`;
+  return (
+    `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ` +
+    `${counts.weeklyPages} weekly pages, ${counts.menuTips} menu tips, ${counts.sizeGuide} size-guide weeks, ${counts.topics} topics, ` +
+    `${counts.pictures} pictures`
+  );
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -83,6 +92,29 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           url: p.url,
         })),
       );
+      const { sections } = pack;
+      await insertAll(trx, 'content_section_weekly', sections.weekly.map((w) => ({ kind: w.kind, week: w.week, body: w.body, image: w.image })));
+      await insertAll(trx, 'content_section_tips', sections.tips.map((t) => ({ kind: t.kind, week: t.week, body: t.body })));
+      await insertAll(
+        trx,
+        'content_size_guide',
+        sections.sizeGuide.map((e) => ({ week: e.week, description: e.description, body: e.body, photo: e.photo })),
+      );
+      await insertAll(
+        trx,
+        'content_topics',
+        sections.topics.map((t) => ({
+          nid: t.nid,
+          list: t.list,
+          parent_nid: t.parent,
+          position: t.position,
+          title: t.title,
+          description: t.description,
+          body: t.body,
+          list_menu_image: t.list_menu_image,
+          main_image: t.main_image,
+        })),
+      );
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -106,6 +138,10 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           articles: pack.articles.length,
           products: pack.products.length,
           pictures: pack.pictures.length,
+          weeklyPages: sections.weekly.length,
+          menuTips: sections.tips.length,
+          sizeGuide: sections.sizeGuide.length,
+          topics: sections.topics.length,
         },
       };
     });

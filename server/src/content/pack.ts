@@ -9,11 +9,13 @@
 //   today/exercise-videos.json     [{ week, id, title }]
 //   today/daily-articles/*.md      header: week, day, title, list_image, image (, motif); body
 //   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
+//   baby/, mom/, dad/, topics/      the section menus' lists (see sections.ts)
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
+import { readSectionContent, type SectionContent } from './sections.ts';
 
 export const PACK_FILES = {
   manifest: 'pack.json',
@@ -96,6 +98,8 @@ export interface ContentPack {
   articles: PackArticle[];
   products: PackProduct[];
   pictures: PackPicture[];
+  /** The section menus' weekly lists, tips, size guide and topics. */
+  sections: SectionContent;
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
 }
@@ -142,9 +146,9 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-type FieldKind = 'text' | 'int' | 'bool' | 'id' | 'picture' | 'url';
+export type FieldKind = 'text' | 'int' | 'bool' | 'id' | 'picture' | 'url';
 
-interface FieldSpec {
+export interface FieldSpec {
   kind: FieldKind;
   optional?: boolean;
   min?: number;
@@ -154,9 +158,9 @@ interface FieldSpec {
 type Values = Record<string, string | number | boolean | null>;
 
 /** Reports a picture name that the pack's pictures/ folder does not hold. */
-type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
+export type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
 
-class Reader {
+export class Reader {
   readonly problems: PackProblem[] = [];
   private readonly hash = new Map<string, Buffer>();
 
@@ -320,14 +324,14 @@ const PRODUCT_FIELDS: Record<string, FieldSpec> = {
 };
 
 /** "entry 3 (week 3)": the position counts from 1, as people count lines. */
-function entryLabel(index: number, raw: unknown, key: string): string {
+export function entryLabel(index: number, raw: unknown, key: string): string {
   const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
   const shown = typeof value === 'string' || typeof value === 'number' ? ` (${key} ${value})` : '';
   return `entry ${index + 1}${shown}`;
 }
 
 /** Lists whose position is their week: the weeks must run 1, 2, 3, … without a gap, in order. */
-function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
+export function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
   const seen = new Set<number>();
   let sound = true;
   weeks.forEach((week, i) => {
@@ -556,6 +560,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const videos = [...(await readVideos(reader, 'gynae')), ...(await readVideos(reader, 'exercise'))];
   const articles = await readArticles(reader, manifest?.notice ?? null, pictureCheck);
   const products = await readProducts(reader, pictureCheck);
+  const sections = await readSectionContent(reader, pictureCheck);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -566,5 +571,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, pictures, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, pictures, sections, digest: reader.digest() };
 }

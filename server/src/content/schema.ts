@@ -59,6 +59,45 @@ export interface ContentProductsTable {
   url: string | null;
 }
 
+export interface ContentSectionWeeklyTable {
+  kind: 'baby' | 'mom';
+  week: number;
+  /** HTML. */
+  body: string;
+  /** Picture name. */
+  image: string;
+}
+
+export interface ContentSectionTipsTable {
+  kind: 'baby' | 'dad';
+  week: number;
+  /** HTML. */
+  body: string;
+}
+
+export interface ContentSizeGuideTable {
+  week: number;
+  description: string | null;
+  /** HTML. */
+  body: string;
+  /** Picture name. */
+  photo: string | null;
+}
+
+export interface ContentTopicsTable {
+  nid: number;
+  /** "nutrition", "labour" or "exercise"; null for a sub-page. */
+  list: string | null;
+  parent_nid: number | null;
+  position: number;
+  title: string;
+  description: string;
+  /** HTML. */
+  body: string;
+  list_menu_image: string | null;
+  main_image: string | null;
+}
+
 // A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
@@ -67,6 +106,10 @@ export type ContentTables = {
   content_videos: ContentVideosTable;
   content_daily_articles: ContentDailyArticlesTable;
   content_products: ContentProductsTable;
+  content_section_weekly: ContentSectionWeeklyTable;
+  content_section_tips: ContentSectionTipsTable;
+  content_size_guide: ContentSizeGuideTable;
+  content_topics: ContentTopicsTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -81,6 +124,10 @@ export const CONTENT_TABLES = [
   'content_videos',
   'content_daily_articles',
   'content_products',
+  'content_section_weekly',
+  'content_section_tips',
+  'content_size_guide',
+  'content_topics',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

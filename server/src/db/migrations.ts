@@ -2,6 +2,7 @@
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { contentMigration } from '../content/migration.ts';
+import { sectionsMigration } from '../content/sections-migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -103,6 +104,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
       },
     },
+    '0006_section_content': sectionsMigration,
   };
 }
 
