@@ -1,10 +1,13 @@
 import { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, readyToLook, settle, signedInOnDevice, test } from './fixtures';
 import { dueDateForWeek } from './server-api';
 
 /** Screenshots for looking at; kept with the test's results. */
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = async (page: Page, name: string) => {
+  await readyToLook(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+};
 
 async function openTab(page: Page, server: BellwynServer, tab: string, week = 20) {
   const account = await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(week) });

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { expect, settle, signedInOnDevice, test } from './fixtures';
+import { expect, readyToLook, settle, signedInOnDevice, test } from './fixtures';
 import { dueDateForWeek } from './server-api';
 
 const bar = (page: Page) => page.locator('app-weekly-scroller .swiper-slide-active [role="progressbar"]');
@@ -24,6 +24,7 @@ test.describe('weekly scroller', () => {
     await expect(barArrows(page)).toHaveClass([/arrow-left/]);
     await expect(page.locator('app-weekly-scroller .swiper-slide-active h1')).toHaveText('Baby Weekly');
     await expect(page.locator('app-weekly-scroller .swiper-slide-active .body h2')).toHaveText('Week 20: halfway there');
+    await readyToLook(page);
     await page.screenshot({ path: test.info().outputPath('weekly-scroller.png') });
     await expectAccessibleInBothThemes(page, 'the weekly scroller');
 

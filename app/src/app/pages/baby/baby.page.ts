@@ -6,7 +6,6 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -15,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { CardDescriptor, CarouselComponent, SHARED_CONTENT_WIDGETS } from '../../components';
+import { CardDescriptor, CarouselComponent, SHARED_CONTENT_WIDGETS, LoadingLineComponent } from '../../components';
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { BabyData } from './baby-data.service';
@@ -25,6 +24,7 @@ import { BabyItems } from './baby-items';
 @Component({
   selector: 'app-baby',
   imports: [
+    LoadingLineComponent,
     SHARED_CONTENT_WIDGETS,
     CarouselComponent,
     TranslatePipe,
@@ -34,7 +34,6 @@ import { BabyItems } from './baby-items';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonLoading,
     IonSkeletonText,
     IonCard,
     IonCardContent,

@@ -5,9 +5,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,7 +24,7 @@ import { TextLinks } from './text-links';
 /** One topic: a menu of its sub-pages, or its full text under its picture. */
 @Component({
   selector: 'app-item-detail',
-  imports: [PictureHeaderComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonLoading, IonIcon],
+  imports: [PictureHeaderComponent, TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonSkeletonText, IonIcon],
   providers: [ItemDetailData],
   template: `
     @if (data.hasSubPages()) {
@@ -36,7 +36,6 @@ import { TextLinks } from './text-links';
       </ion-header>
     }
     <ion-content class="article">
-      <ion-loading [isOpen]="data.loading()" message="Loading" />
       @if (data.hasSubPages()) {
         @if (data.record().body) {
           <div class="intro body" [innerHTML]="data.record().body" (click)="links.handleClick($event)"></div>
@@ -57,6 +56,9 @@ import { TextLinks } from './text-links';
         </ion-refresher>
         <picture-header [image]="data.record().main_image" [heading]="data.record().title ?? ''" [height]="237" (back)="popPage()" />
         <div class="content-block">
+          @if (!data.record().body && data.loading()) {
+            @for (n of [1, 2, 3, 4]; track n) { <ion-skeleton-text [animated]="true" class="sk-line" aria-hidden="true" /> }
+          }
           <div class="body" data-testid="item-body" [innerHTML]="data.record().body ?? ''" (click)="links.handleClick($event)"></div>
         </div>
       }
@@ -72,6 +74,7 @@ import { TextLinks } from './text-links';
       background: var(--bellwyn-surface); color: var(--bellwyn-text); font: inherit; font-size: 16px; font-weight: 700;
       text-align: left; cursor: pointer; box-shadow: 0 4px 16px rgba(var(--bellwyn-shadow), 0.08);
     }
+    .sk-line { height: 16px; margin: 0 0 14px; border-radius: 8px; }
     .sub-page ion-icon { flex: none; font-size: 20px; color: var(--ion-color-primary); }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,7 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
@@ -20,7 +19,7 @@ import { ListDynamicData } from './list-dynamic-data.service';
 /** The topics a menu card names (nutrition, labour, exercise), one card each. */
 @Component({
   selector: 'app-list-dynamic',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonLoading, IonSkeletonText],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonRefresher, IonRefresherContent, IonSkeletonText],
   providers: [ListDynamicData],
   template: `
     <ion-header>
@@ -33,7 +32,6 @@ import { ListDynamicData } from './list-dynamic-data.service';
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
-      <ion-loading [isOpen]="data.loading()" message="Loading" />
       @if (data.state() === 'loading') {
         @for (n of [1, 2, 3]; track n) { <ion-skeleton-text [animated]="true" class="sk-topic" aria-hidden="true" /> }
       }

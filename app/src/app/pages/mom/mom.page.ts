@@ -3,14 +3,13 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CardDescriptor, SHARED_CONTENT_WIDGETS } from '../../components';
+import { CardDescriptor, SHARED_CONTENT_WIDGETS, LoadingLineComponent } from '../../components';
 import { Analytics } from '../../platform/analytics';
 import { MomData } from './mom-data.service';
 import { MomItems } from './mom-items';
@@ -18,7 +17,7 @@ import { MomItems } from './mom-items';
 /** The Mom menu: the weekly card and the cards of the mother's topics and tools. */
 @Component({
   selector: 'app-mom',
-  imports: [SHARED_CONTENT_WIDGETS, TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonLoading, IonSkeletonText, IonGrid, IonRow, IonCol],
+  imports: [LoadingLineComponent, SHARED_CONTENT_WIDGETS, TranslatePipe, IonHeader, IonToolbar, IonTitle, IonContent, IonSkeletonText, IonGrid, IonRow, IonCol],
   providers: [MomData],
   template: `
     <ion-header>
@@ -27,7 +26,7 @@ import { MomItems } from './mom-items';
       </ion-toolbar>
     </ion-header>
     <ion-content class="section-menu">
-      <ion-loading [isOpen]="data.loading()" message="Loading moms information" />
+      <loading-line [show]="data.loading()" message="Loading moms information" />
       @if (data.weeklyCard(); as card) {
         <div class="weekly" data-testid="mom-weekly-card">
           <article-card [data]="card" icon="assets/img/mom/article.svg" [fs]="16" (cardTap)="openPage($event)" />

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, OnInit, untracked, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLoading } from '@ionic/angular/ion-loading';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { CarouselComponent, PictureHeaderComponent, ProgressBarComponent } from '../../components';
+import { CarouselComponent, PictureHeaderComponent, ProgressBarComponent, LoadingLineComponent } from '../../components';
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { WeeklyScrollerData } from './weekly-scroller-data.service';
@@ -14,14 +13,14 @@ import { WeeklyScrollerData } from './weekly-scroller-data.service';
 /** Week-by-week pages of the baby or the mother, from week 1 to the current week. */
 @Component({
   selector: 'app-weekly-scroller',
-  imports: [CarouselComponent, PictureHeaderComponent, ProgressBarComponent, IonContent, IonRefresher, IonRefresherContent, IonLoading],
+  imports: [LoadingLineComponent, CarouselComponent, PictureHeaderComponent, ProgressBarComponent, IonContent, IonRefresher, IonRefresherContent],
   providers: [WeeklyScrollerData],
   template: `
     <ion-content class="scroller">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
-      <ion-loading [isOpen]="data.loading()" message="Loading weekly information" />
+      <loading-line [show]="data.loading()" message="Loading weekly information" />
       @if (data.weeklyItems().length) {
         <app-carousel data-testid="weekly-slides" [items]="data.weeklyItems()" [initialIndex]="data.weeklyItems().length - 1" (slideChange)="slideChanged($event)">
           <ng-template let-slide>
