@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -55,8 +55,6 @@ export class BabyPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly babyItems: CardDescriptor[] = BabyItems.query();
-  /** The size guide's shown entry, for its arrows. */
-  protected readonly sizeIndex = signal(0);
 
   ngOnInit(): void {
     void this.analytics.setScreenName('baby', 'Baby Main');
