@@ -12,10 +12,6 @@ export { ElipsisPipe, ParseLongDatePipe, ParseTimeDiffPipe, elipsis, parseLongDa
 export { firstWeeks, itemsUpToWeek } from './week-cuts';
 export { CarouselComponent } from './carousel/carousel.component';
 export { VideoSectionComponent, type WeekVideo } from './video-section/video-section.component';
-export { FeatureCardComponent } from './feature-card/feature-card.component';
-export { LoadingLineComponent } from './loading-line/loading-line.component';
-export { PictureHeaderComponent, backButtonIcon } from './picture-header/picture-header.component';
-export { weeklyCard, type WeeklyCardTexts, type WeeklyPage, type WeeklySection } from './weekly-card';
 
 /** The shared widgets and text transforms; every content screen lists this in its `imports`. */
 export const SHARED_CONTENT_WIDGETS = [

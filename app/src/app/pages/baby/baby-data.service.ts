@@ -1,7 +1,8 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { CardDescriptor, weeklyCard } from '../../components';
+import { CardDescriptor } from '../../components';
+import { weeklyCard } from '../../components/weekly-card';
 import { Logger } from '../../platform/logger';
 import { Api } from '../../services/api.service';
 import { CacheKeys } from '../../services/cache-keys';

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit } f
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { CarouselComponent, PictureHeaderComponent } from '../../components';
+import { CarouselComponent } from '../../components';
+import { PictureHeaderComponent } from '../../components/picture-header/picture-header.component';
 import { Analytics } from '../../platform/analytics';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { ToastService } from '../../services/toast.service';

@@ -14,7 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { PictureHeaderComponent } from '../../components';
+import { PictureHeaderComponent } from '../../components/picture-header/picture-header.component';
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { ItemDetailData } from './item-detail-data.service';

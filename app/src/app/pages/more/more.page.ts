@@ -5,7 +5,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CardDescriptor, FeatureCardComponent } from '../../components';
+import { CardDescriptor } from '../../components';
+import { FeatureCardComponent } from '../../components/feature-card/feature-card.component';
 import { Analytics } from '../../platform/analytics';
 import { MoreItems } from './more-items';
 
