@@ -104,7 +104,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
       },
     },
-    '0006_section_content': sectionsMigration,
+    '0009_section_content': sectionsMigration,
   };
 }
 
