@@ -80,4 +80,23 @@ test.describe('section menus', () => {
       await settle(page);
     }
   });
+
+  test('Baby opened offline for the first time: no facts, a message saying why, and the three fixed weeks', async ({ page, context, server }) => {
+    await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
+    await page.goto('/');
+    await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
+    const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
+    await context.setOffline(true);
+    await offlineNoticed;
+    await page.locator('[data-testid="tab-baby"]').click();
+    const message = 'You need to have an active internet connection to download the Baby Information.';
+    await expect(page.locator('ion-toast')).toHaveText(message);
+    await expect(page.locator('[data-testid="baby-offline"]')).toHaveText(message);
+    await expect(page.locator('[data-testid="baby-tips"] .swiper-slide')).toHaveCount(0);
+    await expect(page.locator('[data-testid="baby-weekly-card"]')).toHaveCount(0);
+    await expect(active(page, 'size-guide').locator('[data-testid="size-title"]')).toHaveText('Week 3');
+    await shot(page, 'baby-offline');
+    await expectAccessibleInBothThemes(page, 'the Baby menu offline');
+    await context.setOffline(false);
+  });
 });

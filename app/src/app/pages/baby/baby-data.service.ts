@@ -39,6 +39,8 @@ export class BabyData {
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   readonly notices = new Subject<string>();
+  /** No tips could be shown: offline with nothing cached. */
+  readonly tipsOffline = signal(false);
 
   start(destroyRef: DestroyRef): void {
     reloadAfterDueDateChange(destroyRef, this.dueDateNotifier, this.users, () => this.initialize(true));
@@ -84,8 +86,10 @@ export class BabyData {
       const tips = answer === '' || answer === null ? undefined : babyTips(answer, week);
       if (tips?.length) {
         this.tips.set(tips);
+        this.tipsOffline.set(false);
       } else if (this.network.status === NetworkStatus.Offline) {
         this.tips.set([]);
+        this.tipsOffline.set(true);
         this.notices.next('BABY.OFFLINE');
       }
     } catch (err) {

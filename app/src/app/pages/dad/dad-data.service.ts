@@ -27,6 +27,8 @@ export class DadData {
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   /** Text keys the screen shows as toasts. */
   readonly notices = new Subject<string>();
+  /** No tips could be shown: offline with nothing cached. */
+  readonly tipsOffline = signal(false);
 
   start(destroyRef: DestroyRef): void {
     reloadAfterDueDateChange(destroyRef, this.dueDateNotifier, this.users, () => this.initialize(true));
@@ -55,8 +57,10 @@ export class DadData {
       const tips = answer === '' || answer === null ? undefined : dadTips(answer, Number(stored));
       if (tips?.length) {
         this.tips.set(tips);
+        this.tipsOffline.set(false);
       } else if (this.network.status === NetworkStatus.Offline) {
         this.tips.set([]);
+        this.tipsOffline.set(true);
         this.notices.next('DAD.OFFLINE');
       }
     } catch (err) {

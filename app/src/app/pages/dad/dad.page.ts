@@ -57,6 +57,9 @@ import { DadItems } from './dad-items';
       @if (data.state() === 'loading') {
         <div class="skeleton" aria-hidden="true"><ion-skeleton-text [animated]="true" class="sk-tip" /></div>
       } @else {
+        @if (data.tipsOffline()) {
+          <p class="offline" data-testid="dad-offline">{{ 'DAD.OFFLINE' | translate }}</p>
+        }
         <section class="tips" data-testid="dad-tips" aria-label="Weekly tips">
           <app-carousel #tips [items]="data.tips()" [initialIndex]="lastIndex(data.tips())">
             <ng-template let-tip let-i="index">
