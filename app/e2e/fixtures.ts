@@ -113,6 +113,21 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the screen can be looked at: the page transition and every fade have ended and
+ * no loading indicator is up.
+ */
+export async function readyToLook(page: Page): Promise<void> {
+  await settle(page);
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === 'running')
+      .every((a) => a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
  * Writes values into the app's device-secure store the way a previous sign-in would:
  * the same IndexedDB layout, sealed with a non-extractable AES-GCM key. It writes from a
  * sibling tab of the server's origin, so the tested tab's history holds only the app.

@@ -109,3 +109,14 @@ export function dueDateForWeek(week: number): string {
   const due = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + (40 - week) * 7 + 3);
   return `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
 }
+
+/** Changes the due date on the server behind the app's back (as the profile screen would). */
+export async function changeDueDate(baseUrl: string, uid: number, email: string, password: string, duedate: string): Promise<void> {
+  const token = await (await fetch(`${baseUrl}/cms/rest/session/token?_format=json`)).text();
+  const res = await fetch(`${baseUrl}/cms/user/${uid}?_format=json`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': token, Authorization: basic(email, password) },
+    body: JSON.stringify({ field_user_due_date: [{ value: duedate }] }),
+  });
+  if (!res.ok) throw new Error(`due date change failed: ${res.status} ${await res.text()}`);
+}

@@ -16,6 +16,7 @@ import { accountDataRoutes } from './routes/account-data.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
 import { contentRoutes } from './routes/content.ts';
 import { directoryRoutes, mapRoutes } from './routes/directory.ts';
+import { sectionRoutes } from './routes/sections.ts';
 import { healthRoutes } from './routes/health.ts';
 import { nodeRoutes } from './routes/nodes.ts';
 import { journalRoutes } from './routes/journal.ts';
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(directoryRoutes);
       await cms.register(nodeRoutes);
       await cms.register(journalRoutes);
+      await cms.register(sectionRoutes);
     },
     { prefix: '/cms' },
   );

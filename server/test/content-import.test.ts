@@ -36,10 +36,14 @@ describe('the demo pack', () => {
     expect(new Set(pack.articles.map((a) => a.week)).size).toBe(41);
     expect(pack.products).toHaveLength(6);
     // Every picture the entries name is in the pack, and nothing is left over.
+    const { weekly, sizeGuide, topics } = pack.sections;
     const named = new Set([
       ...pack.articles.flatMap((a) => [a.list_image, a.image]),
       ...pack.products.map((p) => p.image),
       ...pack.scans.flatMap((s) => [s.image_2d, s.image_3d]),
+      ...weekly.map((w) => w.image),
+      ...sizeGuide.flatMap((e) => (e.photo ? [e.photo] : [])),
+      ...topics.flatMap((t) => [t.list_menu_image, t.main_image].filter((name): name is string => !!name)),
     ]);
     expect(new Set(pack.pictures.map((p) => p.name))).toEqual(named);
     for (const product of pack.products) expect(product.url).toBeNull();
@@ -147,7 +151,7 @@ describe('import', () => {
       status: 'imported',
       name: 'bellwyn-demo',
       version: 1,
-      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, directoryListings: 16, pictures: 188 },
+      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, directoryListings: 16, pictures: 350, weeklyPages: 82, menuTips: 82, sizeGuide: 38, topics: 24 },
     });
     const before = await snapshot(db);
     expect(before['content_daily_articles']).toHaveLength(65);
@@ -163,7 +167,7 @@ describe('import', () => {
     await copy.remove('today/daily-articles/week-41-day-1.md');
     await copy.editJson('pack.json', (m) => void (m.version = 2));
     const result = await importPack(db, dialect, await readPack(copy.dir));
-    expect(result).toMatchObject({ status: 'imported', version: 2, counts: { articles: 64, pictures: 188 } });
+    expect(result).toMatchObject({ status: 'imported', version: 2, counts: { articles: 64, pictures: 350 } });
 
     const cdb = contentDb(db);
     expect((await cdb.selectFrom('content_weekly_tips').select('body').where('week', '=', 1).executeTakeFirstOrThrow()).body).toBe(
@@ -271,7 +275,9 @@ describe('the import command', () => {
     const first = await run(DEMO_PACK);
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
-    expect(first.stdout).toContain('Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 16 directory listings, 188 pictures.');
+    expect(first.stdout).toContain(
+      'Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 16 directory listings, 82 weekly pages, 82 menu tips, 38 size-guide weeks, 24 topics, 350 pictures.',
+    );
     const second = await run(DEMO_PACK);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('already holds bellwyn-demo v1');

@@ -16,6 +16,11 @@ export interface ImportCounts {
   scans: number;
   directoryListings: number;
   pictures: number;
+  /** The section menus' weekly pages, tips, size-guide weeks and topics (sub-pages included). */
+  weeklyPages: number;
+  menuTips: number;
+  sizeGuide: number;
+  topics: number;
 }
 
 export type ImportResult =
@@ -42,7 +47,12 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.scans} scans, ${counts.directoryListings} directory listings, ${counts.pictures} pictures`;
+  return (
+    `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ` +
+    `${counts.scans} scans, ${counts.directoryListings} directory listings, ` +
+    `${counts.weeklyPages} weekly pages, ${counts.menuTips} menu tips, ${counts.sizeGuide} size-guide weeks, ${counts.topics} topics, ` +
+    `${counts.pictures} pictures`
+  );
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -97,6 +107,29 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
       const directory = directoryRows(pack.directory);
       await insertAll(trx, 'content_directory_listings', directory.listings);
       await insertAll(trx, 'content_directory_categories', directory.categories);
+      const { sections } = pack;
+      await insertAll(trx, 'content_section_weekly', sections.weekly.map((w) => ({ kind: w.kind, week: w.week, body: w.body, image: w.image })));
+      await insertAll(trx, 'content_section_tips', sections.tips.map((t) => ({ kind: t.kind, week: t.week, body: t.body })));
+      await insertAll(
+        trx,
+        'content_size_guide',
+        sections.sizeGuide.map((e) => ({ week: e.week, description: e.description, body: e.body, photo: e.photo })),
+      );
+      await insertAll(
+        trx,
+        'content_topics',
+        sections.topics.map((t) => ({
+          nid: t.nid,
+          list: t.list,
+          parent_nid: t.parent,
+          position: t.position,
+          title: t.title,
+          description: t.description,
+          body: t.body,
+          list_menu_image: t.list_menu_image,
+          main_image: t.main_image,
+        })),
+      );
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -122,6 +155,10 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           scans: pack.scans.length,
           directoryListings: pack.directory.listings.length,
           pictures: pack.pictures.length,
+          weeklyPages: sections.weekly.length,
+          menuTips: sections.tips.length,
+          sizeGuide: sections.sizeGuide.length,
+          topics: sections.topics.length,
         },
       };
     });

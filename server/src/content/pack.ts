@@ -11,6 +11,7 @@
 //   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
 //   baby/sonar.json                [{ week, image_2d, image_3d, video_id?, video_title? }] weeks 11 to 36
 //   videos/demo.webm               the clip the stand-in video host plays for every video
+//   baby/, mom/, dad/, topics/      the section menus' lists (see sections.ts)
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
 //   directory/listings.json        providers of the directory (see directory.ts)
 //   directory/categories.json      [{ Title, Sequence }]
@@ -19,6 +20,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { readDirectory, type PackDirectory } from './directory.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
+import { readSectionContent, type SectionContent } from './sections.ts';
 
 export const PACK_FILES = {
   manifest: 'pack.json',
@@ -129,6 +131,8 @@ export interface ContentPack {
   clip: PackClip | null;
   pictures: PackPicture[];
   directory: PackDirectory;
+  /** The section menus' weekly lists, tips, size guide and topics. */
+  sections: SectionContent;
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
 }
@@ -175,7 +179,7 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
+export type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
 
 export interface FieldSpec {
   kind: FieldKind;
@@ -187,7 +191,7 @@ export interface FieldSpec {
 type Values = Record<string, string | number | boolean | null>;
 
 /** Reports a picture name that the pack's pictures/ folder does not hold. */
-type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
+export type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
 
 export class Reader {
   readonly problems: PackProblem[] = [];
@@ -369,14 +373,14 @@ const SCAN_FIELDS: Record<string, FieldSpec> = {
 };
 
 /** "entry 3 (week 3)": the position counts from 1, as people count lines. */
-function entryLabel(index: number, raw: unknown, key: string): string {
+export function entryLabel(index: number, raw: unknown, key: string): string {
   const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
   const shown = typeof value === 'string' || typeof value === 'number' ? ` (${key} ${value})` : '';
   return `entry ${index + 1}${shown}`;
 }
 
 /** Lists whose position is their week: the weeks must run 1, 2, 3, … without a gap, in order. */
-function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
+export function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
   const seen = new Set<number>();
   let sound = true;
   weeks.forEach((week, i) => {
@@ -656,6 +660,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   videos.push(...scanVideos);
   const clip = await readClip(reader);
   const directory = await readDirectory(reader);
+  const sections = await readSectionContent(reader, pictureCheck);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -666,5 +671,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, directory, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, directory, sections, digest: reader.digest() };
 }

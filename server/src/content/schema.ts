@@ -78,6 +78,45 @@ export interface ContentClipTable {
   etag: string;
 }
 
+export interface ContentSectionWeeklyTable {
+  kind: 'baby' | 'mom';
+  week: number;
+  /** HTML. */
+  body: string;
+  /** Picture name. */
+  image: string;
+}
+
+export interface ContentSectionTipsTable {
+  kind: 'baby' | 'dad';
+  week: number;
+  /** HTML. */
+  body: string;
+}
+
+export interface ContentSizeGuideTable {
+  week: number;
+  description: string | null;
+  /** HTML. */
+  body: string;
+  /** Picture name. */
+  photo: string | null;
+}
+
+export interface ContentTopicsTable {
+  nid: number;
+  /** "nutrition", "labour" or "exercise"; null for a sub-page. */
+  list: string | null;
+  parent_nid: number | null;
+  position: number;
+  title: string;
+  description: string;
+  /** HTML. */
+  body: string;
+  list_menu_image: string | null;
+  main_image: string | null;
+}
+
 // A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
@@ -90,6 +129,10 @@ export type ContentTables = {
   content_clip: ContentClipTable;
   content_directory_listings: ContentDirectoryListingsTable;
   content_directory_categories: ContentDirectoryCategoriesTable;
+  content_section_weekly: ContentSectionWeeklyTable;
+  content_section_tips: ContentSectionTipsTable;
+  content_size_guide: ContentSizeGuideTable;
+  content_topics: ContentTopicsTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -108,6 +151,10 @@ export const CONTENT_TABLES = [
   'content_clip',
   'content_directory_listings',
   'content_directory_categories',
+  'content_section_weekly',
+  'content_section_tips',
+  'content_size_guide',
+  'content_topics',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

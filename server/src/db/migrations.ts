@@ -4,6 +4,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import { contentMigration, contentScansMigration } from '../content/migration.ts';
 import { directoryMigration } from '../content/directory.ts';
 import { nodesMigration } from '../nodes/migration.ts';
+import { sectionsMigration } from '../content/sections-migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -109,6 +110,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_content_scans': contentScansMigration(dialect),
     '0007_directory': directoryMigration(dialect),
     '0008_nodes': nodesMigration(dialect),
+    '0009_section_content': sectionsMigration,
   };
 }
 

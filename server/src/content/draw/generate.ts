@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PACK_FILES, PackError, readPack } from '../pack.ts';
-import { articlePicture, productPicture } from './pictures.ts';
+import { articlePicture, productPicture, sizeGuidePicture } from './pictures.ts';
 import { scanPicture } from './scans.ts';
 
 export async function drawPackPictures(dir: string): Promise<number> {
@@ -22,6 +22,19 @@ export async function drawPackPictures(dir: string): Promise<number> {
   for (const scan of pack.scans) {
     files.set(scan.image_2d, scanPicture(scan.week, '2d'));
     files.set(scan.image_3d, scanPicture(scan.week, '3d'));
+  }
+  const { weekly, sizeGuide, topics } = pack.sections;
+  for (const page of weekly) {
+    const title = `${page.kind === 'baby' ? 'Your baby' : 'Your body'} at week ${page.week}`;
+    files.set(page.image, articlePicture({ name: page.image, motif: page.motif ?? (page.kind === 'baby' ? 'baby' : 'mother'), week: page.week, title, variant: 'header' }));
+  }
+  for (const entry of sizeGuide) {
+    if (entry.photo) files.set(entry.photo, sizeGuidePicture({ name: entry.photo, week: entry.week, label: entry.description ?? `Week ${entry.week}` }));
+  }
+  for (const topic of topics) {
+    const base = { motif: topic.motif, week: 0, title: topic.title };
+    if (topic.list_menu_image) files.set(topic.list_menu_image, articlePicture({ ...base, name: topic.list_menu_image, variant: 'list' }));
+    if (topic.main_image) files.set(topic.main_image, articlePicture({ ...base, name: topic.main_image, variant: 'header' }));
   }
   for (const [name, body] of files) {
     const path = join(pack.dir, PACK_FILES.pictures, name);

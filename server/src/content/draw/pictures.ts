@@ -70,6 +70,27 @@ export function articlePicture(spec: ArticlePictureSpec): string {
   );
 }
 
+export interface SizeGuidePictureSpec {
+  name: string;
+  week: number;
+  /** Names the picture for assistive technology, e.g. "About the size of a lime". */
+  label: string;
+}
+
+/** A round fruit that grows with the week, on a soft backdrop: the size guide's right-hand column. */
+export function sizeGuidePicture(spec: SizeGuidePictureSpec): string {
+  const [width, height] = [300, 400];
+  const scale = 0.35 + (Math.min(41, Math.max(4, spec.week)) / 41) * 0.75;
+  const text = `font-family="${FONT}" font-weight="700" text-anchor="middle"`;
+  return svg(
+    width,
+    height,
+    spec.label,
+    `${backdrop('g', width, height, spec.name)}${place(width / 2, 190, scale, motifFor('fruit', spec.week)('g'))}
+<text x="${width / 2}" y="370" font-size="30" ${text} fill="${navy}">Week ${spec.week}</text>`,
+  );
+}
+
 /** Words laid out in lines of at most `max` characters, at most `lines` lines. */
 export function wrap(text: string, max: number, lines: number): string[] {
   const out: string[] = [];
