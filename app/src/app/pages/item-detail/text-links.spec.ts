@@ -18,8 +18,8 @@ describe('links in article and topic texts', () => {
 
   beforeEach(() => {
     configureServiceTest();
-    browser = new RecordingBrowser();
-    TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useValue: browser }] });
+    TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useClass: RecordingBrowser }] });
+    browser = TestBed.inject(InAppBrowser) as RecordingBrowser;
     links = TestBed.inject(TextLinks);
     text = document.createElement('div');
     document.body.append(text);
