@@ -13,6 +13,7 @@ import { installSecurityHeaders } from './security-headers.ts';
 import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
+import { communityRoutes } from './routes/community.ts';
 import { contentRoutes } from './routes/content.ts';
 import { healthRoutes } from './routes/health.ts';
 import { sessionRoutes } from './routes/session.ts';
@@ -108,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(userRoutes);
       await cms.register(uploadRoutes);
       await cms.register(contentRoutes);
+      await cms.register(communityRoutes);
     },
     { prefix: '/cms' },
   );

@@ -12,6 +12,7 @@ export interface ImportCounts {
   videos: number;
   articles: number;
   products: number;
+  topics: number;
   pictures: number;
 }
 
@@ -39,7 +40,7 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 }
 
 export function describeCounts(counts: ImportCounts): string {
-  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures`;
+  return `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ${counts.pictures} pictures, ${counts.topics} community topics`;
 }
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
@@ -83,6 +84,11 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           url: p.url,
         })),
       );
+      await insertAll(
+        trx,
+        'content_community_topics',
+        pack.topics.map((t) => ({ id: t.id, topic_order: t.topic_order, title: t.title })),
+      );
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -105,6 +111,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           videos: pack.videos.length,
           articles: pack.articles.length,
           products: pack.products.length,
+          topics: pack.topics.length,
           pictures: pack.pictures.length,
         },
       };

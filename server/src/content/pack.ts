@@ -9,6 +9,7 @@
 //   today/exercise-videos.json     [{ week, id, title }]
 //   today/daily-articles/*.md      header: week, day, title, list_image, image (, motif); body
 //   products.json                  [{ id, product_order, title, image, description, url? (, motif) }]
+//   community/topics.json          [{ id, topic_order, title }]         the chat groups; id names the chat
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
@@ -22,6 +23,7 @@ export const PACK_FILES = {
   exercise: 'today/exercise-videos.json',
   articles: 'today/daily-articles',
   products: 'products.json',
+  topics: 'community/topics.json',
   pictures: 'pictures',
 } as const;
 
@@ -81,6 +83,13 @@ export interface PackProduct {
   motif: string | null;
 }
 
+/** A community chat group; `id` is also the id of its chat in the document store. */
+export interface PackTopic {
+  id: string;
+  topic_order: number;
+  title: string;
+}
+
 export interface PackPicture {
   name: string;
   mediaType: string;
@@ -95,6 +104,7 @@ export interface ContentPack {
   videos: PackVideo[];
   articles: PackArticle[];
   products: PackProduct[];
+  topics: PackTopic[];
   pictures: PackPicture[];
   /** SHA-256 over every file read: equal digests mean equal packs. */
   digest: string;
@@ -319,6 +329,12 @@ const PRODUCT_FIELDS: Record<string, FieldSpec> = {
   motif: { kind: 'id', optional: true },
 };
 
+const TOPIC_FIELDS: Record<string, FieldSpec> = {
+  id: { kind: 'id' },
+  topic_order: { kind: 'int', min: 0, max: 1_000_000 },
+  title: { kind: 'text' },
+};
+
 /** "entry 3 (week 3)": the position counts from 1, as people count lines. */
 function entryLabel(index: number, raw: unknown, key: string): string {
   const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
@@ -487,6 +503,23 @@ async function readProducts(reader: Reader, pictures: PictureCheck): Promise<Pac
   return products;
 }
 
+async function readTopics(reader: Reader): Promise<PackTopic[]> {
+  const file = PACK_FILES.topics;
+  const list = (await reader.list(file)) ?? [];
+  const topics: PackTopic[] = [];
+  const ids = new Map<string, number>();
+  list.forEach((raw, i) => {
+    const entry = entryLabel(i, raw, 'id');
+    const values = reader.record(raw, TOPIC_FIELDS, file, entry);
+    if (!values) return;
+    const id = values['id'] as string;
+    if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
+    ids.set(id, i);
+    topics.push({ id, topic_order: values['topic_order'] as number, title: values['title'] as string });
+  });
+  return topics;
+}
+
 function looksLike(mediaType: string, data: Buffer): boolean {
   if (mediaType === 'image/png') return data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (mediaType === 'image/jpeg') return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
@@ -556,6 +589,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const videos = [...(await readVideos(reader, 'gynae')), ...(await readVideos(reader, 'exercise'))];
   const articles = await readArticles(reader, manifest?.notice ?? null, pictureCheck);
   const products = await readProducts(reader, pictureCheck);
+  const topics = await readTopics(reader);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -566,5 +600,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, pictures, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, topics, pictures, digest: reader.digest() };
 }

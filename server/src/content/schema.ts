@@ -59,6 +59,13 @@ export interface ContentProductsTable {
   url: string | null;
 }
 
+export interface ContentCommunityTopicsTable {
+  /** Also the id of the group's chat in the document store. */
+  id: string;
+  topic_order: number;
+  title: string;
+}
+
 // A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
@@ -67,6 +74,7 @@ export type ContentTables = {
   content_videos: ContentVideosTable;
   content_daily_articles: ContentDailyArticlesTable;
   content_products: ContentProductsTable;
+  content_community_topics: ContentCommunityTopicsTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -81,6 +89,7 @@ export const CONTENT_TABLES = [
   'content_videos',
   'content_daily_articles',
   'content_products',
+  'content_community_topics',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

@@ -38,6 +38,13 @@ export interface Product {
   title: string;
 }
 
+/** A community chat group as the app lists it. */
+export interface CommunityTopic {
+  Title: string;
+  /** The id of the group's chat in the document store. */
+  FirebaseId: string;
+}
+
 export class ContentStore {
   private readonly db: ContentDb;
 
@@ -103,6 +110,16 @@ export class ContentStore {
       product_url: r.url ?? addresses.productPage(r.id),
       title: r.title,
     }));
+  }
+
+  async communityTopics(): Promise<CommunityTopic[]> {
+    const rows = await this.db
+      .selectFrom('content_community_topics')
+      .select(['id', 'title'])
+      .orderBy('topic_order', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((r) => ({ Title: r.title, FirebaseId: r.id }));
   }
 
   async product(id: string): Promise<ContentProductsTable | undefined> {

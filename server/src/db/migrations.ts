@@ -1,7 +1,7 @@
 // Schema migrations, run at every start. Each step produces the same tables on SQLite and
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { contentMigration } from '../content/migration.ts';
+import { communityTopicsMigration, contentMigration } from '../content/migration.ts';
 import { storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
@@ -103,6 +103,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('request_counts_window').on('request_counts').column('window_start').execute();
       },
     },
+    '0006_community_topics': communityTopicsMigration,
   };
 }
 
