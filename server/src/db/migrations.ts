@@ -2,7 +2,7 @@
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { communityTopicsMigration, contentMigration } from '../content/migration.ts';
-import { storeMigration } from '../store/tables.ts';
+import { chatMessagesMigration, storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
@@ -104,6 +104,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0006_community_topics': communityTopicsMigration,
+    '0007_chat_messages': chatMessagesMigration,
   };
 }
 

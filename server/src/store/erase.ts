@@ -8,7 +8,6 @@ import type { Database } from '../db/schema.ts';
 import { CHATS, MEMBERS } from './rules.ts';
 import { currentChannel, notifyInTransaction, type StoreEvent, type StoreSignals } from './signals.ts';
 import type { StoreTables } from './tables.ts';
-import { isObject, type Json, type JsonObject } from './values.ts';
 
 const running = new WeakMap<Db, StoreSignals>();
 
@@ -18,12 +17,6 @@ export function registerStoreSignals(db: Db, signals: StoreSignals): () => void 
   return () => {
     if (running.get(db) === signals) running.delete(db);
   };
-}
-
-function sentBy(message: Json, uid: string): boolean {
-  if (!isObject(message)) return false;
-  const sender = message['uid'];
-  return (typeof sender === 'string' || typeof sender === 'number') && String(sender) === uid;
 }
 
 /** Erases the user's store data within `trx`, the transaction that erases the account on `db`. */
@@ -49,36 +42,20 @@ export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId:
   await t.deleteFrom('store_changes').where('collection', '=', MEMBERS).where('doc_id', '=', uid).execute();
   if (Number(member.numDeletedRows) > 0) await tell({ kind: 'reload', collection: MEMBERS, docId: uid });
 
-  // The documents are JSON texts written by JSON.stringify: a sender's uid appears as one of
-  // these. The match only narrows the search; the messages themselves are compared below.
-  let chats = t
-    .selectFrom('store_documents')
-    .select(['doc_id', 'version', 'data'])
-    .where('collection', '=', CHATS)
-    .where((eb) =>
-      eb.or([
-        eb('data', 'like', `%"uid":"${uid}"%`),
-        eb('data', 'like', `%"uid":${uid},%`),
-        eb('data', 'like', `%"uid":${uid}}%`),
-      ]),
-    );
-  if (isPostgres) chats = chats.forUpdate();
+  // A chat's messages are rows, each with its sender.
+  const chats = await t.selectFrom('store_chat_messages').select('chat_id').distinct().where('sender', '=', uid).execute();
+  await t.deleteFrom('store_chat_messages').where('sender', '=', uid).execute();
   const now = new Date().toISOString();
-  for (const row of await chats.execute()) {
-    const data = JSON.parse(row.data) as JsonObject;
-    const messages = Array.isArray(data['messages']) ? data['messages'] : [];
-    const kept = messages.filter((m) => !sentBy(m, uid));
-    if (kept.length === messages.length) continue;
-    data['messages'] = kept;
+  for (const { chat_id } of chats) {
     await t
       .updateTable('store_documents')
-      .set({ data: JSON.stringify(data), version: row.version + 1, updated: now })
+      .set((eb) => ({ version: eb('version', '+', 1), updated: now }))
       .where('collection', '=', CHATS)
-      .where('doc_id', '=', row.doc_id)
+      .where('doc_id', '=', chat_id)
       .execute();
     // The logged changes may carry the erased messages: watchers read the chat afresh instead.
-    await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', row.doc_id).execute();
-    await tell({ kind: 'reload', collection: CHATS, docId: row.doc_id });
+    await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', chat_id).execute();
+    await tell({ kind: 'reload', collection: CHATS, docId: chat_id });
   }
 
   await tell({ kind: 'user-erased', userId });
