@@ -7,10 +7,23 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrationProvider } from '../src/db/migrations.ts';
+import type { AuthUser } from '../src/auth/index.ts';
 import { CHAT_WINDOW } from '../src/store/documents.ts';
+import { FeedHub } from '../src/store/feeds.ts';
+import { StoreSignals } from '../src/store/signals.ts';
 import { storeDb } from '../src/store/tables.ts';
 import type { Db } from '../src/db/index.ts';
-import { newMember, Replica, readWholeChat, StoreClient, startStoreServer, type Member, type Message, type StoreServer } from './store-harness.ts';
+import {
+  eventually,
+  newMember,
+  Replica,
+  readWholeChat,
+  StoreClient,
+  startStoreServer,
+  type Member,
+  type Message,
+  type StoreServer,
+} from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -114,18 +127,39 @@ describe('a chat beyond its window', () => {
 
   it('sends changes that come together as one frame holding them in order', async () => {
     const doc = await newChat();
-    const raw: unknown[] = [];
-    const watcher = await StoreClient.signedIn(server.storeUrl, await newMember(server.app));
-    watcher.socket.on('message', (data) => raw.push(JSON.parse(String(data))));
-    await watcher.ok('watch', { collection: 'chats', doc });
-    await watcher.waitFor((m) => m.type === 'snapshot');
-    await Promise.all(Array.from({ length: 40 }, (_, i) => asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [message(i)] }, increment: { count: 1 } })));
-    const changes: Message[] = [];
-    while (changes.length < 40) changes.push(await watcher.waitFor((m) => m.type === 'change'));
-    expect(changes.map((c) => c['version'])).toEqual(Array.from({ length: 40 }, (_, i) => i + 2));
-    const frames = raw.filter((f) => Array.isArray(f) || (f as Message).type === 'change');
-    expect(frames.length).toBeLessThan(40);
-    watcher.close();
+    const repo = server.app.documentStore.repository;
+    const signals = new StoreSignals('sqlite', '', { warn() {}, error() {} });
+    const hub = new FeedHub(repo, signals, { error() {} });
+    const frames: unknown[] = [];
+    const watcher = { user: { id: alice.uid + 1 } as AuthUser, send: (frame: string | Buffer) => frames.push(JSON.parse(String(frame))) };
+    hub.watch(watcher, 'chats', doc);
+    await eventually(() => frames.length === 1);
+    const { created } = (await repo.head('chats', doc))!;
+    const change = (version: number) => ({
+      kind: 'change' as const,
+      collection: 'chats',
+      docId: doc,
+      base: version - 1,
+      version,
+      created,
+      changes: [{ field: 'messages', append: [message(version)], from: version - 1 }, { field: 'count', set: version - 1 }],
+    });
+    signals.emit(change(2));
+    signals.emit(change(3));
+    signals.emit(change(4));
+    await eventually(() => frames.length === 2);
+    const batch = frames[1] as Message[];
+    expect(batch.map((c) => [c.type, c['base'], c['version']])).toEqual([
+      ['change', 1, 2],
+      ['change', 2, 3],
+      ['change', 3, 4],
+    ]);
+    // Positions stay on the server.
+    expect(batch[0]!['changes']).toEqual([{ field: 'messages', append: [message(2)] }, { field: 'count', set: 1 }]);
+    signals.emit(change(5));
+    await eventually(() => frames.length === 3);
+    expect(frames[2]).toMatchObject({ type: 'change', base: 4, version: 5 });
+    hub.close();
   });
 
   it.each([
