@@ -50,8 +50,15 @@ export const tabsRoutes: Routes = [
       later('mom/weekly-scroller', 'Week by Week'),
       later('dad/checklist', 'Dad Checklist'),
       later('dad/timeline', 'Dad Timeline'),
-      later('more/community-groups-dashboard', 'Community Groups'),
-      later('more/community-groups-dashboard/community-groups-chat', 'Community Chat'),
+      {
+        path: 'more/community-groups-dashboard',
+        loadComponent: () =>
+          import('../pages/community-groups-dashboard/community-groups-dashboard.page').then((m) => m.CommunityGroupsDashboardPage),
+      },
+      {
+        path: 'more/community-groups-dashboard/community-groups-chat',
+        loadComponent: () => import('../pages/community-groups-chat/community-groups-chat.page').then((m) => m.CommunityGroupsChatPage),
+      },
       later('more/directory', 'Directory'),
       later('more/directory/directory-details', 'Directory Details'),
       later('more/contact-numbers', 'Important Contact Numbers'),

@@ -1,0 +1,155 @@
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { of, Subject, Subscription, take } from 'rxjs';
+import { Logger } from '../../platform/logger';
+import { Chat, ChatMessage, CommunityGroupsService, CommunityTopic } from '../../services/community-groups.service';
+import { DeviceStore } from '../../services/device-store';
+import { NetworkService, NetworkStatus } from '../../services/network.service';
+import { UserService } from '../../services/user.service';
+import { chatRows, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
+
+export type ChatState = 'loading' | 'ready' | 'offline' | 'error';
+
+/**
+ * One group's chat as the chat screen shows it: the cached copy at once when there is one,
+ * then the live chat with its senders' names. The last ten messages until older ones are
+ * asked for; from then on the whole chat.
+ *
+ *  - `state`: 'loading' until a copy is there; 'offline' when there is none to show and the
+ *    phone is offline; 'error' when the chat cannot be followed.
+ *  - `updated`: raised with each new chat value, so that the screen scrolls to the newest.
+ */
+@Injectable()
+export class CommunityChatData {
+  private readonly groups = inject(CommunityGroupsService);
+  private readonly users = inject(UserService);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly network = inject(NetworkService);
+  private readonly logger = inject(Logger);
+
+  readonly topic = signal<CommunityTopic | null>(null);
+  readonly userId = signal<string | null>(null);
+  readonly state = signal<ChatState>('loading');
+  private readonly chat = signal<Chat | null>(null);
+  /** Every message before `olderFor`, once older messages were asked for. */
+  private readonly older = signal<ChatMessage[]>([]);
+  private olderFor: number | undefined;
+  readonly all = signal(false);
+  readonly loadingOlder = signal(false);
+  readonly updated = new Subject<void>();
+
+  private readonly messages = computed(() => {
+    const chat = this.chat();
+    if (!chat) return [];
+    return this.all() && chat.olderBefore !== undefined && chat.olderBefore === this.olderFor
+      ? [...this.older(), ...chat.messages]
+      : chat.messages;
+  });
+  readonly rows = computed(() => chatRows(shownMessages(this.messages(), this.all()), this.userId()));
+  readonly isEmpty = computed(() => this.state() === 'ready' && this.messages().length === 0);
+  /** "Load older messages" shows until tapped, while there is more than is shown. */
+  readonly showLoadOlderButton = computed(() => {
+    const chat = this.chat();
+    return !this.all() && !!chat && (chat.messages.length > SHOWN_AT_FIRST || chat.olderBefore !== undefined);
+  });
+
+  private chatId = '';
+  private live?: Subscription;
+  private cachedNames?: Subscription;
+
+  /** Starts following the topic's chat until the screen goes. */
+  async open(topic: CommunityTopic, destroyRef: DestroyRef): Promise<void> {
+    this.topic.set(topic);
+    const chatId = topic.FirebaseId;
+    if (!chatId) {
+      this.state.set('error');
+      return;
+    }
+    this.chatId = chatId;
+    destroyRef.onDestroy(() => {
+      this.live?.unsubscribe();
+      this.cachedNames?.unsubscribe();
+    });
+    this.userId.set(await this.currentUserId());
+
+    const cached = await this.groups.getCachedChat(chatId);
+    if (cached && !this.chat()) {
+      this.show(cached);
+      // Names fill in as the members' records come; the live chat takes over when it comes.
+      this.cachedNames = this.groups
+        .joinUsers(of(cached))
+        .pipe(take(1))
+        .subscribe((withNames) => {
+          if (this.chat() === cached) this.show(withNames);
+        });
+    } else if (!cached) {
+      try {
+        await this.network.checkNetwork();
+      } catch {
+        /* offline */
+      }
+      if (this.network.status === NetworkStatus.Offline && !this.chat()) this.state.set('offline');
+      else this.groups.createChatIfNotExists(chatId).catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> createChat -> err', err));
+    }
+
+    this.live = this.groups.joinUsers(this.groups.getChat(chatId)).subscribe({
+      next: (chat) => {
+        this.cachedNames?.unsubscribe();
+        this.show(chat);
+        if (this.all() && chat.olderBefore !== undefined && chat.olderBefore !== this.olderFor) void this.readOlder(chat.olderBefore);
+      },
+      error: (err: unknown) => {
+        this.logger.log('CommunityGroupsChatPage -> getChatData -> err', err);
+        if (!this.chat()) this.state.set('error');
+      },
+    });
+  }
+
+  /** "Load older messages": the whole chat from now on. */
+  async loadOlder(): Promise<void> {
+    this.all.set(true);
+    const before = this.chat()?.olderBefore;
+    if (before !== undefined) await this.readOlder(before);
+  }
+
+  /** Sends a message; false when it was not taken (no user id, refused, no answer in time). */
+  async send(text: string): Promise<boolean> {
+    const userId = this.userId() ?? (await this.currentUserId());
+    if (!userId) return false;
+    try {
+      await this.groups.sendMessage(this.chatId, text, userId);
+      return true;
+    } catch (err) {
+      this.logger.log('CommunityGroupsChatPage -> submit -> err', err);
+      return false;
+    }
+  }
+
+  private show(chat: Chat): void {
+    this.chat.set(chat);
+    this.state.set('ready');
+    this.updated.next();
+  }
+
+  private async readOlder(before: number): Promise<void> {
+    this.loadingOlder.set(true);
+    try {
+      const older = await this.groups.getOlderMessages(this.chatId, before);
+      this.olderFor = before;
+      this.older.set(older);
+      this.updated.next();
+    } catch (err) {
+      this.logger.log('CommunityGroupsChatPage -> getOlderMessages -> err', err);
+    } finally {
+      this.loadingOlder.set(false);
+    }
+  }
+
+  private async currentUserId(): Promise<string | null> {
+    if (this.users._user_id) return String(this.users._user_id);
+    try {
+      return await this.deviceStore.getItem('user_uid');
+    } catch {
+      return null;
+    }
+  }
+}
