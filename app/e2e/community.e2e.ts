@@ -28,6 +28,11 @@ async function openList(page: Page): Promise<void> {
   await page.goto(LIST);
   await expect(page.getByTestId('topic').first()).toBeVisible();
   await settle(page);
+  // The start screen has faded away.
+  await page.waitForFunction(() => {
+    const splash = document.getElementById('splash');
+    return !splash || getComputedStyle(splash).opacity === '0';
+  });
 }
 
 async function openChat(page: Page, title = FIRST_TOPIC): Promise<void> {
