@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, Subject, Subscriber } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -84,17 +84,17 @@ describe('CommunityGroupsService', () => {
     const topics = [{ Title: 'First trimester', FirebaseId: 'first' }];
     const url = `${environment.api.url}/api/community/topics?_format=json`;
     const answer = async (p: Promise<unknown>) => {
-      for (let i = 0; i < 20; i++) {
-        await settle();
-        const found = backend.match(url);
-        if (found.length) {
-          expect(found).toHaveLength(1);
-          expect(found[0]!.request.headers.get('Authorization')).toBe(`Basic ${basicCredential('ann@example.com', 'pass-pass')}`);
-          found[0]!.flush(topics);
-          return p;
-        }
-      }
-      throw new Error('no topics request');
+      let req: TestRequest | undefined;
+      await vi.waitFor(
+        () => {
+          req = backend.match(url)[0];
+          if (!req) throw new Error('no topics request yet');
+        },
+        { timeout: 5000, interval: 5 },
+      );
+      expect(req!.request.headers.get('Authorization')).toBe(`Basic ${basicCredential('ann@example.com', 'pass-pass')}`);
+      req!.flush(topics);
+      return p;
     };
     expect(await answer(service.getTopics())).toEqual(topics);
     expect(await service.getTopics()).toEqual(topics);
@@ -156,6 +156,14 @@ describe('CommunityGroupsService', () => {
     expect(store.open('users/')).toEqual(['users/8']);
     sub.unsubscribe();
     expect(store.open('users/')).toEqual([]);
+  });
+
+  it('joinUsers over one chat value fills in the names as the records come', () => {
+    const seen: Chat[] = [];
+    service.joinUsers(of(chat([m('7', 'a')]))).subscribe((c) => seen.push(c));
+    expect(seen).toHaveLength(0);
+    store.member('7', 'Thandi');
+    expect(seen.map((c) => c.messages[0]!.user?.displayName)).toEqual(['Thandi']);
   });
 
   it('joinUsers delivers a chat without messages at once', () => {

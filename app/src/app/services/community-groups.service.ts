@@ -120,7 +120,8 @@ export class CommunityGroupsService {
         };
         const before = snapshot.older?.['messages'];
         if (typeof before === 'number') chat.olderBefore = before;
-        void this.cacheChat(chatId, chat);
+        // A chat not created yet is nothing to keep.
+        if (snapshot.exists) void this.cacheChat(chatId, chat);
         return chat;
       }),
     );
@@ -206,7 +207,7 @@ export class CommunityGroupsService {
           emit();
         },
         error: (err: unknown) => subscriber.error(err),
-        complete: () => subscriber.complete(),
+        // The senders' records keep coming after the last chat value (a cached chat is one).
       });
       return () => {
         outer.unsubscribe();
