@@ -43,6 +43,20 @@ async function openChat(page: Page, title = FIRST_TOPIC): Promise<void> {
   await settle(page);
 }
 
+/** Whether the device store holds a draft of a chat message. */
+function draftStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('bellwyn-secure');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => done(keys.result.some((k) => String(k).startsWith('community_groups_draft_')));
+        };
+      }),
+  );
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('message-field').fill(text);
   await page.getByTestId('send').click();
@@ -154,6 +168,12 @@ test.describe('community groups', () => {
     expect(await height()).toBeCloseTo(oneLine, 0);
     await expect(page.getByTestId('text').last()).toHaveText('1\n2\n3\n4\n5\n6\n7\n8');
     expect(await field.getAttribute('maxlength')).toBe('5000');
+
+    // A message half written is there again after the app was closed.
+    await field.pressSequentially('Half a thought');
+    await expect.poll(() => draftStored(page)).toBe(true);
+    await page.reload();
+    await expect(page.getByTestId('message-field')).toHaveValue('Half a thought');
   });
 
   test('25 messages open with the last 10; "Load older messages" shows all, and stays hidden as new ones come', async ({ page, server }) => {

@@ -9,6 +9,9 @@ import { chatRows, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
 
 export type ChatState = 'loading' | 'ready' | 'offline' | 'error';
 
+/** A message being written, kept on the device until it is sent. */
+export const DRAFT_KEY = 'community_groups_draft_';
+
 /**
  * One group's chat as the chat screen shows it: the cached copy at once when there is one,
  * then the live chat with its senders' names. The last ten messages until older ones are
@@ -53,6 +56,9 @@ export class CommunityChatData {
   });
 
   private chatId = '';
+  /** The draft as it was when the screen opened. */
+  draftReady: Promise<string> = Promise.resolve('');
+  private draftWrites: Promise<void> = Promise.resolve();
   private live?: Subscription;
   private cachedNames?: Subscription;
 
@@ -65,6 +71,7 @@ export class CommunityChatData {
       return;
     }
     this.chatId = chatId;
+    this.draftReady = this.readDraft();
     destroyRef.onDestroy(() => {
       this.live?.unsubscribe();
       this.cachedNames?.unsubscribe();
@@ -109,6 +116,26 @@ export class CommunityChatData {
     this.all.set(true);
     const before = this.chat()?.olderBefore;
     if (before !== undefined) await this.readOlder(before);
+  }
+
+  /** The message she was writing when she last left this chat. */
+  async readDraft(): Promise<string> {
+    if (!this.chatId) return '';
+    try {
+      return await this.deviceStore.getItem(DRAFT_KEY + this.chatId);
+    } catch {
+      return '';
+    }
+  }
+
+  /** Keeps what is in the text field, so that closing the app loses nothing. */
+  saveDraft(text: string): void {
+    if (!this.chatId) return;
+    const key = DRAFT_KEY + this.chatId;
+    // One write after the other, so that the last text typed is the one kept.
+    this.draftWrites = this.draftWrites
+      .then(() => (text ? this.deviceStore.setItem(key, text) : this.deviceStore.remove(key)))
+      .catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> saveDraft -> err', err));
   }
 
   /** Sends a message; false when it was not taken (no user id, refused, no answer in time). */

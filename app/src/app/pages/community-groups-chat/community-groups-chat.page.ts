@@ -84,8 +84,14 @@ export class CommunityGroupsChatPage implements OnInit {
     void this.analytics.setScreenName('community-groups-chat', 'Community Groups Chat');
     this.data.updated.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.scrollToBottomAfterRender());
     const topic = this.parseTopic(this.topic());
-    if (topic) void this.data.open(topic, this.destroyRef);
-    else this.data.state.set('error');
+    if (!topic) {
+      this.data.state.set('error');
+      return;
+    }
+    void this.data.open(topic, this.destroyRef);
+    void this.data.draftReady.then((draft) => {
+      if (draft && !this.field()?.nativeElement.value) this.setField(draft);
+    });
   }
 
   protected title(): string {
@@ -99,6 +105,7 @@ export class CommunityGroupsChatPage implements OnInit {
   protected onInput(event: Event): void {
     const area = event.target as HTMLTextAreaElement;
     this.text.set(area.value);
+    this.data.saveDraft(area.value);
     this.grow(area);
   }
 
@@ -110,9 +117,11 @@ export class CommunityGroupsChatPage implements OnInit {
     const text = area?.value ?? '';
     if (!text) return;
     this.setField('');
+    this.data.saveDraft('');
     if (await this.data.send(text)) return;
     const now = this.field()?.nativeElement.value ?? '';
     this.setField(now ? `${text}\n${now}` : text);
+    this.data.saveDraft(this.text());
     await this.toasts.presentToast(
       this.data.state() === 'offline' || !navigator.onLine
         ? (this.translate.instant('COMMUNITY_GROUPS_OFFLINE') as string)
