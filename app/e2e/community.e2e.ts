@@ -191,6 +191,22 @@ test.describe('community groups', () => {
     await expect(page.getByTestId('load-older')).toHaveCount(0);
   });
 
+  test('a long chat: the store sends its latest messages, and "Load older messages" brings the rest in order', async ({ page, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Zanele' });
+    const texts = Array.from({ length: 150 }, (_, i) => `Long chat message ${i + 1}`);
+    await writeMessages(server, user, uid, 'dads-and-partners', texts);
+    await openList(page);
+    await openChat(page, 'Dads and birth partners');
+    await expect(page.getByTestId('text')).toHaveText(texts.slice(140));
+    await page.getByTestId('load-older').click();
+    await expect(page.getByTestId('text')).toHaveCount(150);
+    expect(await page.getByTestId('text').allInnerTexts()).toEqual(texts);
+    await send(page, 'One more');
+    await expect(page.getByTestId('text')).toHaveCount(151);
+    await expect(page.getByTestId('text').last()).toHaveText('One more');
+    await expect(page.getByTestId('load-older')).toHaveCount(0);
+  });
+
   test('offline: a chat opened before shows at once; one never opened says so; a send that fails keeps its text', async ({ page, server, context }) => {
     await signedInOnDevice(page, server);
     await openList(page);

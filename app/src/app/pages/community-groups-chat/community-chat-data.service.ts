@@ -7,7 +7,7 @@ import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { UserService } from '../../services/user.service';
 import { chatRows, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
 
-export type ChatState = 'loading' | 'ready' | 'offline' | 'error';
+export type ChatState = 'opening' | 'loading' | 'ready' | 'offline' | 'error';
 
 /** A message being written, kept on the device until it is sent. */
 export const DRAFT_KEY = 'community_groups_draft_';
@@ -17,8 +17,9 @@ export const DRAFT_KEY = 'community_groups_draft_';
  * then the live chat with its senders' names. The last ten messages until older ones are
  * asked for; from then on the whole chat.
  *
- *  - `state`: 'loading' until a copy is there; 'offline' when there is none to show and the
- *    phone is offline; 'error' when the chat cannot be followed.
+ *  - `state`: 'opening' while the device cache is read; 'loading' while a chat with nothing
+ *    cached comes (the indicator shows); 'offline' when there is none to show and the phone
+ *    is offline; 'error' when the chat cannot be followed.
  *  - `updated`: raised with each new chat value, so that the screen scrolls to the newest.
  */
 @Injectable()
@@ -31,21 +32,19 @@ export class CommunityChatData {
 
   readonly topic = signal<CommunityTopic | null>(null);
   readonly userId = signal<string | null>(null);
-  readonly state = signal<ChatState>('loading');
+  readonly state = signal<ChatState>('opening');
   private readonly chat = signal<Chat | null>(null);
-  /** Every message before `olderFor`, once older messages were asked for. */
-  private readonly older = signal<ChatMessage[]>([]);
-  private olderFor: number | undefined;
+  /** Every message before the position `before`, once older messages were asked for. */
+  private readonly older = signal<{ before: number; messages: ChatMessage[] } | null>(null);
   readonly all = signal(false);
   readonly loadingOlder = signal(false);
   readonly updated = new Subject<void>();
 
   private readonly messages = computed(() => {
     const chat = this.chat();
+    const older = this.older();
     if (!chat) return [];
-    return this.all() && chat.olderBefore !== undefined && chat.olderBefore === this.olderFor
-      ? [...this.older(), ...chat.messages]
-      : chat.messages;
+    return this.all() && older && chat.olderBefore === older.before ? [...older.messages, ...chat.messages] : chat.messages;
   });
   readonly rows = computed(() => chatRows(shownMessages(this.messages(), this.all()), this.userId()));
   readonly isEmpty = computed(() => this.state() === 'ready' && this.messages().length === 0);
@@ -89,6 +88,7 @@ export class CommunityChatData {
           if (this.chat() === cached) this.show(withNames);
         });
     } else if (!cached) {
+      if (!this.chat()) this.state.set('loading');
       try {
         await this.network.checkNetwork();
       } catch {
@@ -102,7 +102,7 @@ export class CommunityChatData {
       next: (chat) => {
         this.cachedNames?.unsubscribe();
         this.show(chat);
-        if (this.all() && chat.olderBefore !== undefined && chat.olderBefore !== this.olderFor) void this.readOlder(chat.olderBefore);
+        if (this.all() && chat.olderBefore !== undefined && chat.olderBefore !== this.older()?.before) void this.readOlder(chat.olderBefore);
       },
       error: (err: unknown) => {
         this.logger.log('CommunityGroupsChatPage -> getChatData -> err', err);
@@ -160,9 +160,7 @@ export class CommunityChatData {
   private async readOlder(before: number): Promise<void> {
     this.loadingOlder.set(true);
     try {
-      const older = await this.groups.getOlderMessages(this.chatId, before);
-      this.olderFor = before;
-      this.older.set(older);
+      this.older.set({ before, messages: await this.groups.getOlderMessages(this.chatId, before) });
       this.updated.next();
     } catch (err) {
       this.logger.log('CommunityGroupsChatPage -> getOlderMessages -> err', err);
