@@ -149,6 +149,15 @@ test.describe('community groups', () => {
     }
   });
 
+  test('no groups: the list says so under the house rules', async ({ page, server }) => {
+    await signedInOnDevice(page, server);
+    await page.route('**/cms/api/community/topics*', (route) => route.fulfill({ json: [] }));
+    await page.goto(LIST);
+    await expect(page.getByTestId('no-topics')).toHaveText('There are currently no chat groups available');
+    await expect(page.getByTestId('house-rules')).toBeVisible();
+    await expect(page.getByTestId('topic')).toHaveCount(0);
+  });
+
   test('the text field grows line by line up to five lines, then scrolls; after a send it is one line again', async ({ page, server }) => {
     await signedInOnDevice(page, server);
     await openList(page);
