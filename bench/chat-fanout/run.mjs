@@ -211,7 +211,11 @@ async function longChat() {
         isProfane: false,
       }));
       const answer = await writer.request('update', { collection: 'chats', doc: chat, arrayUnion: { messages: batch }, increment: { count: 1 } });
-      if (!answer.ok) throw new Error(`filling the chat: ${answer.code} ${answer.message}`);
+      if (!answer.ok) {
+        console.log(`long chat: the store refused more messages after ${i}: ${answer.code}: ${answer.message}`);
+        writer.socket.close();
+        return false;
+      }
     }
     const filled = (performance.now() - fillStart) / 1000;
 
