@@ -131,11 +131,6 @@ export class CommunityGroupsChatPage implements OnInit {
     );
   }
 
-  /** Enter sends on a hardware keyboard; Shift+Enter starts a new line. */
-  protected onKeydown(event: KeyboardEvent): void {
-    if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) void this.submit(event);
-  }
-
   private setField(value: string): void {
     const area = this.field()?.nativeElement;
     this.text.set(value);
