@@ -179,7 +179,7 @@ test.describe('community groups', () => {
     expect(await field.getAttribute('maxlength')).toBe('5000');
 
     // A message half written is there again after the app was closed.
-    await field.pressSequentially('Half a thought');
+    await field.fill('Half a thought');
     await expect.poll(() => draftStored(page)).toBe(true);
     await page.reload();
     await expect(page.getByTestId('message-field')).toHaveValue('Half a thought');
