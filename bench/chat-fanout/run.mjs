@@ -1,14 +1,25 @@
-// Fan-out of one community chat: N watchers on one chat document while a member sends
-// messages at a fixed rate. Prints the delivery latency (send to arrival at each watcher)
-// p50/p99/max, deliveries per second, and checks that every watcher received every
-// message, in order, as the next version of its copy.
+// Fan-out of one community chat, and a long chat opened on a phone.
 //
-//   node bench/chat-fanout/run.mjs [--watchers 100,1000] [--rate 20] [--seconds 10]
+//   node bench/chat-fanout/run.mjs [--watchers 1000] [--rates 100,500] [--seconds 10]
+//                                  [--processes 8] [--history 50000] [--opens 5]
 //
-// Each scenario starts the real server (SQLite) on a free loopback port with a fresh data
-// directory. Watchers and writer run in this process, so at high counts its own JSON work
-// is part of the figures.
+// Fan-out: N watchers on one chat while a member sends messages at a fixed rate. Prints the
+// delivery latency (send to arrival at each watcher) p50/p99/max, the rate every watcher
+// received messages at, the frames sent, and checks that every watcher received every
+// message, each change following its copy's version. The watchers run in processes of
+// their own (watchers.mjs), so the figures are the server's, not this process's JSON work.
+//
+// Long chat: a chat of --history messages; a phone connects, signs in, watches it and has
+// its first value (the latest messages and the count) — the time to open — then sends one
+// message and sees it arrive.
+//
+// Each scenario starts the real server (SQLite) as its own process on a free loopback port
+// with a fresh data directory.
+import { fork } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createUser, startBellwyn } from '../lib/server.mjs';
 
@@ -17,9 +28,16 @@ const option = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 ? args[i + 1] : fallback;
 };
-const watcherCounts = String(option('watchers', '100,1000')).split(',').map(Number);
-const rate = Number(option('rate', 20));
+const watcherCount = Number(option('watchers', 1000));
+const rates = String(option('rates', '100,500')).split(',').map(Number);
 const seconds = Number(option('seconds', 10));
+const processes = Number(option('processes', Math.max(1, Math.min(8, availableParallelism() - 3))));
+const historySize = Number(option('history', 50_000));
+const opens = Number(option('opens', 5));
+
+const here = dirname(fileURLToPath(import.meta.url));
+const now = () => performance.timeOrigin + performance.now();
+const ms = (x) => `${x.toFixed(1)} ms`;
 
 /** The real server; accounts are made quickly, and the fan-out does not hash passwords. */
 async function startServer() {
@@ -27,7 +45,7 @@ async function startServer() {
   return { url: server.base, storeUrl: server.storeUrl, stop: () => server.stop() };
 }
 
-/** A signed-in socket; `onPush` gets every pushed message, answers resolve `request`. */
+/** A signed-in socket; answers resolve `request`, other messages go to `onPush`. */
 function connect(storeUrl, credential, onPush = () => {}) {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(storeUrl);
@@ -43,9 +61,7 @@ function connect(storeUrl, credential, onPush = () => {}) {
         });
       },
     };
-    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential })));
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
+    const handle = (message) => {
       if (message.type === 'ready') return resolve(api);
       if (message.id !== undefined && waiting.has(message.id)) {
         waiting.get(message.id)(message);
@@ -53,17 +69,58 @@ function connect(storeUrl, credential, onPush = () => {}) {
         return;
       }
       onPush(message);
+    };
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential })));
+    socket.on('message', (data) => {
+      const parsed = JSON.parse(String(data));
+      for (const m of Array.isArray(parsed) ? parsed : [parsed]) handle(m);
     });
     socket.on('close', (code, reason) => reject(new Error(`closed ${code} ${reason}`)));
     socket.on('error', reject);
   });
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-const ms = (x) => `${x.toFixed(1)} ms`;
+const FINE = 100_000;
+const bucketMs = (b) => (b < FINE ? b / 10 : b - FINE);
 
-async function scenario(watchers) {
+function percentiles(hist) {
+  const entries = [...hist.entries()].sort((a, b) => a[0] - b[0]);
+  const total = entries.reduce((n, [, c]) => n + c, 0);
+  const at = (p) => {
+    const want = Math.ceil((p / 100) * total);
+    let seen = 0;
+    for (const [b, c] of entries) {
+      seen += c;
+      if (seen >= want) return bucketMs(b);
+    }
+    return NaN;
+  };
+  return { total, p50: at(50), p99: at(99), max: entries.length ? bucketMs(entries.at(-1)[0]) : NaN };
+}
+
+/** Forks the watcher processes and waits until every watcher has its first value. */
+async function startWatchers(storeUrl, credential, chat) {
+  const per = Math.ceil(watcherCount / processes);
+  const children = [];
+  for (let p = 0, left = watcherCount; left > 0; p++, left -= per) {
+    const child = fork(join(here, 'watchers.mjs'), [JSON.stringify({ storeUrl, credential, chat, count: Math.min(per, left) })]);
+    const ready = new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`watcher process exited (${code})`)));
+      child.on('message', (m) => m.type === 'ready' && resolve());
+    });
+    children.push({ child, ready });
+  }
+  await Promise.all(children.map((c) => c.ready));
+  return children.map((c) => c.child);
+}
+
+function collect(children) {
+  return Promise.all(children.map((child) => new Promise((resolve) => child.on('message', (m) => m.type === 'report' && resolve(m)))));
+}
+
+async function fanout(rate) {
   const server = await startServer();
+  let children = [];
   try {
     const writerAccount = await createUser(server.url);
     const watcherAccount = await createUser(server.url);
@@ -71,114 +128,144 @@ async function scenario(watchers) {
     const chat = 'bench-chat';
     const created = await writer.request('set', { collection: 'chats', doc: chat, data: { createdAt: Date.now(), count: 0, messages: [] } });
     if (!created.ok) throw new Error(created.message);
+    children = await startWatchers(server.storeUrl, watcherAccount.credential, chat);
 
     const total = Math.round(rate * seconds);
-    const sentAt = new Array(total);
-    const latencies = [];
-    let lost = 0;
-    let outOfOrder = 0;
-    let firstArrival = Infinity;
-    let lastArrival = 0;
-    let deliveries = 0;
-    const finished = new Set();
-    let allDone;
-    const done = new Promise((r) => (allDone = r));
-
-    const clients = [];
-    const ready = [];
-    // Open the watchers a hundred at a time.
-    for (let start = 0; start < watchers; start += 100) {
-      const batch = [];
-      for (let w = start; w < Math.min(watchers, start + 100); w++) {
-        const copy = { version: -1, messages: 0 };
-        let gotSnapshot;
-        ready.push(new Promise((r) => (gotSnapshot = r)));
-        batch.push(
-          connect(server.storeUrl, watcherAccount.credential, (push) => {
-            if (push.doc !== chat) return;
-            if (push.type === 'snapshot') {
-              copy.version = push.version;
-              copy.messages = push.data.messages.length;
-              gotSnapshot();
-              return;
-            }
-            if (push.type !== 'change') return;
-            const now = performance.now();
-            if (push.base !== copy.version) outOfOrder++;
-            copy.version = push.version;
-            for (const change of push.changes) {
-              if (change.field !== 'messages') continue;
-              for (const m of change.append) {
-                const i = Number(m.text.slice(1));
-                latencies.push(now - sentAt[i]);
-                deliveries++;
-                copy.messages++;
-              }
-            }
-            if (now < firstArrival) firstArrival = now;
-            lastArrival = now;
-            if (copy.messages === total && !finished.has(w)) {
-              finished.add(w);
-              if (finished.size === watchers) allDone();
-            }
-          }).then(async (client) => {
-            await client.request('watch', { collection: 'chats', doc: chat });
-            return client;
-          }),
-        );
-      }
-      clients.push(...(await Promise.all(batch)));
-    }
-    await Promise.all(ready);
-
+    const reports = collect(children);
+    for (const child of children) child.send({ type: 'expect', total });
     const acks = [];
+    let refused = 0;
     const started = performance.now();
     const sends = [];
     for (let i = 0; i < total; i++) {
       const due = started + (i * 1000) / rate;
       const wait = due - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      sentAt[i] = performance.now();
+      const sentAt = now();
       sends.push(
         writer
           .request('update', {
             collection: 'chats',
             doc: chat,
-            arrayUnion: { messages: [{ uid: String(writerAccount.uid), text: `m${i}`, createdAt: Date.now(), isProfane: false }] },
+            arrayUnion: { messages: [{ uid: String(writerAccount.uid), text: `m${i}@${sentAt}`, createdAt: Date.now(), isProfane: false }] },
             increment: { count: 1 },
           })
           .then((answer) => {
-            if (!answer.ok) throw new Error(answer.message);
-            acks.push(performance.now() - sentAt[i]);
+            if (!answer.ok) refused++;
+            acks.push(now() - sentAt);
           }),
       );
     }
     await Promise.all(sends);
-    const timeout = new Promise((r) => setTimeout(() => r('timeout'), 30_000));
-    if ((await Promise.race([done, timeout])) === 'timeout') {
-      lost = watchers * total - deliveries;
-    }
     const sendSeconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
+    const timeout = setTimeout(() => children.forEach((c) => c.send({ type: 'report' })), 60_000);
+    const results = await reports;
+    const arrivedSeconds = (performance.now() - started) / 1000;
+    clearTimeout(timeout);
+
+    const hist = new Map();
+    let delivered = 0;
+    let outOfOrder = 0;
+    let incomplete = 0;
+    let frames = 0;
+    for (const r of results) {
+      for (const [b, c] of r.hist) hist.set(b, (hist.get(b) ?? 0) + c);
+      delivered += r.delivered;
+      outOfOrder += r.outOfOrder;
+      incomplete += r.incomplete;
+      frames += r.frames;
+    }
+    const latency = percentiles(hist);
     acks.sort((a, b) => a - b);
-    const spread = (lastArrival - firstArrival) / 1000;
+    const lost = watcherCount * total - delivered;
     console.log(
       [
-        `watchers ${watchers}, ${total} messages at ${rate}/s (${sendSeconds.toFixed(1)} s)`,
-        `  delivered ${deliveries} of ${watchers * total}, lost ${lost}, out of order ${outOfOrder}`,
-        `  delivery latency p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}, max ${ms(latencies.at(-1))}`,
-        `  deliveries per second ${Math.round(deliveries / spread)} (messages per second ${(total / spread).toFixed(1)} to every watcher)`,
-        `  write answered p50 ${ms(percentile(acks, 50))}, p99 ${ms(percentile(acks, 99))}`,
+        `fan-out: ${watcherCount} watchers in ${children.length} processes, ${total} messages at ${rate}/s (sent in ${sendSeconds.toFixed(1)} s, all arrived after ${arrivedSeconds.toFixed(1)} s)`,
+        `  delivered ${delivered} of ${watcherCount * total}, lost ${lost}, watchers incomplete ${incomplete}, out of order ${outOfOrder}, refused ${refused}`,
+        `  delivery latency p50 ${ms(latency.p50)}, p99 ${ms(latency.p99)}, max ${ms(latency.max)}`,
+        `  messages per second to every watcher ${(total / arrivedSeconds).toFixed(1)}; frames ${frames} (${(delivered / Math.max(1, frames)).toFixed(2)} messages per frame)`,
+        `  write answered p50 ${ms(acks[Math.floor(acks.length / 2)])}, p99 ${ms(acks[Math.floor(acks.length * 0.99)])}`,
       ].join('\n'),
     );
-    for (const c of clients) c.socket.close();
     writer.socket.close();
-    return lost === 0 && outOfOrder === 0;
+    return lost === 0 && outOfOrder === 0 && refused === 0;
+  } finally {
+    for (const child of children) child.kill();
+    await server.stop();
+  }
+}
+
+async function longChat() {
+  const server = await startServer();
+  try {
+    const account = await createUser(server.url);
+    const writer = await connect(server.storeUrl, account.credential);
+    const chat = 'long-chat';
+    await writer.request('set', { collection: 'chats', doc: chat, data: { createdAt: Date.now(), count: 0, messages: [] } });
+    const fillStart = performance.now();
+    for (let i = 0; i < historySize; i += 1000) {
+      const batch = Array.from({ length: Math.min(1000, historySize - i) }, (_, k) => ({
+        uid: String(account.uid),
+        text: `Message ${i + k}: how is everyone feeling this week?`,
+        createdAt: 1_700_000_000_000 + i + k,
+        isProfane: false,
+      }));
+      const answer = await writer.request('update', { collection: 'chats', doc: chat, arrayUnion: { messages: batch }, increment: { count: 1 } });
+      if (!answer.ok) {
+        console.log(`long chat: the store refused more messages after ${i}: ${answer.code}: ${answer.message}`);
+        writer.socket.close();
+        return false;
+      }
+    }
+    const filled = (performance.now() - fillStart) / 1000;
+
+    const times = [];
+    let shown = 0;
+    let firstBytes = 0;
+    for (let n = 0; n < opens; n++) {
+      const start = performance.now();
+      const snapshot = await new Promise((resolve, reject) => {
+        connect(server.storeUrl, account.credential, (push) => push.type === 'snapshot' && resolve({ push, phone })).then((c) => {
+          phone = c;
+          c.socket.once('message', (data) => (firstBytes = data.length));
+          return c.request('watch', { collection: 'chats', doc: chat });
+        }, reject);
+        let phone;
+      });
+      times.push(performance.now() - start);
+      shown = snapshot.push.data.messages.length;
+      const phone = snapshot.phone;
+      // The phone sends; the store takes it and the phone sees it arrive.
+      const sendStart = performance.now();
+      const arrived = new Promise((resolve) => phone.socket.on('message', (d) => String(d).includes(`"from phone ${n}"`) && resolve()));
+      const answer = await phone.request('update', {
+        collection: 'chats',
+        doc: chat,
+        arrayUnion: { messages: [{ uid: String(account.uid), text: `from phone ${n}`, createdAt: Date.now(), isProfane: false }] },
+        increment: { count: 1 },
+      });
+      await arrived;
+      if (!answer.ok) throw new Error(`a send to the long chat was refused: ${answer.code} ${answer.message}`);
+      if (n === 0) console.log(`  first send answered and seen in ${ms(performance.now() - sendStart)}`);
+      phone.socket.close();
+    }
+    const older = await writer.request('history', { collection: 'chats', doc: chat, field: 'messages', before: historySize - shown + 1, limit: 1000 });
+    times.sort((a, b) => a - b);
+    console.log(
+      [
+        `long chat: ${historySize} messages (filled in ${filled.toFixed(1)} s)`,
+        `  opened (connect, sign in, watch, first value) median ${ms(times[Math.floor(times.length / 2)])}, max ${ms(times.at(-1))} over ${opens} opens`,
+        `  first value: the latest ${shown} messages and the count; older ones in pages (one page: ${older.elements?.length ?? 0} messages)`,
+      ].join('\n'),
+    );
+    writer.socket.close();
+    return times.at(-1) <= 300;
   } finally {
     await server.stop();
   }
 }
 
 let ok = true;
-for (const n of watcherCounts) ok = (await scenario(n)) && ok;
+for (const rate of rates) ok = (await fanout(rate)) && ok;
+if (historySize > 0) ok = (await longChat()) && ok;
 process.exit(ok ? 0 : 1);

@@ -14,6 +14,7 @@ import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
 import { accountDataRoutes } from './routes/account-data.ts';
 import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
+import { communityRoutes } from './routes/community.ts';
 import { contentRoutes } from './routes/content.ts';
 import { directoryRoutes, mapRoutes } from './routes/directory.ts';
 import { sectionRoutes } from './routes/sections.ts';
@@ -120,6 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await cms.register(nodeRoutes);
       await cms.register(journalRoutes);
       await cms.register(sectionRoutes);
+      await cms.register(communityRoutes);
     },
     { prefix: '/cms' },
   );

@@ -91,6 +91,9 @@ describe('pack validation names file, entry and field', () => {
     ['a product address that is no web page', (c) => c.editJson('products.json', (p) => void (p[1].url = 'ftp://example.com/x')), 'products.json, entry 2 (id antenatal-class), field "url": must be a web address'],
     ['a product id used twice', (c) => c.editJson('products.json', (p) => void (p[2].id = 'support-pillow')), 'products.json, entry 3 (id support-pillow), field "id": "support-pillow" is also the id of entry 1'],
     ['a product order that is no number', (c) => c.editJson('products.json', (p) => void (p[0].product_order = 'first')), 'products.json, entry 1 (id support-pillow), field "product_order": must be a whole number'],
+    ['a community topic id used twice', (c) => c.editJson('community/topics.json', (t) => void (t[1].id = 'first-trimester')), 'community/topics.json, entry 2 (id first-trimester), field "id": "first-trimester" is also the id of entry 1'],
+    ['a community topic without a title', (c) => c.editJson('community/topics.json', (t) => void delete t[0].title), 'community/topics.json, entry 1 (id first-trimester), field "title": is required'],
+    ['a missing community topics file', (c) => c.remove('community/topics.json'), 'community/topics.json: the file is missing'],
     ['products that are no JSON', (c) => c.write('products.json', '[{"id": "x",]'), 'products.json: is not valid JSON'],
     ['a demo flag that is no flag', (c) => c.editJson('pack.json', (m) => void (m.demo = 'yes')), 'pack.json, field "demo": must be true or false, not "yes"'],
     ['a missing manifest', (c) => c.remove('pack.json'), 'pack.json: the file is missing'],
@@ -151,7 +154,7 @@ describe('import', () => {
       status: 'imported',
       name: 'bellwyn-demo',
       version: 1,
-      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, directoryListings: 16, pictures: 350, weeklyPages: 82, menuTips: 82, sizeGuide: 38, topics: 24 },
+      counts: { tips: 41, videos: 97, articles: 65, products: 6, scans: 26, directoryListings: 16, communityTopics: 7, pictures: 350, weeklyPages: 82, menuTips: 82, sizeGuide: 38, topics: 24 },
     });
     const before = await snapshot(db);
     expect(before['content_daily_articles']).toHaveLength(65);
@@ -276,7 +279,7 @@ describe('the import command', () => {
     expect(first.stderr).toBe('');
     expect(first.code).toBe(0);
     expect(first.stdout).toContain(
-      'Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 16 directory listings, 82 weekly pages, 82 menu tips, 38 size-guide weeks, 24 topics, 350 pictures.',
+      'Imported bellwyn-demo v1 (demo content): 41 weekly tips, 97 videos, 65 daily articles, 6 products, 26 scans, 16 directory listings, 7 community topics, 82 weekly pages, 82 menu tips, 38 size-guide weeks, 24 topics, 350 pictures.',
     );
     const second = await run(DEMO_PACK);
     expect(second.code).toBe(0);

@@ -61,6 +61,23 @@ describe('content lists need the Basic credential', () => {
   });
 });
 
+describe('community topics', () => {
+  it('needs the Basic credential', async () => {
+    const none = await app.inject({ method: 'GET', url: '/cms/api/community/topics?_format=json' });
+    expect(none.statusCode).toBe(403);
+    const res = await app.inject({ method: 'GET', url: '/cms/api/community/topics?_format=json', headers: { authorization: auth } });
+    expect(res.headers['cache-control']).toBe('private, no-cache');
+  });
+
+  it('lists the chat groups in their order, each with its title and chat id only', async () => {
+    const topics = await list('/cms/api/community/topics');
+    const pack = (await packJson('community/topics.json')).sort((a, b) => Number(a['topic_order']) - Number(b['topic_order']));
+    expect(topics.length).toBeGreaterThanOrEqual(5);
+    expect(topics).toEqual(pack.map((t) => ({ Title: t['title'], FirebaseId: t['id'] })));
+    expect(new Set(topics.map((t) => t['FirebaseId'])).size).toBe(topics.length);
+  });
+});
+
 describe('weekly tips', () => {
   it('lists one tip per week from week 1, with the fields the app reads', async () => {
     const tips = await list('/cms/api/today/weekly-tips');

@@ -86,7 +86,7 @@ async function traces(m: Member) {
     db.selectFrom('login_failures').select('id').where('scope', 'like', `%${accountTag(m.mail.toLowerCase())}%`).execute(),
     db.selectFrom('login_known').select('pair').where('pair', 'like', `${accountTag(m.mail.toLowerCase())}:%`).execute(),
     db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'users').where('doc_id', '=', uid).execute(),
-    db.selectFrom('store_documents').select('doc_id').where('collection', '=', 'chats').where('data', 'like', `%"uid":"${uid}"%`).execute(),
+    db.selectFrom('store_chat_messages').select('chat_id as doc_id').where('message', 'like', `%"uid":"${uid}"%`).execute(),
     db.selectFrom('store_changes').select('doc_id').where('changes', 'like', `%"uid":"${uid}"%`).execute(),
   ]);
   return { users, sessions, files, resets, failures, known, members, chats, changes };

@@ -98,14 +98,17 @@ export class StoreClient {
   private constructor(readonly socket: WebSocket) {
     this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: String(reason) })));
     socket.on('message', (data) => {
-      const message = JSON.parse(String(data)) as Message;
-      if (message.id !== undefined && this.waiting.has(message.id)) {
-        const resolve = this.waiting.get(message.id)!;
-        this.waiting.delete(message.id);
-        resolve(message);
-      } else {
-        this.pushes.push(message);
-        for (const check of [...this.watchers]) check();
+      const parsed = JSON.parse(String(data)) as Message | Message[];
+      // Changes that came together arrive as one frame holding a list.
+      for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+        if (message.id !== undefined && this.waiting.has(message.id)) {
+          const resolve = this.waiting.get(message.id)!;
+          this.waiting.delete(message.id);
+          resolve(message);
+        } else {
+          this.pushes.push(message);
+          for (const check of [...this.watchers]) check();
+        }
       }
     });
     socket.on('error', () => undefined);
@@ -173,6 +176,23 @@ export class StoreClient {
   close(): void {
     this.socket.close();
   }
+}
+
+/**
+ * A whole chat as its members see it over time: the document (with its latest messages) and
+ * every older message, read page by page.
+ */
+export async function readWholeChat(client: StoreClient, doc: string): Promise<Record<string, unknown> & { messages: Array<Record<string, unknown>> }> {
+  const answer = await client.ok('get', { collection: 'chats', doc });
+  const data = answer['data'] as Record<string, unknown> & { messages: Array<Record<string, unknown>> };
+  let before = (answer['older'] as { messages?: number } | undefined)?.messages ?? null;
+  const older: Array<Record<string, unknown>>[] = [];
+  while (before !== null) {
+    const page = await client.ok('history', { collection: 'chats', doc, field: 'messages', before });
+    older.unshift(page['elements'] as Array<Record<string, unknown>>);
+    before = page['before'] as number | null;
+  }
+  return { ...data, messages: [...older.flat(), ...data.messages] };
 }
 
 /** A watcher's copy of a document, rebuilt from snapshots and changes as the app does. */

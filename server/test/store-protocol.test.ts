@@ -1,7 +1,7 @@
 // The document store's connection and operations: signing in on the socket, the document
 // operations the app uses, malformed requests and the size limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { newMember, readWholeChat, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -185,24 +185,18 @@ describe('size limits', () => {
     client.close();
   });
 
-  it('refuses a write that would make a document larger than 1 MiB, and keeps the document', async () => {
+  it('keeps taking messages into a chat past the size of a whole document', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
     const id = chatId();
     await client.ok('set', { collection: 'chats', doc: id, data: newChat() });
     const batch = (from: number, n: number) =>
       Array.from({ length: n }, (_, i) => message(alice.uid, 'y'.repeat(4900), from + i));
-    // 200 texts of 4,900 characters: about 0.99 MiB with their other fields.
+    // 200 texts of 4,900 characters: about 0.99 MiB with their other fields, then 1 MiB more.
     await client.ok('update', { collection: 'chats', doc: id, arrayUnion: { messages: batch(0, 200) }, increment: { count: 1 } });
-    const answer = await client.request('update', {
-      collection: 'chats',
-      doc: id,
-      arrayUnion: { messages: batch(1000, 20) },
-      increment: { count: 1 },
-    });
-    expect(answer).toMatchObject({ ok: false, code: 'too-large' });
-    expect(answer['message']).toMatch(/^The document would be [\d,]+ bytes; the limit is 1 MiB \(1,048,576 bytes\)\.$/);
-    const read = await client.ok('get', { collection: 'chats', doc: id });
-    expect((read['data'] as { messages: unknown[] }).messages).toHaveLength(200);
+    await client.ok('update', { collection: 'chats', doc: id, arrayUnion: { messages: batch(1000, 200) }, increment: { count: 1 } });
+    const whole = await readWholeChat(client, id);
+    expect(whole.messages.map((m) => m['createdAt'])).toEqual([...batch(0, 200), ...batch(1000, 200)].map((m) => m.createdAt));
+    expect(whole['count']).toBe(2);
     client.close();
   });
 

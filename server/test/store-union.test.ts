@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNION_LIMIT } from '../src/store/protocol.ts';
 import { unionAdditions, type Json } from '../src/store/values.ts';
-import { newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { newMember, readWholeChat, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -84,7 +84,7 @@ describe('arrayUnion of "chats"', () => {
     const fresh = message(uid, 'new one', 5);
     const second = await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [...reordered, fresh, fresh] } });
     expect(second['version']).toBe(3);
-    const { data } = (await asAlice.ok('get', { collection: 'chats', doc })) as { data: { messages: unknown[] } };
+    const data = await readWholeChat(asAlice, doc);
     expect(data.messages).toHaveLength(UNION_LIMIT + 1);
     expect(data.messages.at(-1)).toEqual(fresh);
   });

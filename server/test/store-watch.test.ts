@@ -1,7 +1,7 @@
 // Array unions, increments under concurrency, and watchers: every state in order, as small
 // changes, and a returning watcher that gets only what it missed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, Replica, StoreClient, startStoreServer, type Member, type Message, type StoreServer } from './store-harness.ts';
+import { newMember, Replica, StoreClient, startStoreServer, type Member, type Message, type StoreServer, readWholeChat } from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -25,7 +25,7 @@ function send(client: StoreClient, doc: string, message: Record<string, unknown>
 type Chat = { count: number; messages: Array<Record<string, unknown>> };
 
 async function read(client: StoreClient, doc: string): Promise<Chat> {
-  return (await client.ok('get', { collection: 'chats', doc }))['data'] as Chat;
+  return (await readWholeChat(client, doc)) as unknown as Chat;
 }
 
 describe('array union', () => {

@@ -15,6 +15,7 @@ export interface ImportCounts {
   products: number;
   scans: number;
   directoryListings: number;
+  communityTopics: number;
   pictures: number;
   /** The section menus' weekly pages, tips, size-guide weeks and topics (sub-pages included). */
   weeklyPages: number;
@@ -49,7 +50,7 @@ async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T
 export function describeCounts(counts: ImportCounts): string {
   return (
     `${counts.tips} weekly tips, ${counts.videos} videos, ${counts.articles} daily articles, ${counts.products} products, ` +
-    `${counts.scans} scans, ${counts.directoryListings} directory listings, ` +
+    `${counts.scans} scans, ${counts.directoryListings} directory listings, ${counts.communityTopics} community topics, ` +
     `${counts.weeklyPages} weekly pages, ${counts.menuTips} menu tips, ${counts.sizeGuide} size-guide weeks, ${counts.topics} topics, ` +
     `${counts.pictures} pictures`
   );
@@ -130,6 +131,11 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           main_image: t.main_image,
         })),
       );
+      await insertAll(
+        trx,
+        'content_community_topics',
+        pack.communityTopics.map((t) => ({ id: t.id, topic_order: t.topic_order, title: t.title })),
+      );
       const { manifest } = pack;
       await trx
         .insertInto('content_pack')
@@ -154,6 +160,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           products: pack.products.length,
           scans: pack.scans.length,
           directoryListings: pack.directory.listings.length,
+          communityTopics: pack.communityTopics.length,
           pictures: pack.pictures.length,
           weeklyPages: sections.weekly.length,
           menuTips: sections.tips.length,

@@ -87,3 +87,15 @@ export function contentScansMigration(dialect: Dialect): Migration {
     },
   };
 }
+
+/** The community chat groups. */
+export const communityTopicsMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('content_community_topics')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('topic_order', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .execute();
+  },
+};

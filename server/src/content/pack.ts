@@ -12,6 +12,7 @@
 //   baby/sonar.json                [{ week, image_2d, image_3d, video_id?, video_title? }] weeks 11 to 36
 //   videos/demo.webm               the clip the stand-in video host plays for every video
 //   baby/, mom/, dad/, topics/      the section menus' lists (see sections.ts)
+//   community/topics.json          [{ id, topic_order, title }]         the chat groups; id names the chat
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
 //   directory/listings.json        providers of the directory (see directory.ts)
 //   directory/categories.json      [{ Title, Sequence }]
@@ -31,6 +32,7 @@ export const PACK_FILES = {
   products: 'products.json',
   scans: 'baby/sonar.json',
   clip: 'videos/demo.webm',
+  communityTopics: 'community/topics.json',
   pictures: 'pictures',
   directoryListings: 'directory/listings.json',
   directoryCategories: 'directory/categories.json',
@@ -113,6 +115,13 @@ export interface PackClip {
   etag: string;
 }
 
+/** A community chat group; `id` is also the id of its chat in the document store. */
+export interface PackCommunityTopic {
+  id: string;
+  topic_order: number;
+  title: string;
+}
+
 export interface PackPicture {
   name: string;
   mediaType: string;
@@ -129,6 +138,7 @@ export interface ContentPack {
   products: PackProduct[];
   scans: PackScan[];
   clip: PackClip | null;
+  communityTopics: PackCommunityTopic[];
   pictures: PackPicture[];
   directory: PackDirectory;
   /** The section menus' weekly lists, tips, size guide and topics. */
@@ -372,6 +382,12 @@ const SCAN_FIELDS: Record<string, FieldSpec> = {
   video_title: { kind: 'text', optional: true },
 };
 
+const TOPIC_FIELDS: Record<string, FieldSpec> = {
+  id: { kind: 'id' },
+  topic_order: { kind: 'int', min: 0, max: 1_000_000 },
+  title: { kind: 'text' },
+};
+
 /** "entry 3 (week 3)": the position counts from 1, as people count lines. */
 export function entryLabel(index: number, raw: unknown, key: string): string {
   const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
@@ -587,6 +603,23 @@ async function readClip(reader: Reader): Promise<PackClip | null> {
   return { mediaType: 'video/webm', data, etag: `"${createHash('sha256').update(data).digest('base64url').slice(0, 22)}"` };
 }
 
+async function readCommunityTopics(reader: Reader): Promise<PackCommunityTopic[]> {
+  const file = PACK_FILES.communityTopics;
+  const list = (await reader.list(file)) ?? [];
+  const topics: PackCommunityTopic[] = [];
+  const ids = new Map<string, number>();
+  list.forEach((raw, i) => {
+    const entry = entryLabel(i, raw, 'id');
+    const values = reader.record(raw, TOPIC_FIELDS, file, entry);
+    if (!values) return;
+    const id = values['id'] as string;
+    if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
+    ids.set(id, i);
+    topics.push({ id, topic_order: values['topic_order'] as number, title: values['title'] as string });
+  });
+  return topics;
+}
+
 function looksLike(mediaType: string, data: Buffer): boolean {
   if (mediaType === 'image/png') return data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (mediaType === 'image/jpeg') return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
@@ -661,6 +694,7 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   const clip = await readClip(reader);
   const directory = await readDirectory(reader);
   const sections = await readSectionContent(reader, pictureCheck);
+  const communityTopics = await readCommunityTopics(reader);
 
   const videoIds = new Map<string, string>();
   for (const video of videos) {
@@ -671,5 +705,5 @@ export async function readPack(dir: string, options: ReadOptions = {}): Promise<
   }
 
   if (reader.problems.length || !manifest) throw new PackError(root, reader.problems);
-  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, directory, sections, digest: reader.digest() };
+  return { dir: root, manifest, tips, videos, articles, products, scans, clip, pictures, directory, sections, communityTopics, digest: reader.digest() };
 }

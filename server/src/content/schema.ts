@@ -117,6 +117,13 @@ export interface ContentTopicsTable {
   main_image: string | null;
 }
 
+export interface ContentCommunityTopicsTable {
+  /** Also the id of the group's chat in the document store. */
+  id: string;
+  topic_order: number;
+  title: string;
+}
+
 // A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
@@ -133,6 +140,7 @@ export type ContentTables = {
   content_section_tips: ContentSectionTipsTable;
   content_size_guide: ContentSizeGuideTable;
   content_topics: ContentTopicsTable;
+  content_community_topics: ContentCommunityTopicsTable;
 };
 
 export type ContentDb = Kysely<ContentTables>;
@@ -155,6 +163,7 @@ export const CONTENT_TABLES = [
   'content_section_tips',
   'content_size_guide',
   'content_topics',
+  'content_community_topics',
   'content_pictures',
   'content_pack',
 ] as const satisfies ReadonlyArray<keyof ContentTables>;

@@ -46,6 +46,13 @@ export interface SonarRecord {
   cloudflare_id: string;
 }
 
+/** A community chat group as the app lists it. */
+export interface CommunityTopic {
+  Title: string;
+  /** The id of the group's chat in the document store. */
+  FirebaseId: string;
+}
+
 export class ContentStore {
   private readonly db: ContentDb;
 
@@ -126,6 +133,16 @@ export class ContentStore {
 
   async clip(): Promise<ContentClipTable | undefined> {
     return this.db.selectFrom('content_clip').selectAll().where('id', '=', 1).executeTakeFirst();
+  }
+
+  async communityTopics(): Promise<CommunityTopic[]> {
+    const rows = await this.db
+      .selectFrom('content_community_topics')
+      .select(['id', 'title'])
+      .orderBy('topic_order', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((r) => ({ Title: r.title, FirebaseId: r.id }));
   }
 
   async product(id: string): Promise<ContentProductsTable | undefined> {

@@ -1,11 +1,11 @@
 // Schema migrations, run at every start. Each step produces the same tables on SQLite and
 // PostgreSQL; only the spelling of an auto-numbered key differs between them.
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { contentMigration, contentScansMigration } from '../content/migration.ts';
+import { communityTopicsMigration, contentMigration, contentScansMigration } from '../content/migration.ts';
 import { directoryMigration } from '../content/directory.ts';
 import { nodesMigration } from '../nodes/migration.ts';
 import { sectionsMigration } from '../content/sections-migration.ts';
-import { storeMigration } from '../store/tables.ts';
+import { chatMessagesMigration, storeMigration } from '../store/tables.ts';
 import type { Dialect } from './index.ts';
 
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
@@ -111,6 +111,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_directory': directoryMigration(dialect),
     '0008_nodes': nodesMigration(dialect),
     '0009_section_content': sectionsMigration,
+    '0010_community_topics': communityTopicsMigration,
+    '0011_chat_messages': chatMessagesMigration,
   };
 }
 

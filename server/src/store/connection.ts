@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import type { AuthUser } from '../auth/index.ts';
 import type { ResumePoint, Watcher } from './feeds.ts';
 import { authHeaderOf, parseRequest, readRequestId, type ClientRequest, type RequestId } from './protocol.ts';
-import { DELETION_REQUESTS, rulesOf } from './rules.ts';
+import { CHATS, DELETION_REQUESTS, rulesOf } from './rules.ts';
 import type { StoreServices } from './services.ts';
 import { isObject, StoreError, type JsonObject } from './values.ts';
 
@@ -71,13 +71,14 @@ export class StoreConnection implements Watcher {
     return !this.closed;
   }
 
-  send(text: string): void {
+  send(text: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > BUFFER_LIMIT) {
       this.close(CLOSE.tooSlow, CLOSE_REASON.tooSlow);
       return;
     }
-    this.socket.send(text);
+    // Bytes shared by many watchers are sent as they are, as a text frame.
+    this.socket.send(text, { binary: false });
   }
 
   close(code: number, reason: string): void {
@@ -174,7 +175,17 @@ export class StoreConnection implements Watcher {
         const hidden = new Set(rules.hiddenFields(this.user, request.doc));
         const data: JsonObject = {};
         for (const [k, v] of Object.entries(doc.data)) if (!hidden.has(k)) data[k] = v;
-        return { exists: true, version: doc.version, data };
+        const answer: JsonObject = { exists: true, version: doc.version, data };
+        if (doc.window?.older && doc.window.seqs.length) answer['older'] = { messages: doc.window.seqs[0]! };
+        return answer;
+      }
+      case 'history': {
+        rules.checkRead(this.user, request.doc);
+        if (collection !== CHATS || request.field !== 'messages') {
+          throw new StoreError('invalid-argument', 'Only the messages of a chat are read page by page.');
+        }
+        const page = await this.services.repository.history(request.doc, request.before, request.limit);
+        return { elements: page.elements, before: page.before };
       }
       case 'watch': {
         rules.checkRead(this.user, request.doc);

@@ -4,9 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../auth/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../input/text.ts';
-import { rulesOf, type WriteRequest } from './rules.ts';
+import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
-import { storeDb, type StoreDb } from './tables.ts';
+import { messageDigest, senderOf, storeDb, type StoreDb } from './tables.ts';
 import {
   diffDocuments,
   mergeInto,
@@ -15,6 +15,7 @@ import {
   StoreError,
   unionAdditions,
   type FieldChange,
+  type Json,
   type JsonObject,
 } from './values.ts';
 
@@ -22,7 +23,26 @@ export interface StoredDocument {
   version: number;
   created: string;
   data: JsonObject;
+  /** A chat: the positions of the messages in `data.messages`, and whether older ones exist. */
+  window?: ChatWindow;
 }
+
+export interface ChatWindow {
+  seqs: number[];
+  older: boolean;
+}
+
+/** One page of a chat's older messages, in the order added. */
+export interface HistoryPage {
+  elements: Json[];
+  /** The position to ask for the next older page before, or null when there is none. */
+  before: number | null;
+}
+
+/** The latest messages a chat's document carries; older ones are read page by page. */
+export const CHAT_WINDOW = 100;
+/** Most messages of one history page. */
+export const HISTORY_PAGE = 1000;
 
 export interface ChangeRecord {
   base: number;
@@ -101,6 +121,42 @@ function nextState(collection: string, docId: string, request: WriteRequest, bef
 export class DocumentRepository {
   private readonly db: StoreDb;
 
+  /** What a chat write appends, less the messages the chat (or the write itself) holds already. */
+  private async newMessages(
+    trx: StoreDb,
+    chatId: string,
+    after: JsonObject,
+    changes: FieldChange[],
+  ): Promise<{ after: JsonObject; changes: FieldChange[]; added: { digest: string; message: Json }[] }> {
+    const change = changes.find((c) => c.field === 'messages');
+    if (!change || !('append' in change)) return { after, changes, added: [] };
+    const candidates = change.append.map((message) => ({ digest: messageDigest(message), message }));
+    const held = new Set<string>();
+    for (let i = 0; i < candidates.length; i += 500) {
+      const digests = candidates.slice(i, i + 500).map((c) => c.digest);
+      const rows = await trx
+        .selectFrom('store_chat_messages')
+        .select('digest')
+        .where('chat_id', '=', chatId)
+        .where('digest', 'in', digests)
+        .execute();
+      for (const r of rows) held.add(r.digest);
+    }
+    const added = candidates.filter((c) => {
+      if (held.has(c.digest)) return false;
+      held.add(c.digest);
+      return true;
+    });
+    const messages = added.map((c) => c.message);
+    return {
+      after: { ...after, messages },
+      changes: added.length
+        ? changes.map((c) => (c === change ? { field: 'messages', append: messages } : c))
+        : changes.filter((c) => c !== change),
+      added,
+    };
+  }
+
   constructor(
     db: Db,
     private readonly dialect: Dialect,
@@ -116,7 +172,37 @@ export class DocumentRepository {
       .where('collection', '=', collection)
       .where('doc_id', '=', docId)
       .executeTakeFirst();
-    return row ? { version: row.version, created: row.created, data: JSON.parse(row.data) as JsonObject } : null;
+    if (!row) return null;
+    const data = JSON.parse(row.data) as JsonObject;
+    if (collection !== CHATS) return { version: row.version, created: row.created, data };
+    const latest = await this.db
+      .selectFrom('store_chat_messages')
+      .select(['seq', 'message'])
+      .where('chat_id', '=', docId)
+      .orderBy('seq', 'desc')
+      .limit(CHAT_WINDOW + 1)
+      .execute();
+    const older = latest.length > CHAT_WINDOW;
+    const shown = latest.slice(0, CHAT_WINDOW).reverse();
+    data['messages'] = shown.map((r) => JSON.parse(r.message) as Json);
+    return { version: row.version, created: row.created, data, window: { seqs: shown.map((r) => Number(r.seq)), older } };
+  }
+
+  /** A chat's messages before position `before`, up to `limit` of them, in the order added. */
+  async history(chatId: string, before: number, limit = HISTORY_PAGE): Promise<HistoryPage> {
+    const rows = await this.db
+      .selectFrom('store_chat_messages')
+      .select(['seq', 'message'])
+      .where('chat_id', '=', chatId)
+      .where('seq', '<', before)
+      .orderBy('seq', 'desc')
+      .limit(limit + 1)
+      .execute();
+    const page = rows.slice(0, limit).reverse();
+    return {
+      elements: page.map((r) => JSON.parse(r.message) as Json),
+      before: rows.length > limit ? Number(page[0]!.seq) : null,
+    };
   }
 
   async head(collection: string, docId: string): Promise<{ version: number; created: string } | null> {
@@ -152,7 +238,7 @@ export class DocumentRepository {
     rules.checkRequest(user, docId, request);
     for (let attempt = 0; ; attempt++) {
       try {
-        const outcome = await this.db.transaction().execute(async (trx) => {
+        const outcome = await this.db.transaction().execute(async (trx: StoreDb) => {
           let query = trx
             .selectFrom('store_documents')
             .select(['version', 'data', 'created'])
@@ -161,12 +247,44 @@ export class DocumentRepository {
           if (this.dialect === 'postgres') query = query.forUpdate();
           const row = await query.executeTakeFirst();
           if (row && request.op === 'add') throw new StoreError('already-exists', 'The new document id is taken; try again.');
-          const before = row ? (JSON.parse(row.data) as JsonObject) : null;
-          const { after, changes } = nextState(collection, docId, request, before);
+          const isChat = collection === CHATS;
+          let before = row ? (JSON.parse(row.data) as JsonObject) : null;
+          // A chat's messages are rows: its document holds none, and what a write appends is
+          // compared with every message of the chat through their digests.
+          if (isChat && before) before = { ...before, messages: [] };
+          let { after, changes } = nextState(collection, docId, request, before);
+          let added: { digest: string; message: Json }[] = [];
+          if (isChat) ({ after, changes, added } = await this.newMessages(trx, docId, after, changes));
           rules.checkWrite({ user, docId, request, before, after, changes });
           if (row && !changes.length) return { version: row.version, base: row.version, created: row.created, changes };
 
-          const json = serializeDocument(after);
+          let stored = after;
+          if (isChat) {
+            const { messages: _shown, ...rest } = after;
+            stored = rest;
+            if (added.length) {
+              const last = await trx
+                .selectFrom('store_chat_messages')
+                .select((eb) => eb.fn.max('seq').as('seq'))
+                .where('chat_id', '=', docId)
+                .executeTakeFirst();
+              const from = Number(last?.seq ?? 0) + 1;
+              await trx
+                .insertInto('store_chat_messages')
+                .values(
+                  added.map((m, i) => ({
+                    chat_id: docId,
+                    seq: from + i,
+                    digest: m.digest,
+                    sender: senderOf(m.message),
+                    message: JSON.stringify(m.message),
+                  })),
+                )
+                .execute();
+              changes = changes.map((c) => ('append' in c && c.field === 'messages' ? { ...c, from } : c));
+            }
+          }
+          const json = serializeDocument(stored);
           const now = nowIso();
           const base = row?.version ?? 0;
           const version = base + 1;

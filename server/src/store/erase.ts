@@ -2,13 +2,13 @@
 // of the account's erasure (users/personal-data.ts calls both; the erasure runs within its
 // transaction): the member record in "users", the user's messages in "chats" (with the logged
 // changes that carried them), and the user's open store connections.
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { CHATS, MEMBERS } from './rules.ts';
 import { currentChannel, notifyInTransaction, type StoreEvent, type StoreSignals } from './signals.ts';
 import type { StoreTables } from './tables.ts';
-import { isObject, type Json, type JsonObject } from './values.ts';
+import type { Json, JsonObject } from './values.ts';
 
 const running = new WeakMap<Db, StoreSignals>();
 
@@ -20,32 +20,7 @@ export function registerStoreSignals(db: Db, signals: StoreSignals): () => void 
   };
 }
 
-function sentBy(message: Json, uid: string): boolean {
-  if (!isObject(message)) return false;
-  const sender = message['uid'];
-  return (typeof sender === 'string' || typeof sender === 'number') && String(sender) === uid;
-}
-
-/**
- * The chats that may hold a message of `uid`. The documents are JSON texts written by
- * JSON.stringify: a sender's uid appears as one of these. The match only narrows the search;
- * the messages themselves are compared by `sentBy`.
- */
-function chatsMentioning(t: Kysely<Database & StoreTables>, uid: string) {
-  return t
-    .selectFrom('store_documents')
-    .select(['doc_id', 'version', 'data'])
-    .where('collection', '=', CHATS)
-    .where((eb) =>
-      eb.or([
-        eb('data', 'like', `%"uid":"${uid}"%`),
-        eb('data', 'like', `%"uid":${uid},%`),
-        eb('data', 'like', `%"uid":${uid}}%`),
-      ]),
-    );
-}
-
-/** The user's member record and the messages they sent, chat by chat. */
+/** The user's member record and the messages they sent, chat by chat, in the order sent. */
 export async function readStoreData(db: Db, userId: number): Promise<{ member: Json; chat_messages: Json[] }> {
   const t = db.withTables<StoreTables>();
   const uid = String(userId);
@@ -55,12 +30,14 @@ export async function readStoreData(db: Db, userId: number): Promise<{ member: J
     .where('collection', '=', MEMBERS)
     .where('doc_id', '=', uid)
     .executeTakeFirst();
-  const chat_messages: Json[] = [];
-  for (const row of await chatsMentioning(t, uid).orderBy('doc_id').execute()) {
-    const data = JSON.parse(row.data) as JsonObject;
-    const messages = Array.isArray(data['messages']) ? data['messages'] : [];
-    for (const m of messages) if (sentBy(m, uid) && isObject(m)) chat_messages.push({ chat: row.doc_id, ...m });
-  }
+  const rows = await t
+    .selectFrom('store_chat_messages')
+    .select(['chat_id', 'message'])
+    .where('sender', '=', uid)
+    .orderBy('chat_id')
+    .orderBy('seq')
+    .execute();
+  const chat_messages = rows.map((r) => ({ chat: r.chat_id, ...(JSON.parse(r.message) as JsonObject) }));
   return { member: member ? (JSON.parse(member.data) as Json) : null, chat_messages };
 }
 
@@ -87,24 +64,20 @@ export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId:
   await t.deleteFrom('store_changes').where('collection', '=', MEMBERS).where('doc_id', '=', uid).execute();
   if (Number(member.numDeletedRows) > 0) await tell({ kind: 'reload', collection: MEMBERS, docId: uid });
 
-  let chats = chatsMentioning(t, uid);
-  if (isPostgres) chats = chats.forUpdate();
+  // A chat's messages are rows, each with its sender.
+  const chats = await t.selectFrom('store_chat_messages').select('chat_id').distinct().where('sender', '=', uid).execute();
+  await t.deleteFrom('store_chat_messages').where('sender', '=', uid).execute();
   const now = new Date().toISOString();
-  for (const row of await chats.execute()) {
-    const data = JSON.parse(row.data) as JsonObject;
-    const messages = Array.isArray(data['messages']) ? data['messages'] : [];
-    const kept = messages.filter((m) => !sentBy(m, uid));
-    if (kept.length === messages.length) continue;
-    data['messages'] = kept;
+  for (const { chat_id } of chats) {
     await t
       .updateTable('store_documents')
-      .set({ data: JSON.stringify(data), version: row.version + 1, updated: now })
+      .set((eb) => ({ version: eb('version', '+', 1), updated: now }))
       .where('collection', '=', CHATS)
-      .where('doc_id', '=', row.doc_id)
+      .where('doc_id', '=', chat_id)
       .execute();
     // The logged changes may carry the erased messages: watchers read the chat afresh instead.
-    await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', row.doc_id).execute();
-    await tell({ kind: 'reload', collection: CHATS, docId: row.doc_id });
+    await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', chat_id).execute();
+    await tell({ kind: 'reload', collection: CHATS, docId: chat_id });
   }
 
   await tell({ kind: 'user-erased', userId });

@@ -1,17 +1,23 @@
 // Watching documents. One feed per watched document and process holds the document's
 // current state, follows its changes in version order, and sends each one to every watcher
-// as a small change (appended messages, a new count), serialized once per view. A watcher
-// that missed a version asks again and gets the whole document.
+// as a small change (appended messages, a new count), serialized once per view. Changes
+// that come together (within one turn of the event loop) go out as one frame, a JSON list,
+// so a busy chat costs each watcher fewer frames. A watcher that missed a version asks again
+// and gets the whole document.
+//
+// A chat's feed holds its latest messages only (CHAT_WINDOW to twice that): its snapshot
+// carries them with `older` naming the position before which older ones can be read.
 import type { AuthUser } from '../auth/index.ts';
-import type { DocumentRepository } from './documents.ts';
-import { KEPT_CHANGES } from './documents.ts';
-import { rulesOf } from './rules.ts';
+import type { ChatWindow, DocumentRepository } from './documents.ts';
+import { CHAT_WINDOW, KEPT_CHANGES } from './documents.ts';
+import { CHATS, rulesOf } from './rules.ts';
 import type { StoreEvent, StoreSignals } from './signals.ts';
 import { applyChanges, type FieldChange, type JsonObject } from './values.ts';
 
 export interface Watcher {
   readonly user: AuthUser;
-  send(text: string): void;
+  /** One frame: a JSON text, or its UTF-8 bytes. */
+  send(text: string | Buffer): void;
 }
 
 /** Where a returning watcher's copy stands. */
@@ -28,11 +34,15 @@ interface FeedState {
   /** When the document was created: a copy from an earlier document of that id is not resumed. */
   gen: string | null;
   data: JsonObject | null;
+  /** A chat: positions of the messages held, and whether older ones exist. */
+  window?: ChatWindow;
 }
 
 interface View {
   key: string;
   hidden: ReadonlySet<string>;
+  /** Its first messages went out: changes go to it from then on. */
+  greeted: boolean;
 }
 
 interface Logger {
@@ -53,6 +63,9 @@ class DocumentFeed {
   /** The snapshot text per view at the current version. */
   private snapshots = new Map<string, string>();
   private retry: NodeJS.Timeout | undefined;
+  /** Changes applied but not yet sent. */
+  private outbox: { base: number; version: number; changes: readonly FieldChange[] }[] = [];
+  private flushScheduled = false;
 
   constructor(
     readonly collection: string,
@@ -67,7 +80,7 @@ class DocumentFeed {
 
   add(watcher: Watcher, resume: ResumePoint | undefined): void {
     const hidden = rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
-    this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden) });
+    this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden), greeted: false });
     this.enqueue(async () => {
       if (!this.state) await this.reload(false);
       if (this.watchers.has(watcher)) await this.greet(watcher, resume);
@@ -121,8 +134,10 @@ class DocumentFeed {
 
   /** A watcher's first messages: its copy is current, the changes it missed, or the whole document. */
   private async greet(watcher: Watcher, resume: ResumePoint | undefined): Promise<void> {
+    this.flush();
     let state = this.state!;
     const view = this.watchers.get(watcher)!;
+    view.greeted = true;
     if (resume && state.exists && resume.gen === state.gen) {
       if (resume.version > state.version) {
         // This process is behind the one the watcher came from.
@@ -160,6 +175,7 @@ class DocumentFeed {
         gen: s.gen,
         exists: s.exists,
         data: s.data ? withoutHidden(s.data, view.hidden) : null,
+        ...(s.window?.older && s.window.seqs.length ? { older: { messages: s.window.seqs[0] } } : {}),
       });
       this.snapshots.set(view.key, text);
     }
@@ -167,7 +183,8 @@ class DocumentFeed {
   }
 
   private changeText(base: number, version: number, changes: readonly FieldChange[], view: View): string {
-    const shown = view.hidden.size ? changes.filter((c) => !view.hidden.has(c.field)) : changes;
+    let shown = view.hidden.size ? changes.filter((c) => !view.hidden.has(c.field)) : changes;
+    if (shown.some((c) => 'from' in c)) shown = shown.map((c) => ('append' in c ? { field: c.field, append: c.append } : c));
     return JSON.stringify({ type: 'change', collection: this.collection, doc: this.docId, base, version, changes: shown });
   }
 
@@ -180,15 +197,52 @@ class DocumentFeed {
     }
     applyChanges(state.data!, changes);
     state.version = version;
+    if (this.collection === CHATS) this.followWindow(state, changes);
     this.snapshots.clear();
-    const texts = new Map<string, string>();
-    for (const [watcher, view] of this.watchers) {
-      let text = texts.get(view.key);
-      if (text === undefined) {
-        text = this.changeText(base, version, changes, view);
-        texts.set(view.key, text);
+    this.outbox.push({ base, version, changes });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Keeps the positions of a chat's messages beside them, and only its latest messages. */
+  private followWindow(state: FeedState, changes: readonly FieldChange[]): void {
+    const window = (state.window ??= { seqs: [], older: false });
+    for (const change of changes) {
+      if (change.field !== 'messages') continue;
+      if ('append' in change) {
+        const from = change.from ?? (window.seqs.at(-1) ?? 0) + 1;
+        change.append.forEach((_m, i) => window.seqs.push(from + i));
+      } else {
+        window.seqs = [];
+        window.older = false;
       }
-      watcher.send(text);
+    }
+    const messages = state.data?.['messages'];
+    if (Array.isArray(messages) && messages.length > 2 * CHAT_WINDOW) {
+      state.data!['messages'] = messages.slice(-CHAT_WINDOW);
+      window.seqs = window.seqs.slice(-CHAT_WINDOW);
+      window.older = true;
+    }
+  }
+
+  /** Sends the changes not yet sent: one frame per watcher, a JSON list when there are several. */
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.outbox;
+    if (!batch.length) return;
+    this.outbox = [];
+    const frames = new Map<string, Buffer>();
+    for (const [watcher, view] of this.watchers) {
+      if (!view.greeted) continue;
+      let frame = frames.get(view.key);
+      if (frame === undefined) {
+        const texts = batch.map((c) => this.changeText(c.base, c.version, c.changes, view));
+        frame = Buffer.from(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`, 'utf8');
+        frames.set(view.key, frame);
+      }
+      watcher.send(frame);
     }
   }
 
@@ -219,8 +273,9 @@ class DocumentFeed {
   private async reload(announce: boolean): Promise<void> {
     const doc = await this.repo.get(this.collection, this.docId);
     const next: FeedState = doc
-      ? { exists: true, version: doc.version, gen: doc.created, data: doc.data }
+      ? { exists: true, version: doc.version, gen: doc.created, data: doc.data, ...(doc.window ? { window: doc.window } : {}) }
       : { exists: false, version: 0, gen: null, data: null };
+    this.flush();
     const old = this.state;
     if (old && old.exists === next.exists && old.version === next.version && old.gen === next.gen) return;
     this.state = next;

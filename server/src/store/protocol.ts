@@ -10,17 +10,24 @@
 //        "arrayUnion":{"messages":[…]},"increment":{"count":1}}
 //   {"id":5,"op":"watch","collection":"chats","doc":"abc","version":12,"gen":"…"}   (version/gen: resume)
 //   {"id":6,"op":"unwatch","collection":"chats","doc":"abc"}
+//   {"id":7,"op":"history","collection":"chats","doc":"abc","field":"messages","before":901,"limit":1000}
+//        → {"id":7,"ok":true,"elements":[…],"before":1|null}   older messages, in the order added;
+//          "before": where the next older page ends (null: there is none)
 //
 // Server to client:
 //   {"type":"ready","uid":"42"}                                        the credential was accepted
 //   {"id":1,"ok":true,…} | {"id":1,"ok":false,"code":"permission-denied","message":"…"}
-//   {"type":"snapshot","collection","doc","version","gen","exists","data"}   the whole document
+//   {"type":"snapshot","collection","doc","version","gen","exists","data"(,"older")}   the whole document;
+//        a chat's holds its latest messages only, and "older":{"messages":901} when there are
+//        older ones, to be read with "history" before that position (a "get" answers the same)
 //   {"type":"change","collection","doc","base","version","changes":[{"field","set"|"append"|"remove"}]}
 //   {"type":"current","collection","doc","version"}                   a resumed copy is up to date
 //
+//   [ {"type":"change",…}, {"type":"change",…} ]                        changes that came together
+//
 // A change applies to the copy at version `base` only; a watcher whose copy is at another
 // version sends its watch again (without version) and receives a snapshot.
-import { checkDocId } from './documents.ts';
+import { checkDocId, HISTORY_PAGE } from './documents.ts';
 import type { ResumePoint } from './feeds.ts';
 import type { WriteOp, WriteRequest } from './rules.ts';
 import { checkDocument, checkKey, checkValue, DOCUMENT_LIMIT, isObject, StoreError, type Json, type JsonObject } from './values.ts';
@@ -34,9 +41,10 @@ export type ClientRequest =
   | { op: 'get'; collection: string; doc: string }
   | { op: 'watch'; collection: string; doc: string; resume?: ResumePoint }
   | { op: 'unwatch'; collection: string; doc: string }
+  | { op: 'history'; collection: string; doc: string; field: string; before: number; limit: number }
   | { op: WriteOp; collection: string; doc: string | null; write: WriteRequest };
 
-const OPS = new Set(['get', 'watch', 'unwatch', 'add', 'set', 'merge', 'update']);
+const OPS = new Set(['get', 'watch', 'unwatch', 'history', 'add', 'set', 'merge', 'update']);
 
 export function readRequestId(message: JsonObject): RequestId | null {
   const id = message['id'];
@@ -116,7 +124,7 @@ function resumePoint(message: JsonObject): ResumePoint | undefined {
 export function parseRequest(message: JsonObject): ClientRequest {
   const op = message['op'];
   if (typeof op !== 'string' || !OPS.has(op)) {
-    throw new StoreError('invalid-argument', 'op must be one of get, watch, unwatch, add, set, merge, update.');
+    throw new StoreError('invalid-argument', 'op must be one of get, watch, unwatch, history, add, set, merge, update.');
   }
   const collection = collectionOf(message);
   if (op === 'add') {
@@ -130,6 +138,17 @@ export function parseRequest(message: JsonObject): ClientRequest {
       return { op, collection, doc };
     case 'watch':
       return { op, collection, doc, resume: resumePoint(message) };
+    case 'history': {
+      const { field, before, limit } = message;
+      if (typeof field !== 'string') throw new StoreError('invalid-argument', 'history must name its list field.');
+      if (typeof before !== 'number' || !Number.isSafeInteger(before) || before < 1) {
+        throw new StoreError('invalid-argument', 'before must be a position: a whole number from 1.');
+      }
+      if (limit !== undefined && (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1 || limit > HISTORY_PAGE)) {
+        throw new StoreError('invalid-argument', `limit must be a whole number from 1 to ${HISTORY_PAGE}.`);
+      }
+      return { op, collection, doc, field, before, limit: limit ?? HISTORY_PAGE };
+    }
     default:
       return { op: op as WriteOp, collection, doc, write: writeRequest(op as WriteOp, message) };
   }

@@ -74,6 +74,9 @@ export const chatRules: CollectionRules = {
   checkRead() {},
   hiddenFields: () => NOTHING_HIDDEN,
   checkRequest(user, _docId, request) {
+    if ((request.op === 'merge' || request.op === 'update') && 'messages' in request.data) {
+      throw denied('Messages of a chat are only added with arrayUnion, never written as a list.');
+    }
     for (const [field, elements] of Object.entries(request.arrayUnion)) {
       if (field !== 'messages') throw denied('A chat holds only the fields createdAt, count and messages.');
       elements.forEach((m, i) => checkMessage(user, m, i));

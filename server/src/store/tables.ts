@@ -1,7 +1,9 @@
 // The document store's tables, as Kysely sees them, and the migration that creates them.
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { canonicalText, isObject, type Json, type JsonObject } from './values.ts';
 
 export interface StoreDocumentsTable {
   collection: string;
@@ -26,6 +28,22 @@ export interface StoreChangesTable {
   changes: string;
 }
 
+/**
+ * The messages of the chats, one row each: a chat's document holds `createdAt` and `count`,
+ * and its `messages` list is these rows in `seq` order, so a chat never outgrows a document.
+ */
+export interface StoreChatMessagesTable {
+  chat_id: string;
+  /** Position in the order added (1, 2, …; gaps where messages were erased). */
+  seq: number;
+  /** Digest of the message's canonical text: equal messages count once over the whole chat. */
+  digest: string;
+  /** The sender's uid as text (erasing an account removes its messages). */
+  sender: string;
+  /** The message as JSON text. */
+  message: string;
+}
+
 /** The collection "delete_user_accounts": requests to erase an account. */
 export interface AccountDeletionRequestsTable {
   id: string;
@@ -43,6 +61,7 @@ export interface AccountDeletionRequestsTable {
 export type StoreTables = {
   store_documents: StoreDocumentsTable;
   store_changes: StoreChangesTable;
+  store_chat_messages: StoreChatMessagesTable;
   account_deletion_requests: AccountDeletionRequestsTable;
 };
 
@@ -86,5 +105,58 @@ export const storeMigration: Migration = {
       .addColumn('claimed_until', 'text')
       .execute();
     await db.schema.createIndex('account_deletion_pending').on('account_deletion_requests').column('deleted_at').execute();
+  },
+};
+
+/** The digest two messages share exactly when they are equal in every field. */
+export function messageDigest(message: Json): string {
+  return createHash('sha256').update(canonicalText(message)).digest('base64url');
+}
+
+/** The sender of a message, as text ('' when it names none). */
+export function senderOf(message: Json): string {
+  const uid = isObject(message) ? message['uid'] : undefined;
+  return typeof uid === 'string' || typeof uid === 'number' ? String(uid) : '';
+}
+
+/** Chats kept their messages in the document; they move to rows of their own. */
+export const chatMessagesMigration: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('store_chat_messages')
+      .addColumn('chat_id', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('digest', 'text', (c) => c.notNull())
+      .addColumn('sender', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('store_chat_messages_pk', ['chat_id', 'seq'])
+      .addUniqueConstraint('store_chat_messages_digest', ['chat_id', 'digest'])
+      .execute();
+    await db.schema.createIndex('store_chat_messages_sender').on('store_chat_messages').columns(['sender', 'chat_id']).execute();
+
+    const t = db as unknown as Kysely<StoreTables>;
+    const chats = await t.selectFrom('store_documents').select(['doc_id', 'version', 'data']).where('collection', '=', 'chats').execute();
+    for (const chat of chats) {
+      const data = JSON.parse(chat.data) as JsonObject;
+      const messages = Array.isArray(data['messages']) ? data['messages'] : [];
+      delete data['messages'];
+      const seen = new Set<string>();
+      const rows = [];
+      for (const message of messages) {
+        const digest = messageDigest(message);
+        if (seen.has(digest)) continue;
+        seen.add(digest);
+        rows.push({ chat_id: chat.doc_id, seq: rows.length + 1, digest, sender: senderOf(message), message: JSON.stringify(message) });
+      }
+      for (let i = 0; i < rows.length; i += 200) await t.insertInto('store_chat_messages').values(rows.slice(i, i + 200)).execute();
+      await t
+        .updateTable('store_documents')
+        .set({ data: JSON.stringify(data), version: chat.version + 1 })
+        .where('collection', '=', 'chats')
+        .where('doc_id', '=', chat.doc_id)
+        .execute();
+    }
+    // Logged changes carry no positions of the messages: watchers of a chat start afresh.
+    await t.deleteFrom('store_changes').where('collection', '=', 'chats').execute();
   },
 };

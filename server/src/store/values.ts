@@ -155,7 +155,8 @@ export function mergeInto(target: JsonObject, patch: JsonObject): JsonObject {
 /** One field's step from one version to the next. */
 export type FieldChange =
   | { field: string; set: Json }
-  | { field: string; append: Json[] }
+  /** `from`: a chat's position of the first element appended (kept in the log, not sent). */
+  | { field: string; append: Json[]; from?: number }
   | { field: string; remove: true };
 
 /** Applies changes in place. */

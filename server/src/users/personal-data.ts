@@ -134,7 +134,7 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   },
   {
     section: 'community',
-    tables: ['store_documents', 'store_changes'],
+    tables: ['store_documents', 'store_changes', 'store_chat_messages'],
     read: async ({ db }, owner) => data(await readStoreData(db, owner.id)),
     erase: ({ db, trx }, owner) => eraseStoreData(db, trx, owner.id),
   },

@@ -17,6 +17,18 @@ export interface DocumentSnapshot<T = DocumentData> {
   readonly exists: boolean;
   /** The document's fields (null while it does not exist). Treat it as read-only. */
   readonly data: T | null;
+  /**
+   * Lists of which the store sent the latest elements only (a long chat's `messages`): per
+   * field, the position before which `history` reads the older ones.
+   */
+  readonly older?: Readonly<Record<string, number>>;
+}
+
+/** One page of a list's older elements, in the order added. */
+export interface HistoryPage<E = unknown> {
+  readonly elements: E[];
+  /** The position to read the next older page before, or null when there is none. */
+  readonly before: number | null;
 }
 
 export type DocumentStoreErrorCode =
@@ -111,6 +123,7 @@ interface Watch {
   version: number;
   gen: string | null;
   data: DocumentData | null;
+  older: Record<string, number> | undefined;
   /** The whole document was asked for again; changes until it comes are dropped. */
   resyncing: boolean;
 }
@@ -179,7 +192,16 @@ export class DocumentStoreClient {
 
   async get<T = DocumentData>(collection: string, id: string): Promise<DocumentSnapshot<T>> {
     const answer = await this.request('get', { collection, doc: id });
-    return { id, exists: answer['exists'] === true, data: (answer['data'] as T | null) ?? null };
+    const older = olderOf(answer);
+    return { id, exists: answer['exists'] === true, data: (answer['data'] as T | null) ?? null, ...(older ? { older } : {}) };
+  }
+
+  /** Up to `limit` elements of the list `field` before position `before` (see `DocumentSnapshot.older`). */
+  async history<E = unknown>(collection: string, id: string, field: string, before: number, limit?: number): Promise<HistoryPage<E>> {
+    const answer = await this.request('history', { collection, doc: id, field, before, ...(limit ? { limit } : {}) });
+    const elements = Array.isArray(answer['elements']) ? (answer['elements'] as E[]) : [];
+    const next = answer['before'];
+    return { elements, before: typeof next === 'number' ? next : null };
   }
 
   /**
@@ -201,6 +223,7 @@ export class DocumentStoreClient {
           version: 0,
           gen: null,
           data: null,
+          older: undefined,
           resyncing: false,
         };
         this.watches.set(key, watch);
@@ -406,12 +429,21 @@ export class DocumentStoreClient {
   // --- messages -------------------------------------------------------------------------
 
   private onMessage(raw: unknown): void {
-    let message: Record<string, unknown>;
+    let parsed: unknown;
     try {
-      message = JSON.parse(String(raw)) as Record<string, unknown>;
+      parsed = JSON.parse(String(raw));
     } catch {
       return;
     }
+    // Changes that came together arrive as one list; each copy is delivered once, after all of them.
+    const touched = new Set<Watch>();
+    for (const message of Array.isArray(parsed) ? parsed : [parsed]) {
+      if (typeof message === 'object' && message !== null) this.onOneMessage(message as Record<string, unknown>, touched);
+    }
+    for (const watch of touched) if (this.watches.get(keyOf(watch.collection, watch.id)) === watch) this.deliver(watch);
+  }
+
+  private onOneMessage(message: Record<string, unknown>, touched: Set<Watch>): void {
     if (message['type'] === 'ready') return this.onReady();
     if (typeof message['id'] === 'number' && this.pending.has(message['id'])) {
       const id = message['id'];
@@ -432,21 +464,29 @@ export class DocumentStoreClient {
         watch.gen = (message['gen'] as string | null) ?? null;
         watch.exists = message['exists'] === true;
         watch.data = (message['data'] as DocumentData | null) ?? null;
+        watch.older = olderOf(message);
         watch.hasValue = true;
-        this.deliver(watch);
+        touched.add(watch);
         break;
       case 'change':
         if (watch.resyncing) return;
-        if (!watch.hasValue || message['base'] !== watch.version) return this.resync(watch);
+        if (!watch.hasValue || message['base'] !== watch.version) {
+          touched.delete(watch);
+          return this.resync(watch);
+        }
         watch.data = applyChanges(message['base'] === 0 ? {} : watch.data ?? {}, message['changes'] as FieldChange[]);
+        if (message['base'] === 0) watch.older = undefined;
         watch.exists = true;
         watch.version = message['version'] as number;
-        this.deliver(watch);
+        touched.add(watch);
         break;
       case 'current':
         if (watch.resyncing) return;
-        if (!watch.hasValue || message['version'] !== watch.version) return this.resync(watch);
-        this.deliver(watch);
+        if (!watch.hasValue || message['version'] !== watch.version) {
+          touched.delete(watch);
+          return this.resync(watch);
+        }
+        touched.add(watch);
         break;
       default:
         break;
@@ -499,7 +539,17 @@ export class DocumentStoreClient {
 }
 
 function snapshotOf(watch: Watch): DocumentSnapshot {
-  return { id: watch.id, exists: watch.exists, data: watch.exists ? watch.data : null };
+  const snapshot = { id: watch.id, exists: watch.exists, data: watch.exists ? watch.data : null };
+  return watch.older && watch.exists ? { ...snapshot, older: watch.older } : snapshot;
+}
+
+/** The `older` positions of a snapshot or answer, when it has any. */
+function olderOf(message: Record<string, unknown>): Record<string, number> | undefined {
+  const older = message['older'];
+  if (typeof older !== 'object' || older === null || Array.isArray(older)) return undefined;
+  const out: Record<string, number> = {};
+  for (const [field, position] of Object.entries(older)) if (typeof position === 'number') out[field] = position;
+  return Object.keys(out).length ? out : undefined;
 }
 
 /** A new map with the changes applied; untouched fields are shared with `data`. */

@@ -266,6 +266,31 @@ describe('DocumentStore', () => {
       expect((seen[0]!.data as { messages: unknown[] }).messages).toHaveLength(1);
     });
 
+    it('applies changes that come as one list and delivers the copy once, keeping where older elements begin', async () => {
+      const store = setUp();
+      const { seen, request } = await watching(store);
+      socket().answer(request);
+      const m = (text: string) => ({ uid: '7', text, createdAt: 1, isProfane: false });
+      socket().push({ type: 'snapshot', collection: 'chats', doc: 'c1', version: 3, gen: 'g', exists: true, data: { count: 9, messages: [m('c')] }, older: { messages: 40 } });
+      socket().onmessage?.({
+        data: JSON.stringify([
+          { type: 'change', collection: 'chats', doc: 'c1', base: 3, version: 4, changes: [{ field: 'messages', append: [m('d')] }, { field: 'count', set: 10 }] },
+          { type: 'change', collection: 'chats', doc: 'c1', base: 4, version: 5, changes: [{ field: 'messages', append: [m('e')] }, { field: 'count', set: 11 }] },
+        ]),
+      });
+      expect(values(seen)).toEqual([
+        { count: 9, messages: [m('c')] },
+        { count: 11, messages: [m('c'), m('d'), m('e')] },
+      ]);
+      expect(seen.map((s) => s.older)).toEqual([{ messages: 40 }, { messages: 40 }]);
+
+      const page = store.history('chats', 'c1', 'messages', 40);
+      await until(() => socket().sent.some((x) => x['op'] === 'history'));
+      expect(socket().last('history')).toEqual({ id: expect.any(Number), op: 'history', collection: 'chats', doc: 'c1', field: 'messages', before: 40 });
+      socket().answer(socket().last('history'), { elements: [m('a'), m('b')], before: null });
+      expect(await page).toEqual({ elements: [m('a'), m('b')], before: null });
+    });
+
     it('delivers a document that does not exist yet, and its creation', async () => {
       const store = setUp();
       const { seen } = await watching(store);

@@ -7,6 +7,7 @@ import {
   DocumentSnapshot,
   DocumentStoreClient,
   DocumentStoreClientOptions,
+  HistoryPage,
 } from './document-store-client';
 import { Logger } from './logger';
 
@@ -18,6 +19,7 @@ export {
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStoreErrorCode,
+  type HistoryPage,
   type SocketFactory,
   type SocketLike,
 } from './document-store-client';
@@ -44,6 +46,8 @@ export abstract class DocumentStore {
   abstract update(collection: string, id: string, changes: Record<string, unknown>): Promise<void>;
   abstract get<T = DocumentData>(collection: string, id: string): Promise<DocumentSnapshot<T>>;
   abstract watch<T = DocumentData>(collection: string, id: string): Observable<DocumentSnapshot<T>>;
+  /** Older elements of a list the store sent the latest of only (see `DocumentSnapshot.older`). */
+  abstract history<E = unknown>(collection: string, id: string, field: string, before: number, limit?: number): Promise<HistoryPage<E>>;
   /** Ends the connection (on sign-out); the next use signs in with the credential stored then. */
   abstract disconnect(): void;
 }
@@ -76,6 +80,9 @@ export class SocketDocumentStore extends DocumentStore {
   }
   watch<T = DocumentData>(collection: string, id: string): Observable<DocumentSnapshot<T>> {
     return this.client.watch<T>(collection, id);
+  }
+  history<E = unknown>(collection: string, id: string, field: string, before: number, limit?: number): Promise<HistoryPage<E>> {
+    return this.client.history<E>(collection, id, field, before, limit);
   }
   disconnect(): void {
     this.client.disconnect();

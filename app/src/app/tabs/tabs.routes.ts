@@ -53,8 +53,15 @@ export const tabsRoutes: Routes = [
       { path: 'mom/weekly-scroller', loadComponent: () => import('../pages/weekly-scroller/weekly-scroller.page').then((m) => m.WeeklyScrollerPage) },
       { path: 'dad/checklist', loadComponent: () => import('../pages/dad-checklist/dad-checklist.page').then((m) => m.DadChecklistPage) },
       { path: 'dad/timeline', loadComponent: () => import('../pages/dad-timeline/dad-timeline.page').then((m) => m.DadTimelinePage) },
-      later('more/community-groups-dashboard', 'Community Groups'),
-      later('more/community-groups-dashboard/community-groups-chat', 'Community Chat'),
+      {
+        path: 'more/community-groups-dashboard',
+        loadComponent: () =>
+          import('../pages/community-groups-dashboard/community-groups-dashboard.page').then((m) => m.CommunityGroupsDashboardPage),
+      },
+      {
+        path: 'more/community-groups-dashboard/community-groups-chat',
+        loadComponent: () => import('../pages/community-groups-chat/community-groups-chat.page').then((m) => m.CommunityGroupsChatPage),
+      },
       { path: 'more/directory', loadComponent: () => import('../pages/directory/directory.page').then((m) => m.DirectoryPage) },
       {
         path: 'more/directory/directory-details',

@@ -1,0 +1,251 @@
+import { mkdirSync } from 'node:fs';
+import { Browser, BrowserContext, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { expectAccessibleInBothThemes } from './axe';
+import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { TestUser } from './server-api';
+
+/** Screenshots to look at, outside the repository. */
+const SHOTS = process.env['SHOTS_DIR'] ?? '/tmp/shots18';
+mkdirSync(SHOTS, { recursive: true });
+
+const LIST = '/tabs/more/community-groups-dashboard';
+const FIRST_TOPIC = 'First trimester: weeks 1 to 13';
+
+/** A second phone: its own browser context, at the same size as the first. */
+async function secondPhone(browser: Browser, server: BellwynServer): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
+async function openList(page: Page): Promise<void> {
+  await page.goto(LIST);
+  await expect(page.getByTestId('topic').first()).toBeVisible();
+  await settle(page);
+  // The start screen has faded away.
+  await page.waitForFunction(() => {
+    const splash = document.getElementById('splash');
+    return !splash || getComputedStyle(splash).opacity === '0';
+  });
+}
+
+async function openChat(page: Page, title = FIRST_TOPIC): Promise<void> {
+  await page.getByTestId('topic').filter({ hasText: title }).click();
+  await expect(page).toHaveURL(/community-groups-chat\?topic=/);
+  await expect(page.getByTestId('chat-title')).toHaveText(title);
+  await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+  await settle(page);
+}
+
+/** Whether the device store holds a draft of a chat message. */
+function draftStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('bellwyn-secure');
+        open.onsuccess = () => {
+          const keys = open.result.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => done(keys.result.some((k) => String(k).startsWith('community_groups_draft_')));
+        };
+      }),
+  );
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-field').fill(text);
+  await page.getByTestId('send').click();
+}
+
+/** Messages written straight into the store, as other members' phones would. */
+async function writeMessages(server: BellwynServer, user: TestUser, uid: number, chat: string, texts: string[], start = Date.now() - 60_000) {
+  const socket = new WebSocket(server.url.replace('http', 'ws') + '/store');
+  const answers = new Map<number, (m: Record<string, unknown>) => void>();
+  let next = 1;
+  const request = (op: string, fields: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      socket.send(JSON.stringify({ id, op, ...fields }));
+    });
+  await new Promise<void>((ready, fail) => {
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential: Buffer.from(`${user.email}:${user.password}`).toString('base64') })));
+    socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as Record<string, unknown>;
+      if (m['type'] === 'ready') ready();
+      if (typeof m['id'] === 'number') answers.get(m['id'])?.(m);
+    });
+    socket.on('error', fail);
+  });
+  await request('set', { collection: 'chats', doc: chat, data: { createdAt: start, count: 0, messages: [] } });
+  for (const [i, text] of texts.entries()) {
+    const answer = await request('update', {
+      collection: 'chats',
+      doc: chat,
+      arrayUnion: { messages: [{ uid: String(uid), text, createdAt: start + i * 1000, isProfane: false }] },
+      increment: { count: 1 },
+    });
+    expect(answer['ok'], String(answer['message'])).toBe(true);
+  }
+  socket.close();
+}
+
+test.describe('community groups', () => {
+  test('two members: the group list, a live chat with names, own messages as "Me", masked profanity', async ({ page, server, browser }) => {
+    await signedInOnDevice(page, server, { firstname: 'Thandi' });
+    await openList(page);
+    await expect(page.getByTestId('house-rules')).toContainText('Welcome to our community groups.');
+    const titles = await page.getByTestId('topic').allInnerTexts();
+    expect(titles.length).toBeGreaterThanOrEqual(5);
+    expect(titles[0]).toContain(FIRST_TOPIC);
+    const box = await page.getByTestId('topic').first().boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: `${SHOTS}/community-groups-dashboard.png` });
+    await expectAccessibleInBothThemes(page, 'community group list');
+    await openChat(page);
+    await expect(page.getByTestId('chat-empty')).toBeVisible();
+
+    const lerato = await secondPhone(browser, server);
+    try {
+      await signedInOnDevice(lerato.page, server, { firstname: 'Lerato' });
+      await openList(lerato.page);
+      await openChat(lerato.page);
+
+      await send(lerato.page, 'Hello everyone, I am in week 9!');
+      // Her own message: "Me", and the field is empty and one line high again.
+      await expect(lerato.page.getByTestId('message').last()).toContainText('Me');
+      await expect(lerato.page.getByTestId('message-field')).toHaveValue('');
+      // On the other phone within a second, with her name.
+      const mine = page.getByTestId('message').filter({ hasText: 'Hello everyone, I am in week 9!' });
+      await expect(mine).toBeVisible({ timeout: 1000 });
+      await expect(mine.getByTestId('sender')).toHaveText('Lerato');
+      await expect(page.getByTestId('separator')).toHaveCount(1);
+
+      await send(lerato.page, 'oh shit, the nausea');
+      await expect(page.getByTestId('text').last()).toHaveText('oh ****, the nausea', { timeout: 1000 });
+      await expect(lerato.page.getByTestId('text').last()).toHaveText('oh ****, the nausea');
+
+      // A reply: shown on both phones, "Me" on hers... on Thandi's phone, and the period is not masked.
+      await send(page, 'Welcome! My period app said the same');
+      await expect(lerato.page.getByTestId('message').last()).toContainText('Thandi', { timeout: 1000 });
+      await expect(page.getByTestId('message').last().getByTestId('sender')).toHaveText('Me');
+      await expect(page.getByTestId('text').last()).toHaveText('Welcome! My period app said the same');
+
+      // An empty field sends nothing; blanks are sent as they are.
+      await page.getByTestId('send').click();
+      await expect(page.getByTestId('message')).toHaveCount(3);
+      await send(page, '   ');
+      await expect(lerato.page.getByTestId('message')).toHaveCount(4);
+
+      await page.screenshot({ path: `${SHOTS}/community-groups-chat.png` });
+      await expectAccessibleInBothThemes(page, 'community chat');
+    } finally {
+      await lerato.context.close();
+    }
+  });
+
+  test('no groups: the list says so under the house rules', async ({ page, server }) => {
+    await signedInOnDevice(page, server);
+    await page.route('**/cms/api/community/topics*', (route) => route.fulfill({ json: [] }));
+    await page.goto(LIST);
+    await expect(page.getByTestId('no-topics')).toHaveText('There are currently no chat groups available');
+    await expect(page.getByTestId('house-rules')).toBeVisible();
+    await expect(page.getByTestId('topic')).toHaveCount(0);
+  });
+
+  test('the text field grows line by line up to five lines, then scrolls; after a send it is one line again', async ({ page, server }) => {
+    await signedInOnDevice(page, server);
+    await openList(page);
+    await openChat(page, 'Staying active in pregnancy');
+    const field = page.getByTestId('message-field');
+    const height = () => field.evaluate((el) => el.getBoundingClientRect().height);
+    const oneLine = await height();
+    await field.fill('one\ntwo');
+    const twoLines = await height();
+    expect(twoLines - oneLine).toBeCloseTo(20, 0);
+    await field.fill('1\n2\n3\n4\n5\n6\n7\n8');
+    const most = await height();
+    expect(most - oneLine).toBeCloseTo(80, 0);
+    expect(await field.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.getByTestId('send').click();
+    await expect(field).toHaveValue('');
+    expect(await height()).toBeCloseTo(oneLine, 0);
+    await expect(page.getByTestId('text').last()).toHaveText('1\n2\n3\n4\n5\n6\n7\n8');
+    expect(await field.getAttribute('maxlength')).toBe('5000');
+
+    // A message half written is there again after the app was closed.
+    await field.fill('Half a thought');
+    await expect.poll(() => draftStored(page)).toBe(true);
+    await page.reload();
+    await expect(page.getByTestId('message-field')).toHaveValue('Half a thought');
+  });
+
+  test('25 messages open with the last 10; "Load older messages" shows all, and stays hidden as new ones come', async ({ page, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Naledi' });
+    const texts = Array.from({ length: 25 }, (_, i) => `Message number ${i + 1}`);
+    await writeMessages(server, user, uid, 'third-trimester', texts);
+    await openList(page);
+    await openChat(page, 'Third trimester: weeks 28 to 40');
+    await expect(page.getByTestId('text')).toHaveText(texts.slice(15));
+    await page.getByTestId('load-older').click();
+    await expect(page.getByTestId('text')).toHaveText(texts);
+    await expect(page.getByTestId('load-older')).toHaveCount(0);
+    await send(page, 'Number 26');
+    await expect(page.getByTestId('text')).toHaveText([...texts, 'Number 26']);
+    await expect(page.getByTestId('load-older')).toHaveCount(0);
+  });
+
+  test('a long chat: the store sends its latest messages, and "Load older messages" brings the rest in order', async ({ page, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Zanele' });
+    const texts = Array.from({ length: 150 }, (_, i) => `Long chat message ${i + 1}`);
+    await writeMessages(server, user, uid, 'dads-and-partners', texts);
+    await openList(page);
+    await openChat(page, 'Dads and birth partners');
+    await expect(page.getByTestId('text')).toHaveText(texts.slice(140));
+    await page.getByTestId('load-older').click();
+    await expect(page.getByTestId('text')).toHaveCount(150);
+    expect(await page.getByTestId('text').allInnerTexts()).toEqual(texts);
+    await send(page, 'One more');
+    await expect(page.getByTestId('text')).toHaveCount(151);
+    await expect(page.getByTestId('text').last()).toHaveText('One more');
+    await expect(page.getByTestId('load-older')).toHaveCount(0);
+  });
+
+  test('offline: a chat opened before shows at once; one never opened says so; a send that fails keeps its text', async ({ page, server, context }) => {
+    await signedInOnDevice(page, server);
+    await openList(page);
+    await openChat(page, 'Healthy eating and cravings');
+    await send(page, 'Craving oranges all day');
+    await expect(page.getByTestId('text').last()).toHaveText('Craving oranges all day');
+    await page.goto('/tabs/dashboard');
+    await expect(page.locator('[data-testid="hello"]')).toBeVisible();
+
+    // The installed app opens offline: its files from the service worker.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.goto(LIST);
+    await expect(page.locator('ion-toast')).toContainText('You need to have an active internet connection to access a chat.');
+    await expect(page.getByTestId('topic').first()).toBeVisible();
+    // Never opened: the offline notice at once, and the list stays.
+    await page.getByTestId('topic').filter({ hasText: 'Getting ready for baby' }).click();
+    await expect(page).toHaveURL(new RegExp(`${LIST}$`));
+    // Opened before: the cached chat at once.
+    await page.getByTestId('topic').filter({ hasText: 'Healthy eating and cravings' }).click();
+    await expect(page.getByTestId('text').last()).toHaveText('Craving oranges all day', { timeout: 2000 });
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/community-groups-chat-offline.png` });
+
+    await send(page, 'Is anyone there?');
+    await expect(page.getByTestId('message-field')).toHaveValue('');
+    // The store cannot take it: the text comes back into the field, with a notice.
+    await expect(page.getByTestId('message-field')).toHaveValue('Is anyone there?', { timeout: 20_000 });
+    await expect(page.locator('ion-toast').last()).toContainText(/active internet connection|could not be sent/);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,63 @@
+import type { ChatMessage } from '../../services/community-groups.service';
+import { shownText } from '../../services/profanity-filter';
+
+/** Messages shown before "Load older messages" is tapped. */
+export const SHOWN_AT_FIRST = 10;
+
+/** One message as the chat screen draws it. */
+export interface ChatRow {
+  /** Stable across chat values: the send time and sender, and which of equal pairs. */
+  key: string;
+  /** The day it was sent ("2024/06/10"), when it starts a new day. */
+  separator: string | null;
+  own: boolean;
+  /** "Me", the sender's name ('' without a member record), or null when not repeated. */
+  name: string | null;
+  text: string;
+  /** "14:05". */
+  time: string;
+}
+
+const dayFormat = new Intl.DateTimeFormat('en-ZA', { day: '2-digit', month: '2-digit', year: 'numeric' });
+const timeFormat = new Intl.DateTimeFormat('en-ZA', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+const localDay = (ms: number) => {
+  const d = new Date(ms);
+  return d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate();
+};
+
+/** The messages shown: the last ten, or all of them once older ones were asked for. */
+export function shownMessages<T>(messages: readonly T[], all: boolean): T[] {
+  return all ? [...messages] : messages.slice(-SHOWN_AT_FIRST);
+}
+
+/**
+ * The rows of the message list: a date separator before the first message and before each
+ * first message of a later day (local time); "Me" above her own message when the one before
+ * was someone else's (or there is none); another member's name above their message when the
+ * one before was someone else's, or a separator comes first. Texts marked profane are masked.
+ */
+export function chatRows(messages: readonly ChatMessage[], userId: string | null | undefined): ChatRow[] {
+  const me = userId == null ? null : String(userId);
+  const seen = new Map<string, number>();
+  return messages.map((message, i) => {
+    const previous = i > 0 ? messages[i - 1] : undefined;
+    const separator = !previous || localDay(message.createdAt) > localDay(previous.createdAt) ? dayFormat.format(message.createdAt) : null;
+    const own = me !== null && String(message.uid) === me;
+    const newSender = !previous || String(previous.uid) !== String(message.uid);
+    let name: string | null = null;
+    if (own) name = newSender ? 'Me' : null;
+    else if (newSender || separator) name = message.user?.displayName ?? '';
+    const pair = `${message.createdAt}:${message.uid}`;
+    const n = seen.get(pair) ?? 0;
+    seen.set(pair, n + 1);
+    return {
+      key: n ? `${pair}:${n}` : pair,
+      separator,
+      own,
+      name,
+      text: shownText(message.text, message.isProfane),
+      time: timeFormat.format(message.createdAt),
+    };
+  });
+}

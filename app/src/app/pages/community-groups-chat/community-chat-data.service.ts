@@ -1,0 +1,180 @@
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { of, Subject, Subscription, take } from 'rxjs';
+import { Logger } from '../../platform/logger';
+import { Chat, ChatMessage, CommunityGroupsService, CommunityTopic } from '../../services/community-groups.service';
+import { DeviceStore } from '../../services/device-store';
+import { NetworkService, NetworkStatus } from '../../services/network.service';
+import { UserService } from '../../services/user.service';
+import { chatRows, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
+
+export type ChatState = 'opening' | 'loading' | 'ready' | 'offline' | 'error';
+
+/** A message being written, kept on the device until it is sent. */
+export const DRAFT_KEY = 'community_groups_draft_';
+
+/**
+ * One group's chat as the chat screen shows it: the cached copy at once when there is one,
+ * then the live chat with its senders' names. The last ten messages until older ones are
+ * asked for; from then on the whole chat.
+ *
+ *  - `state`: 'opening' while the device cache is read; 'loading' while a chat with nothing
+ *    cached comes (the indicator shows); 'offline' when there is none to show and the phone
+ *    is offline; 'error' when the chat cannot be followed.
+ *  - `updated`: raised with each new chat value, so that the screen scrolls to the newest.
+ */
+@Injectable()
+export class CommunityChatData {
+  private readonly groups = inject(CommunityGroupsService);
+  private readonly users = inject(UserService);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly network = inject(NetworkService);
+  private readonly logger = inject(Logger);
+
+  readonly topic = signal<CommunityTopic | null>(null);
+  readonly userId = signal<string | null>(null);
+  readonly state = signal<ChatState>('opening');
+  private readonly chat = signal<Chat | null>(null);
+  /** Every message before the position `before`, once older messages were asked for. */
+  private readonly older = signal<{ before: number; messages: ChatMessage[] } | null>(null);
+  readonly all = signal(false);
+  readonly loadingOlder = signal(false);
+  readonly updated = new Subject<void>();
+
+  private readonly messages = computed(() => {
+    const chat = this.chat();
+    const older = this.older();
+    if (!chat) return [];
+    return this.all() && older && chat.olderBefore === older.before ? [...older.messages, ...chat.messages] : chat.messages;
+  });
+  readonly rows = computed(() => chatRows(shownMessages(this.messages(), this.all()), this.userId()));
+  readonly isEmpty = computed(() => this.state() === 'ready' && this.messages().length === 0);
+  /** "Load older messages" shows until tapped, while there is more than is shown. */
+  readonly showLoadOlderButton = computed(() => {
+    const chat = this.chat();
+    return !this.all() && !!chat && (chat.messages.length > SHOWN_AT_FIRST || chat.olderBefore !== undefined);
+  });
+
+  private chatId = '';
+  /** The draft as it was when the screen opened. */
+  draftReady: Promise<string> = Promise.resolve('');
+  private draftWrites: Promise<void> = Promise.resolve();
+  private live?: Subscription;
+  private cachedNames?: Subscription;
+
+  /** Starts following the topic's chat until the screen goes. */
+  async open(topic: CommunityTopic, destroyRef: DestroyRef): Promise<void> {
+    this.topic.set(topic);
+    const chatId = topic.FirebaseId;
+    if (!chatId) {
+      this.state.set('error');
+      return;
+    }
+    this.chatId = chatId;
+    this.draftReady = this.readDraft();
+    destroyRef.onDestroy(() => {
+      this.live?.unsubscribe();
+      this.cachedNames?.unsubscribe();
+    });
+    this.userId.set(await this.currentUserId());
+
+    const cached = await this.groups.getCachedChat(chatId);
+    if (cached && !this.chat()) {
+      this.show(cached);
+      // Names fill in as the members' records come; the live chat takes over when it comes.
+      this.cachedNames = this.groups
+        .joinUsers(of(cached))
+        .pipe(take(1))
+        .subscribe((withNames) => {
+          if (this.chat() === cached) this.show(withNames);
+        });
+    } else if (!cached) {
+      if (!this.chat()) this.state.set('loading');
+      try {
+        await this.network.checkNetwork();
+      } catch {
+        /* offline */
+      }
+      if (this.network.status === NetworkStatus.Offline && !this.chat()) this.state.set('offline');
+      else this.groups.createChatIfNotExists(chatId).catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> createChat -> err', err));
+    }
+
+    this.live = this.groups.joinUsers(this.groups.getChat(chatId)).subscribe({
+      next: (chat) => {
+        this.cachedNames?.unsubscribe();
+        this.show(chat);
+        if (this.all() && chat.olderBefore !== undefined && chat.olderBefore !== this.older()?.before) void this.readOlder(chat.olderBefore);
+      },
+      error: (err: unknown) => {
+        this.logger.log('CommunityGroupsChatPage -> getChatData -> err', err);
+        if (!this.chat()) this.state.set('error');
+      },
+    });
+  }
+
+  /** "Load older messages": the whole chat from now on. */
+  async loadOlder(): Promise<void> {
+    this.all.set(true);
+    const before = this.chat()?.olderBefore;
+    if (before !== undefined) await this.readOlder(before);
+  }
+
+  /** The message she was writing when she last left this chat. */
+  async readDraft(): Promise<string> {
+    if (!this.chatId) return '';
+    try {
+      return await this.deviceStore.getItem(DRAFT_KEY + this.chatId);
+    } catch {
+      return '';
+    }
+  }
+
+  /** Keeps what is in the text field, so that closing the app loses nothing. */
+  saveDraft(text: string): void {
+    if (!this.chatId) return;
+    const key = DRAFT_KEY + this.chatId;
+    // One write after the other, so that the last text typed is the one kept.
+    this.draftWrites = this.draftWrites
+      .then(() => (text ? this.deviceStore.setItem(key, text) : this.deviceStore.remove(key)))
+      .catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> saveDraft -> err', err));
+  }
+
+  /** Sends a message; false when it was not taken (no user id, refused, no answer in time). */
+  async send(text: string): Promise<boolean> {
+    const userId = this.userId() ?? (await this.currentUserId());
+    if (!userId) return false;
+    try {
+      await this.groups.sendMessage(this.chatId, text, userId);
+      return true;
+    } catch (err) {
+      this.logger.log('CommunityGroupsChatPage -> submit -> err', err);
+      return false;
+    }
+  }
+
+  private show(chat: Chat): void {
+    this.chat.set(chat);
+    this.state.set('ready');
+    this.updated.next();
+  }
+
+  private async readOlder(before: number): Promise<void> {
+    this.loadingOlder.set(true);
+    try {
+      this.older.set({ before, messages: await this.groups.getOlderMessages(this.chatId, before) });
+      this.updated.next();
+    } catch (err) {
+      this.logger.log('CommunityGroupsChatPage -> getOlderMessages -> err', err);
+    } finally {
+      this.loadingOlder.set(false);
+    }
+  }
+
+  private async currentUserId(): Promise<string | null> {
+    if (this.users._user_id) return String(this.users._user_id);
+    try {
+      return await this.deviceStore.getItem('user_uid');
+    } catch {
+      return null;
+    }
+  }
+}
