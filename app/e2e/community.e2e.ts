@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
@@ -6,8 +5,6 @@ import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixture
 import { TestUser } from './server-api';
 
 /** Screenshots to look at, outside the repository. */
-const SHOTS = process.env['SHOTS_DIR'] ?? '/tmp/shots18';
-mkdirSync(SHOTS, { recursive: true });
 
 const LIST = '/tabs/more/community-groups-dashboard';
 const FIRST_TOPIC = 'First trimester: weeks 1 to 13';
@@ -105,7 +102,7 @@ test.describe('community groups', () => {
     expect(titles[0]).toContain(FIRST_TOPIC);
     const box = await page.getByTestId('topic').first().boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
-    await page.screenshot({ path: `${SHOTS}/community-groups-dashboard.png` });
+    await page.screenshot({ path: test.info().outputPath('community-groups-dashboard.png') });
     await expectAccessibleInBothThemes(page, 'community group list');
     await openChat(page);
     await expect(page.getByTestId('chat-empty')).toBeVisible();
@@ -142,20 +139,25 @@ test.describe('community groups', () => {
       await send(page, '   ');
       await expect(lerato.page.getByTestId('message')).toHaveCount(4);
 
-      await page.screenshot({ path: `${SHOTS}/community-groups-chat.png` });
+      await page.screenshot({ path: test.info().outputPath('community-groups-chat.png') });
       await expectAccessibleInBothThemes(page, 'community chat');
     } finally {
       await lerato.context.close();
     }
   });
 
-  test('no groups: the list says so under the house rules', async ({ page, server }) => {
-    await signedInOnDevice(page, server);
-    await page.route('**/cms/api/community/topics*', (route) => route.fulfill({ json: [] }));
-    await page.goto(LIST);
-    await expect(page.getByTestId('no-topics')).toHaveText('There are currently no chat groups available');
-    await expect(page.getByTestId('house-rules')).toBeVisible();
-    await expect(page.getByTestId('topic')).toHaveCount(0);
+  test.describe('with no groups on the server', () => {
+    // The answer is replaced in the page: the service worker, which would fetch past it, stays off.
+    test.use({ serviceWorkers: 'block' });
+
+    test('no groups: the list says so under the house rules', async ({ page, server }) => {
+      await signedInOnDevice(page, server);
+      await page.route('**/cms/api/community/topics*', (route) => route.fulfill({ json: [] }));
+      await page.goto(LIST);
+      await expect(page.getByTestId('no-topics')).toHaveText('There are currently no chat groups available');
+      await expect(page.getByTestId('house-rules')).toBeVisible();
+      await expect(page.getByTestId('topic')).toHaveCount(0);
+    });
   });
 
   test('the text field grows line by line up to five lines, then scrolls; after a send it is one line again', async ({ page, server }) => {
@@ -239,7 +241,7 @@ test.describe('community groups', () => {
     await expect(page.getByTestId('text').last()).toHaveText('Craving oranges all day', { timeout: 2000 });
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
     await settle(page);
-    await page.screenshot({ path: `${SHOTS}/community-groups-chat-offline.png` });
+    await page.screenshot({ path: test.info().outputPath('community-groups-chat-offline.png') });
 
     await send(page, 'Is anyone there?');
     await expect(page.getByTestId('message-field')).toHaveValue('');

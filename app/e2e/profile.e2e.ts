@@ -1,12 +1,10 @@
 import { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, storeOnDevice, test } from './fixtures';
 import { dueDateForWeek, newUser, readUserRecord, registerUser } from './server-api';
 
-const SHOTS = '/tmp/shots14';
-mkdirSync(SHOTS, { recursive: true });
 
 const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF bump picture')]);
@@ -84,15 +82,15 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await openProfile(page);
   await expect(page.locator('[data-testid="mail"] input')).toHaveValue(user.email);
   await expect(page.locator('[data-testid="mail"] input')).toHaveAttribute('readonly', '');
-  await page.screenshot({ path: `${SHOTS}/profile-top.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-top.png') });
   await page.locator('ion-content.profile').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-  await page.screenshot({ path: `${SHOTS}/profile-bottom.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-bottom.png') });
   await page.locator('ion-content.profile').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await expectAccessibleInBothThemes(page, 'profile');
   await page.emulateMedia({ colorScheme: 'dark' });
   await waitForScheme(page, 'dark');
   await transitionsDone(page);
-  await page.screenshot({ path: `${SHOTS}/profile-dark.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
 
   // A check that fails sends nothing.
@@ -128,7 +126,7 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await toast(page, 'Notifications are blocked for Bellwyn');
   await expect(page.locator('[data-testid="push-toggle"]')).not.toHaveClass(/toggle-checked/);
   await expect.poll(() => localTexts(page)).toContain('{\\"status\\":false}');
-  await page.screenshot({ path: `${SHOTS}/profile-push-blocked.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-push-blocked.png') });
 
   // The device's back button: the dashboard hears of the due date and shows the new one.
   const reloaded = page.waitForRequest((r) => /\/cms\/user\/\d+\?_format=json&\d+$/.test(r.url()));
@@ -231,7 +229,7 @@ test('deleting the account: a wrong password keeps her signed in with her data; 
   await askToDelete('not-my-password');
   const error = page.locator('ion-alert').filter({ hasText: 'We could not validate your password' });
   await expect(error).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/profile-delete-wrong-password.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-delete-wrong-password.png') });
   await error.locator('button', { hasText: 'OK' }).click();
   await expect(page).toHaveURL(/\/tabs\/dashboard\/profile$/);
   expect(deletionWrites).toEqual([]);
@@ -245,7 +243,7 @@ test('deleting the account: a wrong password keeps her signed in with her data; 
   await expect(page).toHaveURL(/\/welcome$/);
   await settle(page);
   await transitionsDone(page);
-  await page.screenshot({ path: `${SHOTS}/profile-deleted.png` });
+  await page.screenshot({ path: test.info().outputPath('profile-deleted.png') });
   await done.locator('button', { hasText: 'OK' }).click();
   expect(await deviceKeys(page)).toEqual([]);
   // The server's processor erases the account right after the request.

@@ -1,13 +1,6 @@
 import { Routes } from '@angular/router';
 import { TabsPage } from './tabs.page';
 
-/** A screen that is not built yet: a plain page with its title. */
-const later = (path: string, title: string) => ({
-  path,
-  loadComponent: () => import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
-  data: { title },
-});
-
 /**
  * The route table under `tabs`. A path's first segment decides in which tab's stack
  * the screen opens.
