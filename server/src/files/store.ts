@@ -1,0 +1,151 @@
+// Where stored files live (uploaded pictures, exported PDFs): one small seam with two backends.
+// With SQLite the files are plain files under DATA_DIR/files/ (one server, one disk). With
+// PostgreSQL they are rows of `file_chunks`, so that every server process on the database
+// serves every file. Files go in and out in chunks, never as one buffer per file in a query.
+// Another backend (an object store) implements the same four calls.
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { Db, Dialect } from '../db/index.ts';
+
+/** Names the server gives stored files: nothing else is ever read or written through a store. */
+export const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|png|pdf)$/;
+
+export interface StoredFile {
+  size: number;
+  /** The bytes, read as they are sent. */
+  stream(): Readable;
+}
+
+export interface FileStore {
+  /** Stores `bytes` under `name`; a name that is taken is refused. */
+  put(name: string, bytes: Buffer): Promise<void>;
+  get(name: string): Promise<StoredFile | undefined>;
+  /** Removes the file; a missing one is no error. */
+  remove(name: string): Promise<void>;
+  /** True when the store can take and give files (the readiness check). */
+  ready(): Promise<boolean>;
+}
+
+function checkName(name: string): void {
+  if (!STORED_NAME.test(name)) throw new Error(`not a stored file name: ${JSON.stringify(name)}`);
+}
+
+export function filesDir(dataDir: string): string {
+  return join(dataDir, 'files');
+}
+
+/** Files in a folder of this machine. */
+export class LocalFileStore implements FileStore {
+  constructor(readonly dir: string) {}
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    checkName(name);
+    await mkdir(this.dir, { recursive: true });
+    // Written whole under a temporary name first, so a reader never sees half a file.
+    const temp = join(this.dir, `.${name}.tmp`);
+    await writeFile(temp, bytes, { flag: 'wx' });
+    try {
+      await stat(join(this.dir, name)).then(
+        () => Promise.reject(new Error(`stored file exists: ${name}`)),
+        () => undefined,
+      );
+      await rename(temp, join(this.dir, name));
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async get(name: string): Promise<StoredFile | undefined> {
+    if (!STORED_NAME.test(name)) return undefined;
+    const path = join(this.dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    return { size: info.size, stream: () => createReadStream(path) };
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    await rm(join(this.dir, name), { force: true });
+  }
+
+  async ready(): Promise<boolean> {
+    await mkdir(this.dir, { recursive: true });
+    return true;
+  }
+}
+
+/** Rows of the file store's table (PostgreSQL). */
+export interface FileChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+  /** The whole file's size, on every chunk. */
+  size: number;
+}
+
+export const CHUNK_BYTES = 256 * 1024;
+
+type ChunkDb = Kysely<{ file_chunks: FileChunksTable }>;
+
+/** Files as rows of the shared database, in chunks of `CHUNK_BYTES`. */
+export class DatabaseFileStore implements FileStore {
+  private readonly db: ChunkDb;
+
+  constructor(db: Db) {
+    this.db = (db as unknown as Kysely<unknown>).withTables<{ file_chunks: FileChunksTable }>() as unknown as ChunkDb;
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    checkName(name);
+    // One transaction: the file is there whole or not at all. The key (name, seq) refuses a
+    // second file under a name that is taken.
+    await this.db.transaction().execute(async (trx) => {
+      const count = Math.max(1, Math.ceil(bytes.length / CHUNK_BYTES));
+      for (let seq = 0; seq < count; seq += 1) {
+        await trx
+          .insertInto('file_chunks')
+          .values({ name, seq, size: bytes.length, data: bytes.subarray(seq * CHUNK_BYTES, (seq + 1) * CHUNK_BYTES) })
+          .execute();
+      }
+    });
+  }
+
+  async get(name: string): Promise<StoredFile | undefined> {
+    if (!STORED_NAME.test(name)) return undefined;
+    const first = await this.db.selectFrom('file_chunks').select(['size']).where('name', '=', name).where('seq', '=', 0).executeTakeFirst();
+    if (!first) return undefined;
+    const db = this.db;
+    const size = Number(first.size);
+    return {
+      size,
+      stream: () =>
+        Readable.from(
+          (async function* chunks() {
+            for (let seq = 0; ; seq += 1) {
+              const row = await db.selectFrom('file_chunks').select('data').where('name', '=', name).where('seq', '=', seq).executeTakeFirst();
+              if (!row) return;
+              yield Buffer.from(row.data);
+            }
+          })(),
+        ),
+    };
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!STORED_NAME.test(name)) return;
+    await this.db.deleteFrom('file_chunks').where('name', '=', name).execute();
+  }
+
+  async ready(): Promise<boolean> {
+    await this.db.selectFrom('file_chunks').select('name').limit(1).execute();
+    return true;
+  }
+}
+
+export function createFileStore(db: Db, dialect: Dialect, dataDir: string): FileStore {
+  return dialect === 'postgres' ? new DatabaseFileStore(db) : new LocalFileStore(filesDir(dataDir));
+}
