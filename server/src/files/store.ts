@@ -3,11 +3,12 @@
 // PostgreSQL they are rows of `file_chunks`, so that every server process on the database
 // serves every file. Files go in and out in chunks, never as one buffer per file in a query.
 // Another backend (an object store) implements the same four calls.
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { Kysely } from 'kysely';
+import type { ColumnType, Kysely } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 
 /** Names the server gives stored files: nothing else is ever read or written through a store. */
@@ -44,18 +45,14 @@ export class LocalFileStore implements FileStore {
   async put(name: string, bytes: Buffer): Promise<void> {
     checkName(name);
     await mkdir(this.dir, { recursive: true });
-    // Written whole under a temporary name first, so a reader never sees half a file.
-    const temp = join(this.dir, `.${name}.tmp`);
-    await writeFile(temp, bytes, { flag: 'wx' });
+    // Written whole under a temporary name first, so a reader never sees half a file; the link
+    // to the real name fails when that name is taken (no check-then-rename race).
+    const temp = join(this.dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      await stat(join(this.dir, name)).then(
-        () => Promise.reject(new Error(`stored file exists: ${name}`)),
-        () => undefined,
-      );
-      await rename(temp, join(this.dir, name));
-    } catch (err) {
+      await writeFile(temp, bytes, { flag: 'wx' });
+      await link(temp, join(this.dir, name));
+    } finally {
       await rm(temp, { force: true });
-      throw err;
     }
   }
 
@@ -83,8 +80,8 @@ export interface FileChunksTable {
   name: string;
   seq: number;
   data: Buffer;
-  /** The whole file's size, on every chunk. */
-  size: number;
+  /** The whole file's size, on every chunk (PostgreSQL answers a bigint as text). */
+  size: ColumnType<number | string, number, number>;
 }
 
 export const CHUNK_BYTES = 256 * 1024;
@@ -125,10 +122,15 @@ export class DatabaseFileStore implements FileStore {
       stream: () =>
         Readable.from(
           (async function* chunks() {
-            for (let seq = 0; ; seq += 1) {
+            // One chunk per query, read as the receiver takes them: a large file never sits
+            // in memory whole. A file removed meanwhile ends the stream with an error, never
+            // as a silently shorter file.
+            let sent = 0;
+            for (let seq = 0; sent < size || seq === 0; seq += 1) {
               const row = await db.selectFrom('file_chunks').select('data').where('name', '=', name).where('seq', '=', seq).executeTakeFirst();
-              if (!row) return;
-              yield Buffer.from(row.data);
+              if (!row) throw new Error(`stored file ${name} ended after ${sent} of ${size} bytes`);
+              sent += row.data.length;
+              yield row.data;
             }
           })(),
         ),

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
+import type { FileStore } from '../files/store.ts';
 import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
 import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
 import { DocumentRepository } from './documents.ts';
@@ -24,6 +25,7 @@ export interface StoreDeps {
   dialect: Dialect;
   config: Config;
   auth: Auth;
+  files: FileStore;
   log: FastifyBaseLogger;
 }
 
@@ -48,9 +50,10 @@ export class StoreServices {
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,
-      { db: deps.db, config: deps.config, auth: deps.auth },
+      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files },
       deps.log,
       options.deletionIntervalMs ?? DELETION_INTERVAL_MS,
+      deps.dialect,
     );
     this.unregister = registerStoreSignals(deps.db, signals);
     signals.on((event) => {

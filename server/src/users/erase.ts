@@ -1,10 +1,9 @@
 // Erasing an account: the one place that knows every table holding a user's rows. Tables
 // added later that belong to a user get their delete here, before the `users` row goes.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import type { FileStore } from '../files/store.ts';
 import { eraseRequestCounts } from '../auth/request-limits.ts';
 import { eraseThrottleRows } from '../auth/throttle.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
@@ -14,13 +13,14 @@ export interface EraseContext {
   db: Db;
   config: Config;
   auth: Auth;
+  files: FileStore;
 }
 
 /**
  * Deletes the user and everything of theirs (rows, stored files, development-outbox mail to
  * the address). False when no such user.
  */
-export async function eraseUser({ db, config, auth }: EraseContext, userId: number): Promise<boolean> {
+export async function eraseUser({ db, config, auth, files }: EraseContext, userId: number): Promise<boolean> {
   const erased = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'mail', 'mail_key']).where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
@@ -36,8 +36,7 @@ export async function eraseUser({ db, config, auth }: EraseContext, userId: numb
   });
   if (!erased) return false;
   auth.forgetUser(userId);
-  const dir = join(config.dataDir, 'files');
-  await Promise.all(erased.stored.map((name) => rm(join(dir, name), { force: true })));
+  await Promise.all(erased.stored.map((name) => files.remove(name)));
   await eraseOutboxMail(config, erased.mail);
   return true;
 }
