@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
 import { DELETION_LOCK_CLASS } from '../src/store/deletions.ts';
 import { storeDb } from '../src/store/tables.ts';
-import { newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
+import { eventually, newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
 
 const url = process.env['DATABASE_URL'];
 
@@ -79,6 +79,7 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
 
       // The holder's connection goes, and its lock with it.
       await sql`SELECT pg_terminate_backend(${holder.pid})`.execute(a.app.db);
+      await eventually(async () => (await sql`SELECT 1 FROM pg_stat_activity WHERE pid = ${holder.pid}`.execute(a.app.db)).rows.length === 0);
       await b.app.documentStore.deletions.runOnce();
       expect(await pending(id)).toBe(false);
       expect((await client.closed).code).toBe(4003);

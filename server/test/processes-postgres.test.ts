@@ -40,6 +40,9 @@ interface Instance {
   alive: boolean;
 }
 
+/** Every process started, so that all of them are ended, even when another failed to start. */
+const started: Instance[] = [];
+
 async function startInstance(name: string, schema: string): Promise<Instance> {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), `bellwyn-proc-${name}-`));
@@ -75,6 +78,7 @@ async function startInstance(name: string, schema: string): Promise<Instance> {
       await rm(dataDir, { recursive: true, force: true });
     }),
   };
+  started.push(instance);
   let partial = '';
   const take = (chunk: Buffer) => {
     const text = partial + String(chunk);
@@ -219,7 +223,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     instances = await Promise.all(['a', 'b', 'c'].map((name) => startInstance(name, schema)));
   }, 60_000);
   afterAll(async () => {
-    for (const instance of instances ?? []) {
+    for (const instance of started) {
       if (instance.alive) instance.child.kill('SIGTERM');
       await instance.exited;
     }

@@ -228,4 +228,17 @@ describe('carrying out an account-deletion request', () => {
     await server.app.documentStore.deletions.runOnce();
     expect(await db.selectFrom('users').select('id').where('id', '=', victim.uid).execute()).toEqual([]);
   });
+
+  it('ends the connections of an account erased while the notifications were away, at the resync', async () => {
+    const victim = await newMember(server.app);
+    const other = await newMember(server.app);
+    const asVictim = await StoreClient.signedIn(server.storeUrl, victim);
+    const asOther = await StoreClient.signedIn(server.storeUrl, other);
+    // Erased by another process, its notification missed: only the row is gone.
+    await server.app.db.deleteFrom('users').where('id', '=', victim.uid).execute();
+    server.app.documentStore.signals.emit({ kind: 'resync' });
+    expect(await asVictim.closed).toEqual({ code: 4003, reason: 'The account was deleted.' });
+    expect((await asOther.ok('get', { collection: 'chats', doc: 'erase-a' }))['ok']).toBe(true);
+    asOther.close();
+  });
 });

@@ -67,7 +67,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     if (config.databaseSchema) await ensureSchema(config.databaseUrl, config.databaseSchema);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePool,
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

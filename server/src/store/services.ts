@@ -57,6 +57,7 @@ export class StoreServices {
     );
     this.unregister = registerStoreSignals(deps.db, signals);
     signals.on((event) => {
+      if (event.kind === 'resync') void this.closeErasedConnections();
       if (event.kind !== 'user-erased') return;
       for (const connection of [...this.connections]) {
         if (connection.user.id === event.userId) connection.close(CLOSE.accountErased, CLOSE_REASON.accountErased);
@@ -77,6 +78,23 @@ export class StoreServices {
       for (const connection of [...this.connections]) connection.ping();
     }, this.options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
+  }
+
+  /**
+   * After a gap in the other processes' notifications (a lost listener), accounts erased
+   * meanwhile may still have connections here: those are ended now.
+   */
+  private async closeErasedConnections(): Promise<void> {
+    const ids = [...new Set([...this.connections].map((c) => c.user.id))];
+    if (!ids.length) return;
+    try {
+      const kept = new Set((await this.deps.db.selectFrom('users').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+      for (const connection of [...this.connections]) {
+        if (!kept.has(connection.user.id)) connection.close(CLOSE.accountErased, CLOSE_REASON.accountErased);
+      }
+    } catch (err) {
+      this.log.error({ err }, 'could not look for erased accounts after a resync');
+    }
   }
 
   accept(socket: WebSocket, request: FastifyRequest): void {

@@ -21,6 +21,10 @@ export interface EraseContext {
  * the address). False when no such user.
  */
 export async function eraseUser({ db, config, auth, files }: EraseContext, userId: number): Promise<boolean> {
+  // The stored files go first: should the rest fail, the account is still there and a retry
+  // erases it all. Files uploaded meanwhile go after the rows.
+  const before = await db.selectFrom('files').select('stored_name').where('owner_id', '=', userId).execute();
+  await Promise.all(before.map((f) => files.remove(f.stored_name)));
   const erased = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'mail', 'mail_key']).where('id', '=', userId).executeTakeFirst();
     if (!user) return undefined;
