@@ -32,7 +32,7 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
   describe('the deletion processor', () => {
     let a: StoreServer;
     let b: StoreServer;
-    // Passes run only when the test asks for them.
+    // No passes on a timer: those the test asks for, and the short retries after a busy lock.
     const store = { deletionIntervalMs: 3_600_000 };
     beforeAll(async () => {
       a = await startStoreServer({ store });
@@ -44,7 +44,7 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
     });
 
     /** Another holder of the processors' lock: a session of its own on the schema. */
-    async function holdLock(): Promise<{ pid: number; client: pg.Client }> {
+    async function tryLock(): Promise<{ pid: number; client: pg.Client } | undefined> {
       const client = new pg.Client({ connectionString: url, options: `-c search_path=${a.config.databaseSchema}` });
       client.on('error', () => undefined);
       await client.connect();
@@ -52,8 +52,9 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
         'SELECT pg_backend_pid() AS pid, pg_try_advisory_lock($1, hashtext(current_schema())) AS locked',
         [DELETION_LOCK_CLASS],
       );
-      expect(rows[0]!.locked).toBe(true);
-      return { pid: rows[0]!.pid, client };
+      if (rows[0]!.locked) return { pid: rows[0]!.pid, client };
+      await client.end();
+      return undefined;
     }
 
     async function pending(id: string): Promise<boolean> {
@@ -66,7 +67,8 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
 
     it('works only while it holds the lock, and takes over when the holder dies', async () => {
       await settle();
-      const holder = await holdLock();
+      const holder = (await tryLock())!;
+      expect(holder).toBeDefined();
       const victim = await newMember(a.app);
       const client = await StoreClient.signedIn(a.storeUrl, victim);
       const added = await client.ok('add', {
@@ -80,8 +82,8 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
       // The holder's connection goes, and its lock with it.
       await sql`SELECT pg_terminate_backend(${holder.pid})`.execute(a.app.db);
       await eventually(async () => (await sql`SELECT 1 FROM pg_stat_activity WHERE pid = ${holder.pid}`.execute(a.app.db)).rows.length === 0);
-      await b.app.documentStore.deletions.runOnce();
-      expect(await pending(id)).toBe(false);
+      // Another process takes over: its next look (shortly after it found the lock taken).
+      await eventually(async () => !(await pending(id)));
       expect((await client.closed).code).toBe(4003);
       const users = await a.app.db.selectFrom('users').select('id').where('id', '=', victim.uid).execute();
       expect(users).toEqual([]);
@@ -90,7 +92,8 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
 
     it('lets go of the lock after each pass', async () => {
       await settle();
-      const holder = await holdLock();
+      // (A retry of the last test's busy passes may hold it for a moment.)
+      const holder = (await eventually(tryLock))!;
       await holder.client.end();
     });
   });

@@ -147,6 +147,8 @@ class RoamingClient {
   readonly replica = new Replica();
   /** Versions of the snapshots and changes received, per connection. */
   readonly versions: number[][] = [];
+  /** Why a reconnection failed, if one did. */
+  failure: unknown;
   private stopped = false;
 
   constructor(
@@ -183,7 +185,9 @@ class RoamingClient {
         if (this.stopped || client !== this.client) return;
         this.reconnects += 1;
         this.start += 1;
-        void this.connect();
+        this.connect().catch((err: unknown) => {
+          if (!this.stopped) this.failure = err;
+        });
       });
       return;
     }
@@ -210,9 +214,17 @@ class RoamingClient {
 
   close(): void {
     this.stopped = true;
-    this.client.close();
+    this.client?.close();
   }
 }
+
+/** Every roaming client made, closed before the processes are ended. */
+const roaming: RoamingClient[] = [];
+const roam = (...args: ConstructorParameters<typeof RoamingClient>) => {
+  const client = new RoamingClient(...args);
+  roaming.push(client);
+  return client;
+};
 
 describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_000 }, () => {
   let instances: Instance[];
@@ -223,6 +235,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     instances = await Promise.all(['a', 'b', 'c'].map((name) => startInstance(name, schema)));
   }, 60_000);
   afterAll(async () => {
+    for (const client of roaming) client.close();
     for (const instance of started) {
       if (instance.alive) instance.child.kill('SIGTERM');
       await instance.exited;
@@ -246,8 +259,8 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     // Two watchers and a writer on each process.
     const members = await Promise.all(instances.flatMap((instance) => [signUp(instance), signUp(instance), signUp(instance)]));
     const doc = `proc-chat-${Date.now()}`;
-    const watchers = members.slice(0, 6).map((m, i) => new RoamingClient(instances, i % 3, m, doc));
-    const writers = members.slice(6).map((m, i) => new RoamingClient(instances, i, m));
+    const watchers = members.slice(0, 6).map((m, i) => roam(instances, i % 3, m, doc));
+    const writers = members.slice(6).map((m, i) => roam(instances, i, m));
     await writers[0]!.connect();
     await writers[0]!.client.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
     await Promise.all([...watchers, ...writers.slice(1)].map((r) => r.connect()));
@@ -293,15 +306,24 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     expect(writers[2]!.reconnects).toBe(1);
     expect(watchers.filter((w) => w.reconnects > 0)).toHaveLength(2);
 
-    // Every watcher's copy catches up with the stored chat; those that stayed where they were
-    // received every version, in order.
+    for (const r of [...watchers, ...writers]) expect(r.failure).toBeUndefined();
+    // Every watcher's copy catches up with the stored chat. Those that stayed where they were
+    // went through versions in order, each change on the version before it (a snapshot may
+    // stand for several versions), and every state's messages lead up to the stored ones.
     const version = (await writers[0]!.client.ok('get', { collection: 'chats', doc }))['version'] as number;
     await eventually(() => watchers.every((w) => w.replica.version === version), 15_000);
     for (const watcher of watchers) {
       expect(watcher.replica.data).toEqual(final);
       if (watcher.reconnects === 0) {
         expect(watcher.replica.gaps).toBe(0);
-        expect(watcher.versions[0]).toEqual(Array.from({ length: version }, (_, i) => i + 1));
+        const seen = watcher.versions[0]!;
+        expect(seen.every((v, i) => i === 0 || v > seen[i - 1]!)).toBe(true);
+        expect(seen.at(-1)).toBe(version);
+      }
+      const finalTexts = final.messages.map((m) => m.text);
+      for (const state of watcher.replica.states) {
+        const texts = ((JSON.parse(state) as { messages: Array<{ text: string }> }).messages ?? []).map((m) => m.text);
+        expect(texts).toEqual(finalTexts.slice(0, texts.length));
       }
     }
 

@@ -19,6 +19,8 @@ import type { JsonObject } from './values.ts';
 export const DELETION_INTERVAL_MS = 15_000;
 const CLAIM_MS = 30_000;
 const BATCH = 50;
+/** When another process held the lock, this one looks again after this long (not a whole interval). */
+const BUSY_RETRY_MS = 1000;
 
 /**
  * The advisory lock of the processors: this class number and the schema's name (so that
@@ -40,6 +42,7 @@ export class AccountDeletions {
   private readonly plainDb: Db;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
+  private retry: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = true;
@@ -114,20 +117,33 @@ export class AccountDeletions {
 
   /**
    * Runs `work` while this process holds the processors' lock, on a connection of its own
-   * kept for the pass; skips it when another process holds the lock (that one is at work, and
-   * later passes look again). SQLite has one server process: the work just runs.
+   * kept for the pass; skips it when another process holds the lock (that one is at work; this
+   * one looks again shortly, for requests that pass may have missed). SQLite has one server
+   * process: the work just runs.
    */
   private async exclusively(work: () => Promise<void>): Promise<void> {
     if (this.dialect !== 'postgres') return work();
     await this.plainDb.connection().execute(async (connection) => {
       const taken = await sql<{ locked: boolean }>`SELECT pg_try_advisory_lock(${deletionLockKey}) AS locked`.execute(connection);
-      if (taken.rows[0]?.locked !== true) return;
+      if (taken.rows[0]?.locked !== true) {
+        this.retryShortly();
+        return;
+      }
       try {
         await work();
       } finally {
         await sql`SELECT pg_advisory_unlock(${deletionLockKey})`.execute(connection);
       }
     });
+  }
+
+  private retryShortly(): void {
+    if (this.stopped || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.kick();
+    }, BUSY_RETRY_MS);
+    this.retry.unref();
   }
 
   private async pass(): Promise<void> {
@@ -171,7 +187,8 @@ export class AccountDeletions {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     if (this.soon) clearTimeout(this.soon);
-    this.timer = this.soon = undefined;
+    if (this.retry) clearTimeout(this.retry);
+    this.timer = this.soon = this.retry = undefined;
     await this.running;
   }
 }
