@@ -1,8 +1,11 @@
-// `npm start`: builds the app if needed, then runs the Bellwyn server that serves it.
+// `npm start`: builds the app if needed, then runs the Bellwyn server that serves it: the
+// compiled server (server/dist, from `npm run build -w server`) when that build is current,
+// otherwise the TypeScript sources through tsx.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAppIfNeeded } from './build-app-if-needed.mjs';
+import { builtServerMain, serverBuildIsCurrent } from './server-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 try {
@@ -11,7 +14,11 @@ try {
   console.error(err.message);
   process.exit(1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const serverDir = join(root, 'server');
+const compiled = serverBuildIsCurrent(serverDir);
+if (!compiled) console.log('Running the server from its TypeScript sources (`npm run build -w server` compiles it).');
+const command = compiled ? [builtServerMain(serverDir)] : ['--import', 'tsx', join(serverDir, 'src', 'main.ts')];
+const server = spawn(process.execPath, command, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist', 'app', 'browser') },

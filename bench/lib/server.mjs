@@ -57,6 +57,7 @@ export async function startBellwyn(env = {}, { nodeArgs = [] } = {}) {
   return {
     base,
     port,
+    pid: child.pid,
     dataDir,
     storeUrl: `ws://127.0.0.1:${port}/store`,
     async stop() {

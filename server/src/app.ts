@@ -8,6 +8,7 @@ import { createAuth } from './auth/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { formatSchemaErrors, installErrorHandling } from './errors.ts';
+import { createFileStore } from './files/store.ts';
 import { loggerSettings } from './logging.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import { installTextChecks } from './input/text.ts';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('dialect', dialect);
     app.decorate('auth', auth);
     app.decorate('mailer', mailer);
+    app.decorate('files', createFileStore(db, dialect, config.dataDir));
     app.decorateRequest('user', null);
     app.decorateRequest('userRow', null);
     // The first unknown-account sign-in must not pay for building the dummy hash.
@@ -95,7 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     hook: 'onRequest',
     delegator: (request, callback) => {
       const path = request.url.split('?')[0];
-      if (path === '/health') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      if (path === '/health' || path === '/health/ready') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
       const origin = request.headers.origin;
       callback(null, {
         origin: origin !== undefined && isAllowedOrigin(config, request, origin) ? origin : false,
@@ -126,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
-  await app.register(exportRoutes, { prefix: '/functions', entriesOf: (ownerId) => journalPdfEntries(db, config.dataDir, ownerId) });
+  await app.register(exportRoutes, { prefix: '/functions', entriesOf: (ownerId) => journalPdfEntries(db, app.files, ownerId) });
   await app.register(videoHostRoutes, { prefix: '/video' });
   await app.register(mapRoutes, { prefix: '/maps' });
   await installDocumentStore(app);

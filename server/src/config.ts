@@ -24,6 +24,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (created when missing); unset means the server's default. */
   databaseSchema: string | undefined;
+  /** Most PostgreSQL connections this process keeps for its queries (one more listens). */
+  databasePool: number;
   /** The built app, served at `/`. */
   appDist: string;
   /** The address clients reach this server at; absolute file addresses are built from it. */
@@ -179,6 +181,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: text(env, 'DATABASE_URL'),
     sqliteSynchronous: sqliteSynchronous(text(env, 'SQLITE_SYNCHRONOUS')),
     databaseSchema,
+    databasePool: whole(env, 'DATABASE_POOL', 10, 2, 1000),
     appDist: text(env, 'APP_DIST')
       ? resolve(cwd, text(env, 'APP_DIST')!)
       : fileURLToPath(new URL('../../app/dist/app/browser', import.meta.url)),

@@ -2,6 +2,7 @@
 import type { Auth, AuthUser } from './auth/index.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
+import type { FileStore } from './files/store.ts';
 import type { UserRow } from './db/schema.ts';
 import type { Mailer } from './mail/mailer.ts';
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     dialect: Dialect;
     auth: Auth;
     mailer: Mailer;
+    /** Where uploaded files and exported documents are kept. */
+    files: FileStore;
   }
   interface FastifyRequest {
     /** Set by `requireUser` for the routes that need a signed-in caller. */

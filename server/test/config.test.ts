@@ -9,6 +9,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/bellwyn/data',
       databaseUrl: undefined,
+      databasePool: 10,
       publicUrl: 'http://127.0.0.1:8080',
       corsOrigins: DEFAULT_CORS_ORIGINS,
       passwordHash: OWASP_SCRYPT,
@@ -29,11 +30,13 @@ describe('settings', () => {
         CORS_ORIGINS: 'capacitor://localhost, https://app.example.org',
         PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1',
         AUTH_CACHE: 'off',
+        DATABASE_POOL: '25',
       },
       '/srv',
     );
     expect(config).toMatchObject({
       port: 9000,
+      databasePool: 25,
       dataDir: '/srv/var',
       publicUrl: 'https://bellwyn.example.org',
       corsOrigins: ['capacitor://localhost', 'https://app.example.org'],
@@ -52,6 +55,7 @@ describe('settings', () => {
     ['PUBLIC_URL', 'ftp://x'],
     ['AUTH_CACHE', 'maybe'],
     ['DATABASE_SCHEMA', 'x; drop table users'],
+    ['DATABASE_POOL', '1'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

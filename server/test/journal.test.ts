@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eraseUser } from '../src/users/erase.ts';
 import { newUser, problemLines, startServer, type TestServer } from './helpers.ts';
@@ -59,8 +57,9 @@ const patch = (u: User, nid: number, payload: Record<string, unknown>) =>
 const del = (u: User, nid: number) =>
   server.app.inject({ method: 'DELETE', url: `/cms/node/${nid}?_format=json`, headers: { authorization: u.auth, 'x-csrf-token': u.token } });
 
+/** The stored pictures (the store keeps the PDF exports too). */
 async function fileCount(): Promise<number> {
-  return (await readdir(join(server.dataDir, 'files'))).length;
+  return (await server.app.files.list('')).filter((n) => !n.endsWith('.pdf')).length;
 }
 
 describe('journal entries', () => {
@@ -170,6 +169,9 @@ describe('journal export', () => {
     const link = new URL(pdfUrl);
     expect(link.origin).toBe('http://127.0.0.1:8080');
     expect(link.pathname.startsWith('/files/')).toBe(false);
+    // The store that keeps it also keeps the pictures: /files/ still never serves it.
+    const name = decodeURIComponent(link.pathname.split('/').pop()!);
+    expect((await server.app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404);
 
     const download = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(download.statusCode).toBe(200);
@@ -207,7 +209,7 @@ describe('journal export', () => {
     expect((await get(link.pathname + link.search)).statusCode).toBe(200);
     expect(await eraseUser(server.app, a.uid)).toBe(true);
     expect((await get(link.pathname + link.search)).statusCode).toBe(404);
-    const left = (await readdir(join(server.dataDir, 'exports'))).filter((n) => n.startsWith(`${a.uid}-`));
+    const left = await server.app.files.list(`${a.uid}-`);
     expect(left).toEqual([]);
   });
 

@@ -1,12 +1,10 @@
 // Account-deletion requests: the processor erases everything of the account (rows and
 // files), sets `deletedAt`, ends the account's connections, and the credential stops working.
-import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountTag } from '../src/auth/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
-import { filesDir } from '../src/routes/files.ts';
 import { storeDb } from '../src/store/tables.ts';
 import { outbox, patchUser } from './helpers.ts';
 import { eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
@@ -124,7 +122,7 @@ describe('carrying out an account-deletion request', () => {
 
     const before = await traces(victim);
     for (const [table, rows] of Object.entries(before)) expect(rows.length, table).toBeGreaterThan(0);
-    expect(existsSync(join(filesDir(server.dataDir), storedName))).toBe(true);
+    expect(Boolean(await server.app.files.get(storedName))).toBe(true);
 
     // The other member watches the shared chat and the victim's member record.
     await asOther.ok('watch', { collection: 'chats', doc: 'erase-a' });
@@ -154,7 +152,7 @@ describe('carrying out an account-deletion request', () => {
 
     const after = await traces(victim);
     for (const [table, rows] of Object.entries(after)) expect(rows, table).toEqual([]);
-    expect(existsSync(join(filesDir(server.dataDir), storedName))).toBe(false);
+    expect(Boolean(await server.app.files.get(storedName))).toBe(false);
 
     // Watchers receive the chat without the victim's messages, and the record as gone.
     const chatPush = await asOther.waitFor((m) => m.type === 'snapshot' && m['doc'] === 'erase-a');
@@ -173,7 +171,7 @@ describe('carrying out an account-deletion request', () => {
     expect(kept.files).toHaveLength(1);
     expect(kept.members).toHaveLength(1);
     expect(kept.chats.map((c) => c.doc_id)).toEqual(['erase-a']);
-    expect(existsSync(join(filesDir(server.dataDir), otherFile))).toBe(true);
+    expect(Boolean(await server.app.files.get(otherFile))).toBe(true);
 
     // The credential is refused: by the store and by the content server.
     const retry = await StoreClient.open(server.storeUrl, victim.credential);
@@ -229,5 +227,18 @@ describe('carrying out an account-deletion request', () => {
     await db.updateTable('account_deletion_requests').set({ claimed_until: nowIso(Date.now() - 1) }).where('id', '=', `claimed-${victim.uid}`).execute();
     await server.app.documentStore.deletions.runOnce();
     expect(await db.selectFrom('users').select('id').where('id', '=', victim.uid).execute()).toEqual([]);
+  });
+
+  it('ends the connections of an account erased while the notifications were away, at the resync', async () => {
+    const victim = await newMember(server.app);
+    const other = await newMember(server.app);
+    const asVictim = await StoreClient.signedIn(server.storeUrl, victim);
+    const asOther = await StoreClient.signedIn(server.storeUrl, other);
+    // Erased by another process, its notification missed: only the row is gone.
+    await server.app.db.deleteFrom('users').where('id', '=', victim.uid).execute();
+    server.app.documentStore.signals.emit({ kind: 'resync' });
+    expect(await asVictim.closed).toEqual({ code: 4003, reason: 'The account was deleted.' });
+    expect((await asOther.ok('get', { collection: 'chats', doc: 'erase-a' }))['ok']).toBe(true);
+    asOther.close();
   });
 });

@@ -93,9 +93,10 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL', () => {
     await watcher.ok('watch', { collection: 'chats', doc });
     const replica = new Replica();
     await follow(watcher, doc, replica, 1);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'LISTEN bellwyn_store_%' and pid <> pg_backend_pid()`.execute(
-      a.app.db,
-    );
+    // Only the listeners of this schema's channel: the other test files' servers keep theirs.
+    const listen = `LISTEN ${a.app.documentStore.signals.channel}`;
+    const cut = await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${listen} and pid <> pg_backend_pid()`.execute(a.app.db);
+    expect(cut.rows).toHaveLength(2);
     // Written while the listeners are away: read when they are back.
     expect((await send(writer, doc, bob, 'while away'))['ok']).toBe(true);
     await follow(watcher, doc, replica, 2);

@@ -49,8 +49,11 @@ async function ensureSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    // The name is checked against [a-z_][a-z0-9_]* when the settings are read.
-    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    // The name is checked against [a-z_][a-z0-9_]* when the settings are read. Instances that
+    // start together may race to create it: the loser's unique violation means it is there.
+    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`).catch((err: unknown) => {
+      if (!isUniqueViolation(err)) throw err;
+    });
   } finally {
     await client.end();
   }
@@ -64,7 +67,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     if (config.databaseSchema) await ensureSchema(config.databaseUrl, config.databaseSchema);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePool,
       ...(config.databaseSchema ? { options: `-c search_path=${config.databaseSchema}` } : {}),
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -79,7 +82,9 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
 
-  // Kysely looks for its own tables in every schema unless told which one is ours.
+  // Kysely looks for its own tables in every schema unless told which one is ours. On
+  // PostgreSQL its migrator runs in one transaction under an advisory lock, so instances that
+  // start together migrate once: the others wait for the lock, then find nothing left to do.
   const schema =
     dialect === 'postgres'
       ? (config.databaseSchema ?? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s)

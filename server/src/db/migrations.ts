@@ -113,6 +113,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_section_content': sectionsMigration,
     '0010_community_topics': communityTopicsMigration,
     '0011_chat_messages': chatMessagesMigration,
+    '0012_file_chunks': {
+      // Stored files as rows (the file store of servers on PostgreSQL), in numbered chunks.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('file_chunks')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addPrimaryKeyConstraint('file_chunks_pk', ['name', 'seq'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,14 +1,15 @@
-// Where rendered journal PDFs are kept: DATA_DIR/exports, one file per account (a new export
-// replaces the last). The rest of the server only uses this small interface, so the storage
-// can move elsewhere without touching the export route.
+// Where rendered journal PDFs are kept: in the server's file store (files/store.ts), one file
+// per account, named "<owner id>-<random>.pdf"; a new export replaces the last. The store is
+// the same for every server process on the database, so a link made by one instance works on
+// every other. They are served only through the signed links of the export route, never at
+// /files/, which serves pictures.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { FileStore } from '../files/store.ts';
 
 export interface StoredPdf {
   size: number;
-  stream(): ReadStream;
+  stream(): Readable;
 }
 
 export interface PdfStore {
@@ -25,49 +26,24 @@ export interface PdfStore {
 /** Names this store gives: "<owner id>-<random>.pdf". Nothing else is ever opened. */
 const NAME = /^([1-9]\d{0,9})-([a-f0-9]{32})\.pdf$/;
 
-export function exportsDir(dataDir: string): string {
-  return join(dataDir, 'exports');
-}
-
-export function filePdfStore(dataDir: string): PdfStore {
-  const dir = exportsDir(dataDir);
-  const ready = mkdir(dir, { recursive: true });
-
-  async function namesOf(ownerId: number): Promise<string[]> {
-    await ready;
-    const names = await readdir(dir).catch(() => [] as string[]);
-    return names.filter((n) => NAME.exec(n)?.[1] === String(ownerId));
-  }
-
+export function pdfStore(files: FileStore): PdfStore {
+  const namesOf = async (ownerId: number) => (await files.list(`${ownerId}-`)).filter((n) => NAME.exec(n)?.[1] === String(ownerId));
   return {
     async save(ownerId, bytes) {
-      await ready;
       const name = `${ownerId}-${randomBytes(16).toString('hex')}.pdf`;
-      const partial = join(dir, `.${name}.part`);
-      await writeFile(partial, bytes, { flag: 'wx' });
-      await rename(partial, join(dir, name));
+      await files.put(name, bytes);
       const older = (await namesOf(ownerId)).filter((n) => n !== name);
-      await Promise.all(older.map((n) => rm(join(dir, n), { force: true })));
+      await Promise.all(older.map((n) => files.remove(n)));
       return name;
     },
     async open(name) {
-      if (!NAME.test(name)) return undefined;
-      const path = join(dir, name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) return undefined;
-      return { size: info.size, stream: () => createReadStream(path) };
+      return NAME.test(name) ? files.get(name) : undefined;
     },
     async latest(ownerId) {
-      return (await namesOf(ownerId))[0];
+      return (await namesOf(ownerId)).at(-1);
     },
     async eraseOwner(ownerId) {
-      const names = await namesOf(ownerId);
-      await Promise.all(names.map((n) => rm(join(dir, n), { force: true })));
+      await Promise.all((await namesOf(ownerId)).map((n) => files.remove(n)));
     },
   };
-}
-
-/** The store the server uses, for the export route and for erasing an account. */
-export function pdfStoreFor(config: { dataDir: string }): PdfStore {
-  return filePdfStore(config.dataDir);
 }

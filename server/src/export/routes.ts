@@ -9,7 +9,7 @@ import { HttpError } from '../errors.ts';
 import { isRealDate } from '../users/fields.ts';
 import { LINK_SECRET, LinkSigner, pdfAddress } from './links.ts';
 import { renderJournalPdf, type PdfEntry } from './pdf.ts';
-import { pdfStoreFor } from './pdf-store.ts';
+import { pdfStore } from './pdf-store.ts';
 
 export interface ExportOptions {
   /** The caller's journal entries, with their photos' bytes. */
@@ -34,7 +34,7 @@ const GONE = 'This link has expired or is not valid. Export the journal again fo
 
 export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app, options) => {
   const { db, config } = app;
-  const store = pdfStoreFor(config);
+  const store = pdfStore(app.files);
   const signer = new LinkSigner(await loadSecret(db, LINK_SECRET));
 
   app.get(

@@ -1,12 +1,10 @@
 // The caller's journal as the list endpoint answers it and as the export reads it.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { FileRow, NodeRow } from '../db/schema.ts';
 import type { PdfEntry } from '../export/pdf.ts';
+import type { FileStore } from '../files/store.ts';
 import { JOURNAL_ENTRY_TYPE } from '../nodes/journal.ts';
 import { parseFields } from '../nodes/store.ts';
-import { filesDir } from '../routes/files.ts';
 import { fileUrl } from '../users/entity.ts';
 import { fileIdsOf } from './photos.ts';
 
@@ -68,11 +66,10 @@ export async function journalEntries(db: Db, publicUrl: string, ownerId: number)
 }
 
 /** The entries with their photos' bytes, for the PDF. */
-export async function journalPdfEntries(db: Db, dataDir: string, ownerId: number): Promise<PdfEntry[]> {
-  const dir = filesDir(dataDir);
+export async function journalPdfEntries(db: Db, files: FileStore, ownerId: number): Promise<PdfEntry[]> {
   return Promise.all(
     (await entriesOf(db, ownerId)).map(async ({ row, photo }) => {
-      const image = photo ? await readFile(join(dir, photo.stored_name)).catch(() => undefined) : undefined;
+      const image = photo ? await readWhole(files, photo.stored_name) : undefined;
       return {
         nid: row.nid,
         date: first(row, 'field_tester'),
@@ -82,4 +79,17 @@ export async function journalPdfEntries(db: Db, dataDir: string, ownerId: number
       };
     }),
   );
+}
+
+/** A stored file's bytes, or undefined when it is gone. */
+async function readWhole(files: FileStore, name: string): Promise<Buffer | undefined> {
+  const file = await files.get(name);
+  if (!file) return undefined;
+  const parts: Buffer[] = [];
+  try {
+    for await (const part of file.stream()) parts.push(Buffer.from(part as Uint8Array));
+  } catch {
+    return undefined;
+  }
+  return Buffer.concat(parts);
 }

@@ -1,9 +1,7 @@
 // Journal photos: which files an entry names, and removing files nothing uses any more.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { NodeRow } from '../db/schema.ts';
-import { filesDir } from '../routes/files.ts';
+import type { FileStore } from '../files/store.ts';
 
 const PHOTO_FIELDS = ['field_journal_entry_image', 'field_base64_image'];
 
@@ -20,7 +18,7 @@ export function fileIdsOf(row: NodeRow): number[] {
  * Deletes those of the owner's files `fids` that no node of the owner and not the profile
  * picture names any more: the row, then the stored file.
  */
-export async function releaseUnusedFiles(db: Db, dataDir: string, ownerId: number, fids: number[]): Promise<void> {
+export async function releaseUnusedFiles(db: Db, files: FileStore, ownerId: number, fids: number[]): Promise<void> {
   if (fids.length === 0) return;
   const stored = await db.transaction().execute(async (trx) => {
     const nodes = await trx.selectFrom('nodes').selectAll().where('owner_id', '=', ownerId).execute();
@@ -33,6 +31,5 @@ export async function releaseUnusedFiles(db: Db, dataDir: string, ownerId: numbe
     await trx.deleteFrom('files').where('owner_id', '=', ownerId).where('id', 'in', unused).execute();
     return rows.map((r) => r.stored_name);
   });
-  const dir = filesDir(dataDir);
-  await Promise.all(stored.map((name) => rm(join(dir, name), { force: true })));
+  await Promise.all(stored.map((name) => files.remove(name)));
 }

@@ -20,9 +20,9 @@ export const JOURNAL_ENTRY: NodeTypeDefinition = {
     field_journal_entry_image: ownFileField('The photo'),
     field_base64_image: ownFileField('The photo'),
   },
-  async afterChange({ db, dataDir, before, after }) {
+  async afterChange({ db, files, before, after }) {
     const kept = new Set(after ? fileIdsOf(after) : []);
     const dropped = fileIdsOf(before).filter((fid) => !kept.has(fid));
-    await releaseUnusedFiles(db, dataDir, before.owner_id, dropped);
+    await releaseUnusedFiles(db, files, before.owner_id, dropped);
   },
 };

@@ -1,6 +1,7 @@
 // Node types: the user's own content records (checklists, journal entries). A type names its
 // fields and gives each a rule; a body may hold only the fields of its type. Stored values are
 // the items the rule produced, and answers give each field back as that list of items.
+import type { FileStore } from '../files/store.ts';
 import type { Db } from '../db/index.ts';
 import type { NodeRow } from '../db/schema.ts';
 import { isCleanLine, isCleanText, isRowId } from '../input/text.ts';
@@ -42,7 +43,7 @@ export interface NodeTypeDefinition {
 
 export interface NodeChange {
   db: Db;
-  dataDir: string;
+  files: FileStore;
   before: NodeRow;
   after?: NodeRow;
 }

@@ -7,7 +7,7 @@ import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from
 import { loadSecret } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import { LINK_SECRET, LinkSigner, pdfAddress } from '../export/links.ts';
-import { pdfStoreFor } from '../export/pdf-store.ts';
+import { pdfStore } from '../export/pdf-store.ts';
 import { PASSWORD_MAX } from '../users/fields.ts';
 import { exportUserData } from '../users/personal-data.ts';
 
@@ -18,7 +18,7 @@ const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_4
 
 export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth, config } = app;
-  const pdfs = pdfStoreFor(config);
+  const pdfs = pdfStore(app.files);
   const pdfLinks = new LinkSigner(await loadSecret(db, LINK_SECRET));
 
   // Opens no session and ends none: a wrong password leaves her signed in, a right one changes

@@ -1,20 +1,18 @@
-// Uploaded files: the picture upload under /cms, and serving the stored files at /files/.
+// Uploaded files: the picture upload under /cms, and serving the uploaded pictures at /files/.
+// The file store also keeps the journal's PDF exports; those are served only through the
+// export route's signed, short-lived links, never here.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { authenticatedChange } from '../auth/guards.ts';
 import { nowIso } from '../db/index.ts';
 import { HttpError, unprocessable } from '../errors.ts';
+import { STORED_NAME } from '../files/store.ts';
 import { fileEntity } from '../users/entity.ts';
 import { FieldInput, readText } from '../users/fields.ts';
 
-export function filesDir(dataDir: string): string {
-  return join(dataDir, 'files');
-}
+export { filesDir } from '../files/store.ts';
 
 /** The picture types we store, told apart by their first bytes (never by the name given). */
 export function imageType(bytes: Buffer): { mime: string; ext: string } | undefined {
@@ -24,9 +22,7 @@ export function imageType(bytes: Buffer): { mime: string; ext: string } | undefi
   return undefined;
 }
 
-/** Names the server gives stored files; nothing else is ever served from the files folder. */
-const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|png|pdf)$/;
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
 const UploadBody = Type.Object(
   {
@@ -43,9 +39,7 @@ const UploadBody = Type.Object(
 const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
-  const dir = filesDir(config.dataDir);
-  await mkdir(dir, { recursive: true });
+  const { db, config, files } = app;
   const limitMb = megabytes(config.uploadMaxBytes);
   const quotaFull = () =>
     new HttpError(507, `Your storage of ${megabytes(config.storageQuotaBytes)} MB for pictures is full; this file does not fit.`);
@@ -91,7 +85,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const given = readText(request.body.filename);
       const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);
       const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-      await writeFile(join(dir, storedName), bytes, { flag: 'wx' });
+      await files.put(storedName, bytes);
       try {
         const file = await db
           .insertInto('files')
@@ -108,7 +102,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(201);
         return fileEntity(file, config.publicUrl);
       } catch (err) {
-        await rm(join(dir, storedName), { force: true });
+        await files.remove(storedName);
         throw err;
       }
     },
@@ -116,25 +110,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 export const fileServingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const dir = filesDir(app.config.dataDir);
+  const { files } = app;
 
   app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (request, reply) => {
     const { name } = request.params;
     const match = STORED_NAME.exec(name);
-    if (!match) throw new HttpError(404, 'Not found.');
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new HttpError(404, 'Not found.');
+    if (!match || !(match[1]! in CONTENT_TYPES)) throw new HttpError(404, 'Not found.');
+    const file = await files.get(name);
+    if (!file) throw new HttpError(404, 'Not found.');
     const ext = match[1]!;
-    // The type is the one checked from the bytes at upload (it chose the extension). A picture
-    // shows inline; anything else is only ever downloaded, and nothing runs in either.
+    // The type is the one checked from the bytes at upload (it chose the extension). Nothing
+    // runs in a picture shown on its own.
     reply
       .type(CONTENT_TYPES[ext]!)
-      .header('content-length', info.size)
+      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', `${ext === 'pdf' ? 'attachment' : 'inline'}; filename="${name}"`)
+      .header('content-disposition', `inline; filename="${name}"`)
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.send(createReadStream(path));
+    return reply.send(file.stream());
   });
 };

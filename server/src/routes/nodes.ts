@@ -44,7 +44,7 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!definition) throw new HttpError(404, 'There is no such record.');
       const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId));
       const updated = await store.update(row, body);
-      await definition.afterChange?.({ db: app.db, dataDir: app.config.dataDir, before: row, after: updated });
+      await definition.afterChange?.({ db: app.db, files: app.files, before: row, after: updated });
       return nodeEntity(updated);
     },
   );
@@ -57,7 +57,7 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const definition = nodeType(row.type);
       if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
       await store.remove(row);
-      await definition.afterChange?.({ db: app.db, dataDir: app.config.dataDir, before: row });
+      await definition.afterChange?.({ db: app.db, files: app.files, before: row });
       return reply.code(204).send();
     },
   );

@@ -3,9 +3,12 @@
 // user's rows), then the request gets its `deletedAt` and loses the user id and e-mail: a
 // carried-out request keeps only its id and times, which prove that it was done. Requests are taken with a claim
 // that runs out, so that several server processes never erase the same account at once
-// and a request whose erasure failed is tried again.
+// and a request whose erasure failed is tried again. On PostgreSQL a pass also runs only while
+// its process holds the processors' advisory lock, so that one processor of all the processes
+// works at a time; the lock belongs to the connection, so it goes when its holder dies.
+import { sql } from 'kysely';
 import type { AuthUser } from '../auth/index.ts';
-import { nowIso, type Db } from '../db/index.ts';
+import { nowIso, type Db, type Dialect } from '../db/index.ts';
 import { eraseUser, type EraseContext } from '../users/erase.ts';
 import { newDocId } from './documents.ts';
 import { checkDeletionRequest } from './rules.ts';
@@ -16,6 +19,15 @@ import type { JsonObject } from './values.ts';
 export const DELETION_INTERVAL_MS = 15_000;
 const CLAIM_MS = 30_000;
 const BATCH = 50;
+/** When another process held the lock, this one looks again after this long (not a whole interval). */
+const BUSY_RETRY_MS = 1000;
+
+/**
+ * The advisory lock of the processors: this class number and the schema's name (so that
+ * servers working in other schemas of the same database do not wait for each other).
+ */
+export const DELETION_LOCK_CLASS = 0x62_77_64; // "bwd"
+export const deletionLockKey = sql`${sql.lit(DELETION_LOCK_CLASS)}, hashtext(current_schema())`;
 
 /** What a carried-out request keeps in place of the user id and e-mail (the columns are required). */
 export const ERASED_REQUEST = { user_id: 0, email: '' } as const;
@@ -27,8 +39,10 @@ interface Logger {
 
 export class AccountDeletions {
   private readonly db: StoreDb;
+  private readonly plainDb: Db;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
+  private retry: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = true;
@@ -38,8 +52,10 @@ export class AccountDeletions {
     private readonly erase: EraseContext,
     private readonly log: Logger,
     private readonly intervalMs = DELETION_INTERVAL_MS,
+    private readonly dialect: Dialect = 'sqlite',
   ) {
     this.db = storeDb(db);
+    this.plainDb = db;
   }
 
   /** Stores a request of the signed-in user for their own account; answers its id. */
@@ -90,13 +106,44 @@ export class AccountDeletions {
       do {
         this.again = false;
         try {
-          await this.pass();
+          await this.exclusively(() => this.pass());
         } catch (err) {
           this.log.error({ err }, 'account-deletion pass failed');
         }
       } while (this.again && !this.stopped);
     })().finally(() => (this.running = undefined));
     return this.running;
+  }
+
+  /**
+   * Runs `work` while this process holds the processors' lock, on a connection of its own
+   * kept for the pass; skips it when another process holds the lock (that one is at work; this
+   * one looks again shortly, for requests that pass may have missed). SQLite has one server
+   * process: the work just runs.
+   */
+  private async exclusively(work: () => Promise<void>): Promise<void> {
+    if (this.dialect !== 'postgres') return work();
+    await this.plainDb.connection().execute(async (connection) => {
+      const taken = await sql<{ locked: boolean }>`SELECT pg_try_advisory_lock(${deletionLockKey}) AS locked`.execute(connection);
+      if (taken.rows[0]?.locked !== true) {
+        this.retryShortly();
+        return;
+      }
+      try {
+        await work();
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${deletionLockKey})`.execute(connection);
+      }
+    });
+  }
+
+  private retryShortly(): void {
+    if (this.stopped || this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.kick();
+    }, BUSY_RETRY_MS);
+    this.retry.unref();
   }
 
   private async pass(): Promise<void> {
@@ -140,7 +187,8 @@ export class AccountDeletions {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     if (this.soon) clearTimeout(this.soon);
-    this.timer = this.soon = undefined;
+    if (this.retry) clearTimeout(this.retry);
+    this.timer = this.soon = this.retry = undefined;
     await this.running;
   }
 }

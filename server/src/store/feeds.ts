@@ -246,10 +246,14 @@ class DocumentFeed {
     }
   }
 
-  /** Follows the change log from the version held; reads the whole document when the log cannot serve. */
+  /**
+   * Follows the change log from the version held, for as long as it brings the copy forward
+   * (writes may go on meanwhile); reads the whole document when the log cannot serve.
+   */
   private async catchUp(): Promise<void> {
-    for (let round = 0; round < 3; round++) {
+    for (let stalled = 0; stalled < 3; ) {
       const state = this.state!;
+      const from = state.version;
       const records = await this.repo.changesSince(this.collection, this.docId, state.version);
       for (const r of records) {
         if (r.base !== this.state!.version) break;
@@ -265,6 +269,7 @@ class DocumentFeed {
       }
       if (head.created !== now.gen || head.version < now.version) return this.reload(true);
       if (head.version === now.version) return;
+      stalled = now.version === from ? stalled + 1 : 0;
     }
     await this.reload(true);
   }

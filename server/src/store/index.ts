@@ -26,7 +26,7 @@ export function isClientFault(error: Error): boolean {
 /** Installs the store on the root instance; it starts with the server and stops with it. */
 export async function installDocumentStore(app: FastifyInstance, options: StoreOptions = {}): Promise<void> {
   const store = await StoreServices.create(
-    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, log: app.log.child({ part: 'store' }) },
+    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, files: app.files, log: app.log.child({ part: 'store' }) },
     options,
   );
   app.decorate('documentStore', store);

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
+import type { FileStore } from '../files/store.ts';
 import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
 import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
 import { DocumentRepository } from './documents.ts';
@@ -24,6 +25,7 @@ export interface StoreDeps {
   dialect: Dialect;
   config: Config;
   auth: Auth;
+  files: FileStore;
   log: FastifyBaseLogger;
 }
 
@@ -48,12 +50,14 @@ export class StoreServices {
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,
-      { db: deps.db, config: deps.config, auth: deps.auth },
+      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files },
       deps.log,
       options.deletionIntervalMs ?? DELETION_INTERVAL_MS,
+      deps.dialect,
     );
     this.unregister = registerStoreSignals(deps.db, signals);
     signals.on((event) => {
+      if (event.kind === 'resync') void this.closeErasedConnections();
       if (event.kind !== 'user-erased') return;
       for (const connection of [...this.connections]) {
         if (connection.user.id === event.userId) connection.close(CLOSE.accountErased, CLOSE_REASON.accountErased);
@@ -74,6 +78,23 @@ export class StoreServices {
       for (const connection of [...this.connections]) connection.ping();
     }, this.options.pingIntervalMs ?? 30_000);
     this.pinger.unref();
+  }
+
+  /**
+   * After a gap in the other processes' notifications (a lost listener), accounts erased
+   * meanwhile may still have connections here: those are ended now.
+   */
+  private async closeErasedConnections(): Promise<void> {
+    const ids = [...new Set([...this.connections].map((c) => c.user.id))];
+    if (!ids.length) return;
+    try {
+      const kept = new Set((await this.deps.db.selectFrom('users').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+      for (const connection of [...this.connections]) {
+        if (!kept.has(connection.user.id)) connection.close(CLOSE.accountErased, CLOSE_REASON.accountErased);
+      }
+    } catch (err) {
+      this.log.error({ err }, 'could not look for erased accounts after a resync');
+    }
   }
 
   accept(socket: WebSocket, request: FastifyRequest): void {

@@ -112,7 +112,7 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
   },
   {
     section: 'files',
-    tables: ['files'],
+    tables: ['files', 'file_chunks'],
     read: async ({ db, publicUrl }, owner) => {
       const files = await db
         .selectFrom('files')

@@ -1,0 +1,2 @@
+export function builtServerMain(serverDir: string): string;
+export function serverBuildIsCurrent(serverDir: string): boolean;
