@@ -7,7 +7,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -35,7 +35,7 @@ import { BmiData } from './bmi-data.service';
     IonCardContent,
     IonInput,
     IonButton,
-    IonLoading,
+    LoadingOverlayComponent,
     IonSkeletonText,
   ],
   providers: [BmiData],

@@ -19,7 +19,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -50,7 +50,7 @@ const MAX_HEIGHT = 100;
     IonFooter,
     IonButton,
     IonIcon,
-    IonLoading,
+    LoadingOverlayComponent,
     IonSkeletonText,
     TranslatePipe,
   ],

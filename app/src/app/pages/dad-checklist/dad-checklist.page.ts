@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { TranslateService } from '@ngx-translate/core';
 import { cardFromParam, ProgressBarOptions } from '../../components';
 import { ChecklistSheetComponent } from '../../components/checklist-sheet/checklist-sheet.component';
@@ -11,10 +11,10 @@ import { DadChecklistData } from './dad-checklist-data.service';
 /** The dad's list: 15 things to do before the birth; changes made offline are sent later. */
 @Component({
   selector: 'app-dad-checklist',
-  imports: [ChecklistSheetComponent, IonLoading],
+  imports: [ChecklistSheetComponent, LoadingOverlayComponent],
   providers: [DadChecklistData],
   template: `
-    <ion-loading [isOpen]="data.loading()" message="Loading dads checklist" />
+    <app-loading [open]="data.loading()" message="Loading dads checklist" />
     <app-checklist-sheet
       picture="assets/img/checklists/dad-checklist.svg"
       backHref="/tabs/dad"

@@ -6,7 +6,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -45,7 +45,7 @@ import { counterLabel, counterText, DailyArticle, Product } from './dashboard-li
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonLoading,
+    LoadingOverlayComponent,
     IonSkeletonText,
     IonCard,
     IonCardContent,

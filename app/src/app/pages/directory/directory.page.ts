@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -41,7 +41,7 @@ import { DirectoryZone, PlacedListing, shortenFormatted, ZONES } from './directo
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonLoading,
+    LoadingOverlayComponent,
     IonSkeletonText,
     IonItem,
     IonSelect,

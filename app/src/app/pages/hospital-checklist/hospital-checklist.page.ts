@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { TranslateService } from '@ngx-translate/core';
 import { cardFromParam, ProgressBarOptions } from '../../components';
 import { ChecklistSheetComponent } from '../../components/checklist-sheet/checklist-sheet.component';
@@ -11,10 +11,10 @@ import { HospitalChecklistData } from './hospital-checklist-data.service';
 /** The hospital bag: 39 things to pack in three groups, ticked on the account's checklist. */
 @Component({
   selector: 'app-hospital-checklist',
-  imports: [ChecklistSheetComponent, IonLoading],
+  imports: [ChecklistSheetComponent, LoadingOverlayComponent],
   providers: [HospitalChecklistData],
   template: `
-    <ion-loading [isOpen]="data.loading()" message="Loading hospital bag checklist" />
+    <app-loading [open]="data.loading()" message="Loading hospital bag checklist" />
     <app-checklist-sheet
       picture="assets/img/checklists/hospital-bag.svg"
       backHref="/tabs/mom"

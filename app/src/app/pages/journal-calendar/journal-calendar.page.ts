@@ -8,7 +8,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -33,7 +33,7 @@ import { branchOf, cardTexts } from './journal-lists';
  */
 @Component({
   selector: 'app-journal-calendar',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonLoading, IonSkeletonText],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, LoadingOverlayComponent, IonSkeletonText],
   providers: [JournalCalendarData],
   templateUrl: './journal-calendar.page.html',
   styleUrl: './journal-calendar.page.scss',

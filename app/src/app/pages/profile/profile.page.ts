@@ -11,7 +11,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonLoading } from '@ionic/angular/ion-loading';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -68,7 +68,7 @@ const PUSH_TOASTS: Record<PushOutcome, string> = {
     IonDatetime,
     IonButton,
     IonNote,
-    IonLoading,
+    LoadingOverlayComponent,
     IonSkeletonText,
   ],
   providers: [ProfileData],
