@@ -3,11 +3,10 @@ import {
   ApplicationConfig,
   ErrorHandler,
   inject,
-  Injector,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { NavigationEnd, provideRouter, Router, withComponentInputBinding } from '@angular/router';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -48,17 +47,8 @@ export const appConfig: ApplicationConfig = {
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },
     { provide: ConnectionEvents, useClass: CapacitorConnectionEvents },
-    // The dashboard and the checklist sync both wait for the listener's Online event.
-    provideAppInitializer(() => {
-      inject(NetworkService).initializeNetworkEvents();
-      // The dad checklist's sync and the account services it needs load with the first
-      // signed-in screen: the welcome screens of a first visit never wait for them.
-      const injector = inject(Injector);
-      const navigations = inject(Router).events.subscribe((event) => {
-        if (!(event instanceof NavigationEnd) || !event.urlAfterRedirects.startsWith('/tabs')) return;
-        navigations.unsubscribe();
-        void import('./services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
-      });
-    }),
+    // The dashboard and the checklist sync (started by the tab shell) wait for the listener's
+    // Online event.
+    provideAppInitializer(() => inject(NetworkService).initializeNetworkEvents()),
   ],
 };

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -58,6 +58,10 @@ export class TabsPage {
     void this.statusBar.setStyle('light');
     void this.statusBar.setBackgroundColor('#f8f8f8');
     const destroyRef = inject(DestroyRef);
+    // The dad checklist's sync and the account services it needs start with the first signed-in
+    // screen, and load with it: a first visit's welcome screens never download them.
+    const injector = inject(Injector);
+    void import('../services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
     afterNextRender(() => {
       const stop = tabBarAsNavigation(this.tabBar().nativeElement as HTMLElement);
       destroyRef.onDestroy(stop);
