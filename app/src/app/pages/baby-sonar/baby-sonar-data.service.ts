@@ -9,6 +9,7 @@ import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { scanArrows, scanPercentage, scanProgress, scanWeek, SonarRecord, sonarList } from './sonar-weeks';
+import { LoadCounter } from '../../services/load-counter';
 
 /** Set once per installation: from then on the list comes from the cache unless she pulls. */
 export const FIRST_OPENING_KEY = 'cloudflare_update';
@@ -38,8 +39,8 @@ export class BabySonarData {
   readonly arrows = computed(() => scanArrows(this.tempWeek()));
   readonly progressModel = computed(() => scanProgress(this.tempWeek(), this.tempPercentage(), this.users.profile()?.percentage));
 
-  private readonly loadsWithIndicator = signal(0);
-  readonly loading = computed(() => this.loadsWithIndicator() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly finishedLoad = signal(false);
   readonly state = computed<'loading' | 'ready' | 'empty'>(() =>
     this.sonarImages().length ? 'ready' : this.finishedLoad() ? 'empty' : 'loading',
@@ -48,8 +49,7 @@ export class BabySonarData {
 
   /** The first load: fresh from the server on the first opening after installation. */
   async start(): Promise<void> {
-    this.loadsWithIndicator.update((n) => n + 1);
-    try {
+    await this.indicator.run(async () => {
       let seen: string | null = null;
       try {
         seen = await this.storage.get(FIRST_OPENING_KEY);
@@ -62,9 +62,7 @@ export class BabySonarData {
         await this.storage.set(FIRST_OPENING_KEY, 'true').catch((err: unknown) => this.logger.error('ERROR', err));
         await this.initialize(true);
       }
-    } finally {
-      this.loadsWithIndicator.update((n) => n - 1);
-    }
+    });
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */

@@ -12,6 +12,7 @@ import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
 import { reloadAfterDueDateChange } from '../section-reload';
 import { BabyTip, babyTips, SizeGuideEntry, sizeGuide } from './baby-lists';
+import { LoadCounter } from '../../services/load-counter';
 
 /**
  * What the Baby menu shows above its cards: the facts of the weeks reached, the weekly card
@@ -34,8 +35,8 @@ export class BabyData {
   readonly tips = signal<BabyTip[]>([]);
   readonly weeklyCard = signal<CardDescriptor | undefined>(undefined);
   readonly sizeGuide = signal<SizeGuideEntry[]>([]);
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   readonly notices = new Subject<string>();
@@ -49,12 +50,7 @@ export class BabyData {
 
   /** The first load, with the indicator. */
   async load(): Promise<void> {
-    this.loads.update((n) => n + 1);
-    try {
-      await this.initialize(true);
-    } finally {
-      this.loads.update((n) => n - 1);
-    }
+    await this.indicator.run(() => this.initialize(true));
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */

@@ -2,6 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { DeviceStore } from '../../services/device-store';
 import { BMI_RESULTS_KEY, BmiOutcome, BmiReading, calculateBmi, newReading, parseResults } from './bmi';
+import { LoadCounter } from '../../services/load-counter';
 
 /**
  * The BMI screen's data: the readings kept on the device and the current result.
@@ -23,8 +24,8 @@ export class BmiData {
   readonly todaysDate = signal<Date | null>(null);
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
-  private readonly running = signal(0);
-  readonly loading = computed(() => this.running() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
 
   private reading?: Promise<void>;
   /** The writes, one after the other, so that a later list is never overwritten by an earlier one. */
@@ -52,8 +53,7 @@ export class BmiData {
    * no earlier reading is written over). Answers what was missing, if anything.
    */
   async calculateBMI(weight: number | null, height: number | null, now = new Date()): Promise<BmiOutcome> {
-    this.running.update((n) => n + 1);
-    try {
+    return this.indicator.run(async () => {
       const outcome = calculateBmi(weight, height);
       if (outcome.kind !== 'ok' || weight == null) return outcome;
       await this.load();
@@ -63,9 +63,7 @@ export class BmiData {
       this.results.set(list);
       await this.write(JSON.stringify(list));
       return outcome;
-    } finally {
-      this.running.update((n) => n - 1);
-    }
+    });
   }
 
   private write(text: string): Promise<void> {

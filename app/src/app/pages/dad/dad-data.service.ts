@@ -9,6 +9,7 @@ import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
 import { reloadAfterDueDateChange } from '../section-reload';
 import { DadTip, dadTips } from './dad-lists';
+import { LoadCounter } from '../../services/load-counter';
 
 /** The Dad menu's weekly tips, week 1 up to the current week. Provided by the screen. */
 @Injectable()
@@ -21,8 +22,8 @@ export class DadData {
   private readonly logger = inject(Logger);
 
   readonly tips = signal<DadTip[]>([]);
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   /** Text keys the screen shows as toasts. */
@@ -36,12 +37,7 @@ export class DadData {
   }
 
   async load(): Promise<void> {
-    this.loads.update((n) => n + 1);
-    try {
-      await this.initialize(true);
-    } finally {
-      this.loads.update((n) => n - 1);
-    }
+    await this.indicator.run(() => this.initialize(true));
   }
 
   async refresh(): Promise<'offline' | 'done'> {

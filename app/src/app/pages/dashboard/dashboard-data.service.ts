@@ -27,6 +27,7 @@ import {
   WeeklyTip,
   weekFromSession,
 } from './dashboard-lists';
+import { LoadCounter } from '../../services/load-counter';
 
 const DUE_DATE_RELOAD_DELAY_MS = 1000;
 
@@ -67,8 +68,8 @@ export class DashboardData {
     return p?.user_week && p.percentage ? new ProgressBarModel(`Week ${p.user_week}`, p.percentage) : new ProgressBarModel();
   });
 
-  private readonly loadsWithIndicator = signal(0);
-  readonly loading = computed(() => this.loadsWithIndicator() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly finishedLoad = signal(false);
   readonly state = computed<'loading' | 'ready' | 'empty'>(() =>
     this.profile() ? 'ready' : this.finishedLoad() ? 'empty' : 'loading',
@@ -100,8 +101,7 @@ export class DashboardData {
 
   /** A load with the indicator: probe the connection, then load (from the cache when offline). */
   async loadPageData(refresh: boolean): Promise<void> {
-    this.loadsWithIndicator.update((n) => n + 1);
-    try {
+    await this.indicator.run(async () => {
       void this.statusBar.setStyle('light');
       void this.statusBar.setBackgroundColor('#f8f8f8');
       try {
@@ -110,9 +110,7 @@ export class DashboardData {
         /* offline: the lists come from the cache */
       }
       await this.initialize(refresh);
-    } finally {
-      this.loadsWithIndicator.update((n) => n - 1);
-    }
+    });
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */

@@ -23,6 +23,7 @@ import {
   storedZone,
   zoneListings,
 } from './directory-lists';
+import { LoadCounter } from '../../services/load-counter';
 
 type Place = Required<Pick<PlacedListing, 'lat' | 'long' | 'mapUrl'>>;
 
@@ -73,8 +74,8 @@ export class DirectoryData {
     return this.categoryDirectoryListings().map((l) => ({ ...l, ...places.get(l) }));
   });
 
-  private readonly loadsWithIndicator = signal(0);
-  readonly loading = computed(() => this.loadsWithIndicator() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly finishedLoad = signal(false);
   readonly state = computed<'loading' | 'ready' | 'empty'>(() =>
     this.directoryListings().length ? 'ready' : this.finishedLoad() ? 'empty' : 'loading',
@@ -87,8 +88,7 @@ export class DirectoryData {
 
   /** The stored type, the profile's location, then the first load with the indicator. */
   async start(): Promise<void> {
-    this.loadsWithIndicator.update((n) => n + 1);
-    try {
+    await this.indicator.run(async () => {
       const zone = storedZone(await this.storage.get(CacheKeys.more.directoryListingZone).catch(() => null));
       this.selectedZone.set(zone);
       if (zone === DirectoryZone.Online) await this.storeZone(zone);
@@ -101,9 +101,7 @@ export class DirectoryData {
       this.tempCountry.set(tempCountry);
       this.tempLocation.set(tempLocation);
       await this.initialize(true);
-    } finally {
-      this.loadsWithIndicator.update((n) => n - 1);
-    }
+    });
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */

@@ -6,6 +6,7 @@ import { Api } from '../../services/api.service';
 import { CacheKeys } from '../../services/cache-keys';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { EMPTY_RECORD, parseRecord, parseSubPages, TopicRecord, withoutWww } from './item-detail-logic';
+import { LoadCounter } from '../../services/load-counter';
 
 function contentHost(): string {
   try {
@@ -31,8 +32,8 @@ export class ItemDetailData {
   readonly record = signal<TopicRecord>({ ...EMPTY_RECORD });
   readonly subPages = signal<TopicRecord[]>([]);
   readonly hasSubPages = computed(() => this.subPages().length > 0);
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   readonly notices = new Subject<string>();
   readonly leave = new Subject<string>();
 
@@ -43,12 +44,7 @@ export class ItemDetailData {
     this.subPages.set(subs);
     this.record.set({ ...record, main_image: withoutWww(record.main_image, contentHost()) });
     if (subs.length || !this.hasId(record)) return;
-    this.loads.update((n) => n + 1);
-    try {
-      await this.initialize(false);
-    } finally {
-      this.loads.update((n) => n - 1);
-    }
+    await this.indicator.run(() => this.initialize(false));
   }
 
   async refresh(): Promise<'offline' | 'done'> {

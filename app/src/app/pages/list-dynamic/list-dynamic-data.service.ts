@@ -5,6 +5,7 @@ import { Logger } from '../../platform/logger';
 import { Api } from '../../services/api.service';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { parseRecord, TopicRecord } from '../item-detail/item-detail-logic';
+import { LoadCounter } from '../../services/load-counter';
 
 /**
  * A menu card's list of topics. Read from the cache when there is a copy (online too);
@@ -20,8 +21,8 @@ export class ListDynamicData {
 
   readonly card = signal<CardDescriptor | undefined>(undefined);
   readonly list = signal<TopicRecord[]>([]);
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   readonly leave = new Subject<string>();
@@ -29,11 +30,9 @@ export class ListDynamicData {
   async open(itemText: string | null | undefined): Promise<void> {
     const card = parseRecord(itemText) as CardDescriptor;
     this.card.set(card);
-    this.loads.update((n) => n + 1);
     try {
-      await this.initialize(false);
+      await this.indicator.run(() => this.initialize(false));
     } finally {
-      this.loads.update((n) => n - 1);
       this.loaded.set(true);
     }
   }

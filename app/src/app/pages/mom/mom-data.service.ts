@@ -9,6 +9,7 @@ import { DueDateNotifier } from '../../services/due-date-notifier';
 import { SessionStore } from '../../services/session-store';
 import { UserService } from '../../services/user.service';
 import { reloadAfterDueDateChange } from '../section-reload';
+import { LoadCounter } from '../../services/load-counter';
 
 /**
  * What the Mom menu shows above its cards: the weekly card of the current week. It is
@@ -25,8 +26,8 @@ export class MomData {
   private readonly logger = inject(Logger);
 
   readonly weeklyCard = signal<CardDescriptor | undefined>(undefined);
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
 
@@ -36,11 +37,9 @@ export class MomData {
   }
 
   async load(): Promise<void> {
-    this.loads.update((n) => n + 1);
     try {
-      await this.loadWeekly();
+      await this.indicator.run(() => this.loadWeekly());
     } finally {
-      this.loads.update((n) => n - 1);
       this.loaded.set(true);
     }
   }

@@ -8,6 +8,7 @@ import { SessionStore } from '../../services/session-store';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { getProgressModel, parseScrollerCard, ScrollerCard, scrollerOptions, scrollerPercentage } from './weekly-scroller';
+import { LoadCounter } from '../../services/load-counter';
 
 /** One slide: a week of the baby's or the mother's weekly list. */
 export interface WeeklySlide {
@@ -37,8 +38,8 @@ export class WeeklyScrollerData {
   readonly tempPercentage = signal(0);
   readonly progressModel = computed(() => getProgressModel(this.tempWeek(), this.tempPercentage()));
   readonly progressOptions = computed(() => scrollerOptions(this.tempWeek(), this.userWeek()));
-  private readonly loads = signal(0);
-  readonly loading = computed(() => this.loads() > 0);
+  private readonly indicator = new LoadCounter();
+  readonly loading = this.indicator.loading;
   readonly notices = new Subject<string>();
   readonly leave = new Subject<string>();
 
@@ -56,12 +57,7 @@ export class WeeklyScrollerData {
     const card = parseScrollerCard(itemText);
     this.item.set(card);
     if (!card) return;
-    this.loads.update((n) => n + 1);
-    try {
-      await this.initialize(true);
-    } finally {
-      this.loads.update((n) => n - 1);
-    }
+    await this.indicator.run(() => this.initialize(true));
   }
 
   async refresh(): Promise<'offline' | 'done'> {
