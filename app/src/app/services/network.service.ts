@@ -85,6 +85,16 @@ export class NetworkService {
     }
   }
 
+  /** Probes the connection and answers whether the device is online; never fails. */
+  async probeOnline(): Promise<boolean> {
+    try {
+      await this.checkNetwork();
+    } catch {
+      /* offline: `status` says so */
+    }
+    return this.status === NetworkStatus.Online;
+  }
+
   async getNetworkType(): Promise<string> {
     try {
       const { connectionType } = await this.connection.current();

@@ -89,11 +89,7 @@ export class CommunityChatData {
         });
     } else if (!cached) {
       if (!this.chat()) this.state.set('loading');
-      try {
-        await this.network.checkNetwork();
-      } catch {
-        /* offline */
-      }
+      await this.network.probeOnline();
       if (this.network.status === NetworkStatus.Offline && !this.chat()) this.state.set('offline');
       else this.groups.createChatIfNotExists(chatId).catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> createChat -> err', err));
     }

@@ -29,11 +29,7 @@ export class CommunityGroupsData {
 
   /** Probes the connection; true when the phone is offline. */
   async checkOffline(): Promise<boolean> {
-    try {
-      await this.network.checkNetwork();
-    } catch {
-      /* offline */
-    }
+    await this.network.probeOnline();
     return this.offline;
   }
 

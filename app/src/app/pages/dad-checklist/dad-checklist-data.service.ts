@@ -70,7 +70,7 @@ export class DadChecklistData {
   }
 
   private async openChecklist(): Promise<void> {
-    const online = await this.checkOnline();
+    const online = await this.network.probeOnline();
     if (!this.users.profile()) await this.users._get_profile().catch((err: unknown) => this.logger.error('ERROR', err));
     // An unsent copy goes out first; while it cannot, it is what the screen shows.
     if (online) await this.sync.sync();
@@ -186,15 +186,6 @@ export class DadChecklistData {
     } catch (err) {
       this.logger.error('DadChecklistPage -> change -> err', err);
     }
-  }
-
-  private async checkOnline(): Promise<boolean> {
-    try {
-      await this.network.checkNetwork();
-    } catch {
-      /* offline */
-    }
-    return this.network.status === NetworkStatus.Online;
   }
 
   private async userId(step: 'opening' | 'change'): Promise<string | undefined> {

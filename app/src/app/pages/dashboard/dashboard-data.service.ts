@@ -104,11 +104,8 @@ export class DashboardData {
     await this.indicator.run(async () => {
       void this.statusBar.setStyle('light');
       void this.statusBar.setBackgroundColor('#f8f8f8');
-      try {
-        await this.network.checkNetwork();
-      } catch {
-        /* offline: the lists come from the cache */
-      }
+      // Offline, the lists come from the cache.
+      await this.network.probeOnline();
       await this.initialize(refresh);
     });
   }

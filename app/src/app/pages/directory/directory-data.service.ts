@@ -92,11 +92,8 @@ export class DirectoryData {
       const zone = storedZone(await this.storage.get(CacheKeys.more.directoryListingZone).catch(() => null));
       this.selectedZone.set(zone);
       if (zone === DirectoryZone.Online) await this.storeZone(zone);
-      try {
-        await this.network.checkNetwork();
-      } catch {
-        /* offline: the lists come from the cache */
-      }
+      // Offline, the lists come from the cache.
+      await this.network.probeOnline();
       const { tempCountry, tempLocation } = splitLocation(await this.profileLocation());
       this.tempCountry.set(tempCountry);
       this.tempLocation.set(tempLocation);

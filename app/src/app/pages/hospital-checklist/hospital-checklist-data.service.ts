@@ -60,7 +60,7 @@ export class HospitalChecklistData {
   }
 
   private async openChecklist(): Promise<void> {
-    const online = await this.checkOnline();
+    const online = await this.network.probeOnline();
     let profile = this.users.profile();
     if (!profile) {
       await this.users._get_profile().catch((err: unknown) => this.logger.error('ERROR', err));
@@ -153,15 +153,6 @@ export class HospitalChecklistData {
       this.logger.error('ERROR', err);
       this.notices.next({ key: 'HOSPITAL_CHECKLIST.NOT_SAVED', duration: 4000 });
     }
-  }
-
-  private async checkOnline(): Promise<boolean> {
-    try {
-      await this.network.checkNetwork();
-    } catch {
-      /* offline */
-    }
-    return this.network.status === NetworkStatus.Online;
   }
 
   private async userId(step: 'opening' | 'change'): Promise<string | undefined> {

@@ -41,11 +41,8 @@ export class JournalCalendarData {
   private async firstLoad(): Promise<void> {
     this.loading.set(true);
     try {
-      try {
-        await this.network.checkNetwork();
-      } catch {
-        /* offline: the list comes from the cache */
-      }
+      // Offline, the list comes from the cache.
+      await this.network.probeOnline();
       // Opened straight at its address, the profile (and with it the write token) loads first.
       await this.dueDate();
       await this.getJournalEntries();
