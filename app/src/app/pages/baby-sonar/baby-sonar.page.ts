@@ -17,6 +17,7 @@ import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { BabySonarData } from './baby-sonar-data.service';
 import { LAST_SCAN_WEEK, ScanView, scanWeek } from './sonar-weeks';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** Said when she is offline and no copy of the scans is stored (a fixed English text). */
 export const SONAR_OFFLINE_TEXT = 'You need an active internet connection to download the Sonar images before you can view them';
@@ -80,15 +81,8 @@ export class BabySonarPage implements OnInit {
     this.popPage();
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') {
-        await this.toasts.presentToast(this.translate.instant('REFRESH_ACTIVE_INTERNET') as string, 'bottom', 4000);
-      }
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.translate.instant('REFRESH_ACTIVE_INTERNET') as string);
   }
 
   /** The switch: 2D sonar pictures, 3D pictures or 4D videos. */

@@ -20,6 +20,7 @@ import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { BabyData } from './baby-data.service';
 import { BabyItems } from './baby-items';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** The Baby menu: the weeks' facts, the weekly card, the size guide and the cards. */
 @Component({
@@ -63,13 +64,8 @@ export class BabyPage implements OnInit {
     this.data.start(this.destroyRef);
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 4000);
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'));
   }
 
   protected openPage(target: CardDescriptor | string): void {

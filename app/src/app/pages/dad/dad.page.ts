@@ -20,6 +20,7 @@ import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { DadData } from './dad-data.service';
 import { DadItems } from './dad-items';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** The Dad menu: weekly tips for the father and the cards of his tools. */
 @Component({
@@ -107,13 +108,8 @@ export class DadPage implements OnInit {
     this.data.start(this.destroyRef);
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 4000);
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'));
   }
 
   protected openPage(target: CardDescriptor | string): void {

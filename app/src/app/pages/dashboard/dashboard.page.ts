@@ -29,6 +29,7 @@ import { ToastService } from '../../services/toast.service';
 import { DashboardData } from './dashboard-data.service';
 import { DashboardItems } from './dashboard-items';
 import { counterLabel, counterText, DailyArticle, Product } from './dashboard-lists';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /**
  * The home screen: greeting, due date, time to go and the week's progress, then the
@@ -84,15 +85,8 @@ export class DashboardPage implements OnInit {
     if (why === 'refused') await this.toasts.presentToast(this.t('TODAY_UNABLE_LOGIN'), 'bottom', 5000);
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') {
-        await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 4000);
-      }
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'));
   }
 
   protected openPage(target: CardDescriptor | string): void {

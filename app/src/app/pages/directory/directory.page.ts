@@ -23,6 +23,7 @@ import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { DirectoryData } from './directory-data.service';
 import { DirectoryZone, PlacedListing, shortenFormatted, ZONES } from './directory-lists';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /**
  * The directory list: type, country, city and category choices (as action sheets) above the
@@ -75,15 +76,8 @@ export class DirectoryPage implements OnInit {
     void this.data.start();
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') {
-        await this.toasts.presentToast(this.translate.instant('REFRESH_ACTIVE_INTERNET') as string, 'bottom', 4000);
-      }
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.translate.instant('REFRESH_ACTIVE_INTERNET') as string);
   }
 
   protected choose(event: Event): string {

@@ -20,6 +20,7 @@ import { ToastService } from '../../services/toast.service';
 import { ItemDetailData } from './item-detail-data.service';
 import { TopicRecord } from './item-detail-logic';
 import { TextLinks } from './text-links';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** One topic: a menu of its sub-pages, or its full text under its picture. */
 @Component({
@@ -113,13 +114,8 @@ export class ItemDetailPage implements OnInit {
     this.popPage();
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 4000);
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'));
   }
 
   protected openItem(sub: TopicRecord): void {

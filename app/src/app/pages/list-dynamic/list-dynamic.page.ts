@@ -15,6 +15,7 @@ import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { TopicRecord } from '../item-detail/item-detail-logic';
 import { ListDynamicData } from './list-dynamic-data.service';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** The topics a menu card names (nutrition, labour, exercise), one card each. */
 @Component({
@@ -102,13 +103,8 @@ export class ListDynamicPage implements OnInit {
     void this.nav.back();
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 4000);
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'));
   }
 
   protected openPage(entry: TopicRecord): void {

@@ -11,6 +11,7 @@ import { LoadingLineComponent } from '../../components/loading-line/loading-line
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
 import { WeeklyScrollerData } from './weekly-scroller-data.service';
+import { refreshByPull } from '../../services/pull-to-refresh';
 
 /** Week-by-week pages of the baby or the mother, from week 1 to the current week. */
 @Component({
@@ -82,13 +83,8 @@ export class WeeklyScrollerPage implements OnInit {
     void this.content().scrollToTop(30);
   }
 
-  protected async refresh(event: CustomEvent): Promise<void> {
-    const refresher = event.target as HTMLIonRefresherElement;
-    try {
-      if ((await this.data.refresh()) === 'offline') await this.toasts.presentToast(this.t('REFRESH_ACTIVE_INTERNET'), 'bottom', 3000);
-    } finally {
-      await refresher.complete();
-    }
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.t('REFRESH_ACTIVE_INTERNET'), 3000);
   }
 
   protected popPage(): void {
