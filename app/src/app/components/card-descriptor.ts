@@ -1,3 +1,4 @@
+import type { NavController } from '@ionic/angular/nav-controller';
 /**
  * The record behind every tappable card of the home screen and the section menus. It is
  * handed to the opened screen as JSON text in the query parameter `item`, so it holds
@@ -68,4 +69,16 @@ export function cardFromParam(text: string | null | undefined): CardDescriptor |
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Opens a card's screen with the card handed over as `item` (read back with `cardFromParam`);
+ * a plain path opens as it is. A card without a screen opens nothing.
+ */
+export function openCard(nav: NavController, target: CardDescriptor | string): void {
+  if (typeof target === 'string') {
+    void nav.navigateForward(target);
+    return;
+  }
+  if (target.page) void nav.navigateForward(target.page, { queryParams: { item: JSON.stringify(target) } });
 }

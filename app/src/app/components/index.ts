@@ -4,7 +4,7 @@ import { ProgressBarComponent } from './progress-bar/progress-bar.component';
 import { ElipsisPipe, ParseLongDatePipe, ParseTimeDiffPipe } from './transforms';
 
 export { ArticleCardComponent, upgradeListImage, type ArticleCardData } from './article-card/article-card.component';
-export { CardTable, cardFromParam, type CardDescriptor } from './card-descriptor';
+export { CardTable, cardFromParam, openCard, type CardDescriptor } from './card-descriptor';
 export { InfoCardComponent } from './info-card/info-card.component';
 export { ProgressBarComponent } from './progress-bar/progress-bar.component';
 export { ProgressBarModel, ProgressBarOptions, percentageText } from './progress-bar/progress-bar.model';

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { CardDescriptor, CarouselComponent, SHARED_CONTENT_WIDGETS } from '../../components';
+import { CardDescriptor, CarouselComponent, openCard, SHARED_CONTENT_WIDGETS } from '../../components';
 import { LoadingLineComponent } from '../../components/loading-line/loading-line.component';
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
@@ -69,11 +69,7 @@ export class BabyPage implements OnInit {
   }
 
   protected openPage(target: CardDescriptor | string): void {
-    if (typeof target === 'string') {
-      void this.nav.navigateForward(target);
-      return;
-    }
-    if (target.page) void this.nav.navigateForward(target.page, { queryParams: { item: JSON.stringify(target) } });
+    openCard(this.nav, target);
   }
 
   protected lastIndex(list: readonly unknown[]): number {

@@ -17,6 +17,7 @@ import dayjs from 'dayjs/esm';
 import {
   CarouselComponent,
   CardDescriptor,
+  openCard,
   ProgressBarOptions,
   SHARED_CONTENT_WIDGETS,
   VideoSectionComponent,
@@ -90,11 +91,7 @@ export class DashboardPage implements OnInit {
   }
 
   protected openPage(target: CardDescriptor | string): void {
-    if (typeof target === 'string') {
-      void this.nav.navigateForward(target);
-      return;
-    }
-    if (target.page) void this.nav.navigateForward(target.page, { queryParams: { item: JSON.stringify(target) } });
+    openCard(this.nav, target);
   }
 
   protected openArticle(group: DailyArticle[], index: number, week: number): void {

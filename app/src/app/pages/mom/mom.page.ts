@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CardDescriptor, SHARED_CONTENT_WIDGETS } from '../../components';
+import { CardDescriptor, openCard, SHARED_CONTENT_WIDGETS } from '../../components';
 import { LoadingLineComponent } from '../../components/loading-line/loading-line.component';
 import { Analytics } from '../../platform/analytics';
 import { MomData } from './mom-data.service';
@@ -67,10 +67,6 @@ export class MomPage implements OnInit {
   }
 
   protected openPage(target: CardDescriptor | string): void {
-    if (typeof target === 'string') {
-      void this.nav.navigateForward(target);
-      return;
-    }
-    if (target.page) void this.nav.navigateForward(target.page, { queryParams: { item: JSON.stringify(target) } });
+    openCard(this.nav, target);
   }
 }
