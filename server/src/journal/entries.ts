@@ -1,4 +1,5 @@
 // The caller's journal as the list endpoint answers it and as the export reads it.
+import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
 import type { FileRow, NodeRow } from '../db/schema.ts';
 import type { PdfEntry } from '../export/pdf.ts';
@@ -85,11 +86,5 @@ export async function journalPdfEntries(db: Db, files: FileStore, ownerId: numbe
 async function readWhole(files: FileStore, name: string): Promise<Buffer | undefined> {
   const file = await files.get(name);
   if (!file) return undefined;
-  const parts: Buffer[] = [];
-  try {
-    for await (const part of file.stream()) parts.push(Buffer.from(part as Uint8Array));
-  } catch {
-    return undefined;
-  }
-  return Buffer.concat(parts);
+  return buffer(file.stream()).catch(() => undefined);
 }
