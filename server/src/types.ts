@@ -1,5 +1,5 @@
 // What buildApp decorates the Fastify instance and its requests with.
-import type { Auth, AuthUser } from './auth/index.ts';
+import type { Auth, AuthUser } from './accounts/auth.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { FileStore } from './files/store.ts';

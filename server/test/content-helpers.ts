@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { importPack } from '../src/content/import.ts';
 import { DEMO_PACK } from '../src/content/index.ts';
 import { readPack } from '../src/content/pack.ts';
-import { CONTENT_TABLES, contentDb } from '../src/content/schema.ts';
+import { CONTENT_TABLES, contentDb } from '../src/content/tables.ts';
 import type { Db } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 

@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import { importOnFirstStart } from '../src/content/index.ts';
 import { importPack } from '../src/content/import.ts';
 import { describeProblem, PackError, readPack, type PackProblem } from '../src/content/pack.ts';
-import { contentDb } from '../src/content/schema.ts';
+import { contentDb } from '../src/content/tables.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { copyDemoPack, DEMO_PACK, snapshot, type PackCopy } from './content-helpers.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { DELETION_LOCK_CLASS } from '../src/store/deletions.ts';
 import { storeDb } from '../src/store/tables.ts';
 import { eventually, newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';

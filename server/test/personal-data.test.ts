@@ -2,11 +2,11 @@
 // and deleted by the erasure) or a shared one; the export holds everything of its owner and
 // nothing of anyone else; the password check proves a password without touching the session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../src/auth/index.ts';
+import { SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { nowIso } from '../src/db/index.ts';
 import { storeDb } from '../src/store/tables.ts';
-import { WRONG_PASSWORD } from '../src/routes/account-data.ts';
-import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/users/personal-data.ts';
+import { WRONG_PASSWORD } from '../src/accounts/data-routes.ts';
+import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/accounts/personal-data.ts';
 import { patchUser } from './helpers.ts';
 import { newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 

@@ -3,7 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountTag } from '../src/auth/throttle.ts';
+import { accountTag } from '../src/accounts/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
 import { storeDb } from '../src/store/tables.ts';
 import { outbox, patchUser } from './helpers.ts';

@@ -4,9 +4,9 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
-import { directoryRows } from './directory.ts';
+import { directoryRows } from '../directory/listings.ts';
 import type { ContentPack } from './pack.ts';
-import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './schema.ts';
+import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './tables.ts';
 
 export interface ImportCounts {
   tips: number;

@@ -1,7 +1,7 @@
 // Reads of the section menus' content, in the shapes the app's menus and topic screens take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
-import { contentDb, type ContentDb, type ContentTopicsTable } from './schema.ts';
+import { contentDb, type ContentDb, type ContentTopicsTable } from './tables.ts';
 import type { TipKind, TopicList, WeeklyKind } from './sections.ts';
 
 export interface WeeklyPage {

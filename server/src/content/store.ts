@@ -1,7 +1,7 @@
 // Reads of the content store, in the shapes the app's lists take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
-import { contentDb, type ContentClipTable, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './schema.ts';
+import { contentDb, type ContentClipTable, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './tables.ts';
 
 export interface WeeklyTip {
   /** Spelled as the app reads it. */

@@ -2,11 +2,11 @@
 import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
 import type { FileRow, NodeRow } from '../db/schema.ts';
-import type { PdfEntry } from '../export/pdf.ts';
+import type { PdfEntry } from './pdf.ts';
 import type { FileStore } from '../files/store.ts';
-import { JOURNAL_ENTRY_TYPE } from '../nodes/journal.ts';
+import { JOURNAL_ENTRY_TYPE } from './node-type.ts';
 import { parseFields } from '../nodes/store.ts';
-import { fileUrl } from '../users/entity.ts';
+import { fileUrl } from '../accounts/entity.ts';
 import { fileIdsOf } from './photos.ts';
 
 export interface JournalEntryAnswer {

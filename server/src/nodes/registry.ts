@@ -1,6 +1,6 @@
 // Every node type the server keeps. A new type is one definition added to this list.
-import { DADS_CHECKLIST, HOSPITAL_CHECKLIST } from './checklists.ts';
-import { JOURNAL_ENTRY } from './journal.ts';
+import { DADS_CHECKLIST, HOSPITAL_CHECKLIST } from '../checklists/definitions.ts';
+import { JOURNAL_ENTRY } from '../journal/node-type.ts';
 import type { NodeTypeDefinition } from './types.ts';
 
 export const NODE_TYPES: readonly NodeTypeDefinition[] = [HOSPITAL_CHECKLIST, DADS_CHECKLIST, JOURNAL_ENTRY];

@@ -4,8 +4,8 @@ import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
 import type { NodeRow } from '../db/schema.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { isCleanLine, isRowId } from '../input/text.ts';
-import { readField } from '../users/fields.ts';
+import { isCleanLine, isRowId } from '../http/text.ts';
+import { readField } from '../accounts/fields.ts';
 import { nodeType } from './registry.ts';
 import { emptyFields, type FieldContext, type NodeFields, type NodeTypeDefinition } from './types.ts';
 

@@ -4,8 +4,8 @@
 import type { FileStore } from '../files/store.ts';
 import type { Db } from '../db/index.ts';
 import type { NodeRow } from '../db/schema.ts';
-import { isCleanLine, isCleanText, isRowId } from '../input/text.ts';
-import { isRealDate, readField } from '../users/fields.ts';
+import { isCleanLine, isCleanText, isRowId } from '../http/text.ts';
+import { isRealDate, readField } from '../accounts/fields.ts';
 
 /** One item of a field as stored and answered: `{ value }` or `{ target_id }`. */
 export type NodeItem = Record<string, string | number | boolean | null>;

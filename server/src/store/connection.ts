@@ -1,7 +1,7 @@
 // One client's WebSocket to the document store: the credential is verified once, then its
 // requests are carried out in the order they came, and its watches receive the pushes.
 import type { WebSocket } from 'ws';
-import type { AuthUser } from '../auth/index.ts';
+import type { AuthUser } from '../accounts/auth.ts';
 import type { ResumePoint, Watcher } from './feeds.ts';
 import { authHeaderOf, parseRequest, readRequestId, type ClientRequest, type RequestId } from './protocol.ts';
 import { CHATS, DELETION_REQUESTS, rulesOf } from './rules.ts';

@@ -1,9 +1,9 @@
 // Documents of the collections "chats" and "users": reads, and writes as transactions that
 // check the access rules, raise the version, log the change and tell the watchers.
 import { randomBytes } from 'node:crypto';
-import type { AuthUser } from '../auth/index.ts';
+import type { AuthUser } from '../accounts/auth.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
-import { isCleanText } from '../input/text.ts';
+import { isCleanText } from '../http/text.ts';
 import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import { messageDigest, senderOf, storeDb, type StoreDb } from './tables.ts';

@@ -2,7 +2,7 @@
 // signals and the account-deletion processor, started and stopped together.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Auth } from '../auth/index.ts';
+import type { Auth } from '../accounts/auth.ts';
 import type { Config } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
 import type { FileStore } from '../files/store.ts';

@@ -1,0 +1,133 @@
+// Uploaded files: the picture upload under /cms, and serving the uploaded pictures at /files/.
+// The file store also keeps the journal's PDF exports; those are served only through the
+// export route's signed, short-lived links, never here.
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { authenticatedChange } from '../http/guards.ts';
+import { nowIso } from '../db/index.ts';
+import { HttpError, unprocessable } from '../errors.ts';
+import { STORED_NAME } from './store.ts';
+import { fileEntity } from '../accounts/entity.ts';
+import { FieldInput, readText } from '../accounts/fields.ts';
+
+export { filesDir } from './store.ts';
+
+/** The picture types we store, told apart by their first bytes (never by the name given). */
+export function imageType(bytes: Buffer): { mime: string; ext: string } | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return { mime: 'image/png', ext: 'png' };
+  return undefined;
+}
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' };
+
+const UploadBody = Type.Object(
+  {
+    _links: Type.Optional(Type.Unknown()),
+    type: Type.Optional(FieldInput),
+    filename: Type.Optional(FieldInput),
+    filemime: Type.Optional(FieldInput),
+    uri: Type.Optional(FieldInput),
+    data: FieldInput,
+  },
+  { additionalProperties: false },
+);
+
+const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config, files } = app;
+  const limitMb = megabytes(config.uploadMaxBytes);
+  const quotaFull = () =>
+    new HttpError(507, `Your storage of ${megabytes(config.storageQuotaBytes)} MB for pictures is full; this file does not fit.`);
+
+  /** Bytes of files the account keeps. */
+  async function storageUsed(userId: number): Promise<number> {
+    const row = await db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('filesize'), eb.val(0)).as('used'))
+      .where('owner_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.used ?? 0);
+  }
+
+  /** After the credential, before the body: a full account is told so without sending it all. */
+  async function refuseWhenFull(request: FastifyRequest): Promise<void> {
+    if ((await storageUsed(request.user!.id)) >= config.storageQuotaBytes) throw quotaFull();
+  }
+
+  app.post(
+    '/entity/file',
+    {
+      onRequest: [...authenticatedChange, refuseWhenFull],
+      // Base64 takes 4 bytes for 3; the rest is room for the other fields.
+      bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
+      schema: { querystring: Type.Record(Type.String(), Type.Unknown()), body: UploadBody },
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const data = readText(request.body.data);
+      if (typeof data !== 'string') throw unprocessable(['The picture is missing.']);
+      const base64 = data.replace(/\s+/g, '');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
+        throw unprocessable(['The picture could not be read (it is not valid Base64).']);
+      }
+      const bytes = Buffer.from(base64, 'base64');
+      if (bytes.length > config.uploadMaxBytes) throw new HttpError(413, `The file is larger than ${limitMb} MB.`);
+      if (bytes.length === 0) throw unprocessable(['The picture is empty.']);
+      const type = imageType(bytes);
+      if (!type) throw unprocessable(['Only JPEG and PNG pictures can be uploaded.']);
+      if ((await storageUsed(user.id)) + bytes.length > config.storageQuotaBytes) throw quotaFull();
+
+      const given = readText(request.body.filename);
+      const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);
+      const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      await files.put(storedName, bytes);
+      try {
+        const file = await db
+          .insertInto('files')
+          .values({
+            owner_id: user.id,
+            stored_name: storedName,
+            filename,
+            filemime: type.mime,
+            filesize: bytes.length,
+            created: nowIso(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        reply.code(201);
+        return fileEntity(file, config.publicUrl);
+      } catch (err) {
+        await files.remove(storedName);
+        throw err;
+      }
+    },
+  );
+};
+
+export const fileServingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { files } = app;
+
+  app.get('/files/:name', { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } }, async (request, reply) => {
+    const { name } = request.params;
+    const match = STORED_NAME.exec(name);
+    if (!match || !(match[1]! in CONTENT_TYPES)) throw new HttpError(404, 'Not found.');
+    const file = await files.get(name);
+    if (!file) throw new HttpError(404, 'Not found.');
+    const ext = match[1]!;
+    // The type is the one checked from the bytes at upload (it chose the extension). Nothing
+    // runs in a picture shown on its own.
+    reply
+      .type(CONTENT_TYPES[ext]!)
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', `inline; filename="${name}"`)
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=31536000, immutable');
+    return reply.send(file.stream());
+  });
+};
