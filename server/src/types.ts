@@ -3,7 +3,7 @@ import type { Auth, AuthUser } from './accounts/auth.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
 import type { FileStore } from './files/store.ts';
-import type { UserRow } from './db/schema.ts';
+import type { UserRow } from './accounts/tables.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 declare module 'fastify' {

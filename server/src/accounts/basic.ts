@@ -4,7 +4,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRow } from './tables.ts';
 import { isCleanText } from '../http/text.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';

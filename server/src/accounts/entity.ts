@@ -1,6 +1,7 @@
 // The user record as the content server answers it: every field a list of `{value}` records.
 import { Type, type Static, type TSchema } from 'typebox';
-import type { FileRow, UserRow } from '../db/schema.ts';
+import type { FileRow } from '../files/tables.ts';
+import type { UserRow } from './tables.ts';
 
 const one = <T>(value: T) => [{ value }];
 const optional = (value: number | null) => (value === null ? [] : [{ value }]);

@@ -10,7 +10,6 @@ import { eraseThrottleRows, readThrottleRows } from './throttle.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { eraseStoreData, readStoreData } from '../store/erase.ts';
-import { storeDb } from '../store/tables.ts';
 import { fileUrl } from './entity.ts';
 
 /** The account whose rows are read or erased. */
@@ -143,7 +142,7 @@ export const PERSONAL_TABLES: readonly PersonalTable[] = [
     tables: ['account_deletion_requests'],
     read: async ({ db }, owner) =>
       data(
-        await storeDb(db)
+        await db
           .selectFrom('account_deletion_requests')
           .select(['id', 'created_at', 'requested', 'deleted_at'])
           .where('user_id', '=', owner.id)

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { assertOwner, authenticatedChange, requireUser } from '../http/guards.ts';
 import { mailKey } from './auth.ts';
 import { isUniqueViolation, nowIso } from '../db/index.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { UserRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isRowId } from '../http/text.ts';
 import { CHECKLISTS } from '../checklists/definitions.ts';

@@ -19,7 +19,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { readDirectory, type PackDirectory } from '../directory/listings.ts';
+import { readDirectory, type PackDirectory } from './pack-directory.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 import { readSectionContent, type SectionContent } from './sections.ts';
 

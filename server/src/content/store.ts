@@ -1,7 +1,7 @@
 // Reads of the content store, in the shapes the app's lists take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
-import { contentDb, type ContentClipTable, type ContentDb, type ContentPicturesTable, type ContentProductsTable, type ContentVideosTable } from './tables.ts';
+import type { ContentClipTable, ContentPicturesTable, ContentProductsTable, ContentVideosTable } from './tables.ts';
 
 export interface WeeklyTip {
   /** Spelled as the app reads it. */
@@ -54,10 +54,10 @@ export interface CommunityTopic {
 }
 
 export class ContentStore {
-  private readonly db: ContentDb;
+  private readonly db: Db;
 
   constructor(db: Db) {
-    this.db = contentDb(db);
+    this.db = db;
   }
 
   /** Week 1 first: the app shows the tips by position. */

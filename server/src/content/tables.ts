@@ -1,8 +1,4 @@
-// Row types of the content tables. They live beside the accounts' tables in the one database;
-// `contentDb` gives a query builder that knows both.
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { ContentDirectoryCategoriesTable, ContentDirectoryListingsTable } from '../directory/listings.ts';
+// Row types of the content tables, filled by the import of a content pack.
 
 export interface ContentPackTable {
   /** Always 1: the one imported pack. */
@@ -124,7 +120,6 @@ export interface ContentCommunityTopicsTable {
   title: string;
 }
 
-// A type rather than an interface: `withTables` wants a plain record of tables.
 export type ContentTables = {
   content_pack: ContentPackTable;
   content_pictures: ContentPicturesTable;
@@ -134,20 +129,12 @@ export type ContentTables = {
   content_products: ContentProductsTable;
   content_scans: ContentScansTable;
   content_clip: ContentClipTable;
-  content_directory_listings: ContentDirectoryListingsTable;
-  content_directory_categories: ContentDirectoryCategoriesTable;
   content_section_weekly: ContentSectionWeeklyTable;
   content_section_tips: ContentSectionTipsTable;
   content_size_guide: ContentSizeGuideTable;
   content_topics: ContentTopicsTable;
   content_community_topics: ContentCommunityTopicsTable;
 };
-
-export type ContentDb = Kysely<ContentTables>;
-
-export function contentDb(db: Db | Kysely<unknown>): ContentDb {
-  return (db as Kysely<unknown>).withTables<ContentTables>() as unknown as ContentDb;
-}
 
 /** Tables in the order they are emptied and filled. */
 export const CONTENT_TABLES = [
@@ -166,4 +153,4 @@ export const CONTENT_TABLES = [
   'content_community_topics',
   'content_pictures',
   'content_pack',
-] as const satisfies ReadonlyArray<keyof ContentTables>;
+] as const;

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../http/guards.ts';
-import { DirectoryStore } from './listings.ts';
+import { DirectoryStore } from './store.ts';
 import { markerColour, staticMapSvg, type MapPoint, type StaticMapRequest } from './static-map.ts';
 import { HttpError } from '../errors.ts';
 import { DATA_POLICY } from '../security-headers.ts';

@@ -1,7 +1,8 @@
 // The caller's journal as the list endpoint answers it and as the export reads it.
 import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
-import type { FileRow, NodeRow } from '../db/schema.ts';
+import type { FileRow } from '../files/tables.ts';
+import type { NodeRow } from '../nodes/tables.ts';
 import type { PdfEntry } from './pdf.ts';
 import type { FileStore } from '../files/store.ts';
 import { JOURNAL_ENTRY_TYPE } from './node-type.ts';

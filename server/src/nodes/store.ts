@@ -2,7 +2,7 @@
 // a node is only ever read or changed by the account that made it.
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
-import type { NodeRow } from '../db/schema.ts';
+import type { NodeRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isCleanLine, isRowId } from '../http/text.ts';
 import { readField } from '../accounts/fields.ts';

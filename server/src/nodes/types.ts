@@ -3,7 +3,7 @@
 // the items the rule produced, and answers give each field back as that list of items.
 import type { FileStore } from '../files/store.ts';
 import type { Db } from '../db/index.ts';
-import type { NodeRow } from '../db/schema.ts';
+import type { NodeRow } from './tables.ts';
 import { isCleanLine, isCleanText, isRowId } from '../http/text.ts';
 import { isRealDate, readField } from '../accounts/fields.ts';
 

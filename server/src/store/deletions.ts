@@ -12,7 +12,6 @@ import { nowIso, type Db, type Dialect } from '../db/index.ts';
 import { eraseUser, type EraseContext } from '../accounts/erase.ts';
 import { newDocId } from './documents.ts';
 import { checkDeletionRequest } from './rules.ts';
-import { storeDb, type StoreDb } from './tables.ts';
 import type { JsonObject } from './values.ts';
 
 /** How often pending requests are looked for, besides right after one is added. */
@@ -38,7 +37,7 @@ interface Logger {
 }
 
 export class AccountDeletions {
-  private readonly db: StoreDb;
+  private readonly db: Db;
   private readonly plainDb: Db;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
@@ -54,7 +53,7 @@ export class AccountDeletions {
     private readonly intervalMs = DELETION_INTERVAL_MS,
     private readonly dialect: Dialect = 'sqlite',
   ) {
-    this.db = storeDb(db);
+    this.db = db;
     this.plainDb = db;
   }
 

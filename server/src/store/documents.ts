@@ -6,7 +6,7 @@ import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts
 import { isCleanText } from '../http/text.ts';
 import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
-import { messageDigest, senderOf, storeDb, type StoreDb } from './tables.ts';
+import { messageDigest, senderOf } from './messages.ts';
 import {
   diffDocuments,
   mergeInto,
@@ -119,11 +119,11 @@ function nextState(collection: string, docId: string, request: WriteRequest, bef
 }
 
 export class DocumentRepository {
-  private readonly db: StoreDb;
+  private readonly db: Db;
 
   /** What a chat write appends, less the messages the chat (or the write itself) holds already. */
   private async newMessages(
-    trx: StoreDb,
+    trx: Db,
     chatId: string,
     after: JsonObject,
     changes: FieldChange[],
@@ -162,7 +162,7 @@ export class DocumentRepository {
     private readonly dialect: Dialect,
     private readonly signals: StoreSignals,
   ) {
-    this.db = storeDb(db);
+    this.db = db;
   }
 
   async get(collection: string, docId: string): Promise<StoredDocument | null> {
@@ -238,7 +238,7 @@ export class DocumentRepository {
     rules.checkRequest(user, docId, request);
     for (let attempt = 0; ; attempt++) {
       try {
-        const outcome = await this.db.transaction().execute(async (trx: StoreDb) => {
+        const outcome = await this.db.transaction().execute(async (trx: Db) => {
           let query = trx
             .selectFrom('store_documents')
             .select(['version', 'data', 'created'])

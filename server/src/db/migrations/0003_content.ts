@@ -1,9 +1,8 @@
 // The content tables: the same on SQLite and PostgreSQL, except for the name of the byte type.
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely';
-import type { Dialect } from '../index.ts';
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from '../dialect.ts';
 
-export function contentMigration(dialect: Dialect): Migration {
+export default function migration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -64,38 +63,3 @@ export function contentMigration(dialect: Dialect): Migration {
     },
   };
 }
-
-/** The weekly scans and the stand-in video host's clip. */
-export function contentScansMigration(dialect: Dialect): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('content_scans')
-        .addColumn('week', 'integer', (c) => c.primaryKey())
-        .addColumn('image_2d', 'text', (c) => c.notNull())
-        .addColumn('image_3d', 'text', (c) => c.notNull())
-        .addColumn('video_id', 'text')
-        .execute();
-
-      await db.schema
-        .createTable('content_clip')
-        .addColumn('id', 'integer', (c) => c.primaryKey())
-        .addColumn('media_type', 'text', (c) => c.notNull())
-        .addColumn('data', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
-        .addColumn('etag', 'text', (c) => c.notNull())
-        .execute();
-    },
-  };
-}
-
-/** The community chat groups. */
-export const communityTopicsMigration: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('content_community_topics')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('topic_order', 'integer', (c) => c.notNull())
-      .addColumn('title', 'text', (c) => c.notNull())
-      .execute();
-  },
-};

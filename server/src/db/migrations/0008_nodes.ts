@@ -1,9 +1,9 @@
 // The nodes table: one row per node, its fields as the JSON text of their items. Foreign key
 // to the owner, so that no node outlives its account even outside users/erase.ts.
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../index.ts';
+import type { Dialect } from '../dialect.ts';
 
-export function nodesMigration(dialect: Dialect): Migration {
+export default function migration(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

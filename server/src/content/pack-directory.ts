@@ -1,4 +1,4 @@
-// The directory of providers: its two pack files, their checks, its tables and its reads.
+// The directory of providers in the pack: its two files, their checks, and the rows they import as.
 //
 //   directory/listings.json    [{ id, Title, ShortDescription, Body?, IsOnline, Country, City?,
 //                                 Category?, Address?, ContactNumber?, EmailAddress?, websiteUrl?,
@@ -9,11 +9,9 @@
 // carry them as HTML. `City` holds one city or several separated by commas. `websiteUrl` is
 // written without its scheme (the app puts "http://" in front). The coordinates belong to the
 // address: the stand-in geocoder answers from them, and they never travel with the listing.
-import type { Kysely, Migration } from 'kysely';
-import type { Db, Dialect } from '../db/index.ts';
-import { inline, markdownToHtml } from '../content/markdown.ts';
-import type { FieldSpec, Reader } from '../content/pack.ts';
-import { contentDb, type ContentDb } from '../content/tables.ts';
+import type { ContentDirectoryCategoriesTable, ContentDirectoryListingsTable } from '../directory/tables.ts';
+import { inline, markdownToHtml } from './markdown.ts';
+import type { FieldSpec, Reader } from './pack.ts';
 
 export interface PackDirectoryListing {
   id: string;
@@ -157,63 +155,6 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
   return { listings, categories };
 }
 
-export interface ContentDirectoryListingsTable {
-  id: string;
-  /** Place in the pack's file: the answer keeps the pack's order. */
-  position: number;
-  title: string;
-  short_description: string;
-  body: string;
-  is_online: number;
-  country: string;
-  city: string;
-  category: string;
-  address: string;
-  contact_number: string;
-  email_address: string;
-  website_url: string;
-  business_times: string;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export interface ContentDirectoryCategoriesTable {
-  title: string;
-  sequence: number;
-}
-
-export function directoryMigration(dialect: Dialect): Migration {
-  const real = dialect === 'sqlite' ? 'real' : 'double precision';
-  return {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('content_directory_listings')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('position', 'integer', (c) => c.notNull())
-        .addColumn('title', 'text', (c) => c.notNull())
-        .addColumn('short_description', 'text', (c) => c.notNull())
-        .addColumn('body', 'text', (c) => c.notNull())
-        .addColumn('is_online', 'integer', (c) => c.notNull())
-        .addColumn('country', 'text', (c) => c.notNull())
-        .addColumn('city', 'text', (c) => c.notNull())
-        .addColumn('category', 'text', (c) => c.notNull())
-        .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('contact_number', 'text', (c) => c.notNull())
-        .addColumn('email_address', 'text', (c) => c.notNull())
-        .addColumn('website_url', 'text', (c) => c.notNull())
-        .addColumn('business_times', 'text', (c) => c.notNull())
-        .addColumn('latitude', real)
-        .addColumn('longitude', real)
-        .execute();
-      await db.schema
-        .createTable('content_directory_categories')
-        .addColumn('title', 'text', (c) => c.primaryKey())
-        .addColumn('sequence', 'integer', (c) => c.notNull())
-        .execute();
-    },
-  };
-}
-
 export function directoryRows(directory: PackDirectory) {
   return {
     listings: directory.listings.map(
@@ -238,90 +179,4 @@ export function directoryRows(directory: PackDirectory) {
     ),
     categories: directory.categories.map((c): ContentDirectoryCategoriesTable => ({ title: c.title, sequence: c.sequence })),
   };
-}
-
-/** One provider as the app reads it: every field a text. */
-export interface DirectoryListing {
-  Title: string;
-  ShortDescription: string;
-  Body: string;
-  IsOnline: string;
-  Country: string;
-  City: string;
-  Category: string;
-  Address: string;
-  ContactNumber: string;
-  EmailAddress: string;
-  websiteUrl: string;
-  BusinessTimes: string;
-}
-
-export interface DirectoryCategory {
-  Title: string;
-  Sequence: string;
-}
-
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
-
-/** The same address however it is spaced or capitalised. */
-export function addressKey(address: string): string {
-  return address.trim().replace(/\s+/g, ' ').toLowerCase();
-}
-
-export class DirectoryStore {
-  private readonly db: ContentDb;
-
-  constructor(db: Db) {
-    this.db = contentDb(db);
-  }
-
-  async listings(): Promise<DirectoryListing[]> {
-    const rows = await this.db.selectFrom('content_directory_listings').selectAll().orderBy('position', 'asc').execute();
-    return rows.map((r) => ({
-      Title: r.title,
-      ShortDescription: r.short_description,
-      Body: r.body,
-      IsOnline: Number(r.is_online) ? 'true' : 'false',
-      Country: r.country,
-      City: r.city,
-      Category: r.category,
-      Address: r.address,
-      ContactNumber: r.contact_number,
-      EmailAddress: r.email_address,
-      websiteUrl: r.website_url,
-      BusinessTimes: r.business_times,
-    }));
-  }
-
-  /** In the text order of their titles; the app orders them by `Sequence`. */
-  async categories(): Promise<DirectoryCategory[]> {
-    const rows = await this.db.selectFrom('content_directory_categories').select(['title', 'sequence']).orderBy('title', 'asc').execute();
-    return rows.map((r) => ({ Title: r.title, Sequence: String(r.sequence) }));
-  }
-
-  /** The stored coordinates of listings at this address (a listing's own, never a guess). */
-  async coordinates(address: string): Promise<Coordinates[]> {
-    const key = addressKey(address);
-    if (!key) return [];
-    const rows = await this.db
-      .selectFrom('content_directory_listings')
-      .select(['address', 'latitude', 'longitude'])
-      .where('latitude', 'is not', null)
-      .where('longitude', 'is not', null)
-      .orderBy('position', 'asc')
-      .execute();
-    const seen = new Set<string>();
-    const out: Coordinates[] = [];
-    for (const r of rows) {
-      if (addressKey(r.address) !== key) continue;
-      const point = { latitude: Number(r.latitude), longitude: Number(r.longitude) };
-      const id = `${point.latitude},${point.longitude}`;
-      if (!seen.has(id)) out.push(point);
-      seen.add(id);
-    }
-    return out;
-  }
 }

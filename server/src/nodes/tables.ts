@@ -1,0 +1,21 @@
+// The generic record rows (checklists, journal entries).
+import type { Generated, Selectable } from 'kysely';
+
+/** The user's own content records (checklists, journal entries): nodes/. */
+export interface NodesTable {
+  nid: Generated<number>;
+  owner_id: number;
+  /** A type of nodes/registry.ts; never changes after creation. */
+  type: string;
+  title: string;
+  /** JSON text: field name → list of items, the fields of the type only. */
+  fields: string;
+  created: string;
+  changed: string;
+}
+
+export type NodesTables = {
+  nodes: NodesTable;
+};
+
+export type NodeRow = Selectable<NodesTable>;
