@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { nowIso } from '../src/db/index.ts';
 import { WRONG_PASSWORD } from '../src/accounts/data-routes.ts';
-import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/accounts/personal-data.ts';
+import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/features.ts';
 import { patchUser } from './helpers.ts';
 import { newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 

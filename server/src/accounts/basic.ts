@@ -4,15 +4,13 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { AuthUser } from '../http/caller.ts';
 import type { UserRow } from './tables.ts';
 import { isCleanText } from '../http/text.ts';
 import type { PasswordHasher } from './passwords.ts';
 import type { LoginThrottle } from './throttle.ts';
 
-export interface AuthUser {
-  id: number;
-  mail: string;
-}
+export type { AuthUser };
 
 export interface BasicCredential {
   mail: string;

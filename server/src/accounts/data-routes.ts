@@ -3,17 +3,16 @@
 // server holds of her.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { AnyQuery } from '../http/fields.ts';
 import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from '../http/guards.ts';
-import { loadSecret } from './tokens.ts';
+import { loadSecret } from '../db/secrets.ts';
 import { HttpError } from '../errors.ts';
-import { LINK_SECRET, LinkSigner, pdfAddress } from '../journal/pdf-links.ts';
-import { pdfStore } from '../journal/pdf-store.ts';
+import { LINK_SECRET, LinkSigner, pdfAddress, pdfStore } from '../journal/index.ts';
 import { PASSWORD_MAX } from './fields.ts';
 import { exportUserData } from './personal-data.ts';
 
 export const WRONG_PASSWORD = 'The password is not correct.';
 
-const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -49,7 +48,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = assertOwner(request.user, request.params.uid);
       reply.header('cache-control', 'no-store');
       const row = request.userRow!;
-      const archive = await exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key });
+      const archive = await exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key }, app.personalTables);
       // Her latest journal PDF, when she has exported one: fetched through a short-lived link.
       const pdf = await pdfs.latest(user.id);
       if (pdf) archive.attachments.push({ path: 'journal/journal.pdf', url: pdfAddress(pdfLinks, config.publicUrl, pdf), mime: 'application/pdf' });

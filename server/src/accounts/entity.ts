@@ -1,14 +1,11 @@
 // The user record as the content server answers it: every field a list of `{value}` records.
 import { Type, type Static, type TSchema } from 'typebox';
-import type { FileRow } from '../files/tables.ts';
+import { fileUrl, type FileRow } from '../files/index.ts';
 import type { UserRow } from './tables.ts';
 
 const one = <T>(value: T) => [{ value }];
 const optional = (value: number | null) => (value === null ? [] : [{ value }]);
 
-export function fileUrl(publicUrl: string, storedName: string): string {
-  return `${publicUrl}/files/${encodeURIComponent(storedName)}`;
-}
 
 const values = <T extends TSchema>(item: T) => Type.Array(Type.Object({ value: item }));
 
@@ -53,19 +50,5 @@ export function userEntity(user: UserRow, picture: FileRow | undefined, publicUr
     field_dad_checklist_nid: optional(user.field_dad_checklist_nid),
     field_hospital_checklist_id: optional(user.field_hospital_checklist_id),
     user_picture: picture && pictureUrl ? [{ target_id: picture.id, value: pictureUrl, url: pictureUrl }] : [],
-  };
-}
-
-export function fileEntity(file: FileRow, publicUrl: string) {
-  const url = fileUrl(publicUrl, file.stored_name);
-  return {
-    fid: one(file.id),
-    uid: [{ target_id: file.owner_id }],
-    filename: one(file.filename),
-    uri: [{ value: `public://${file.stored_name}`, url }],
-    url: one(url),
-    filemime: one(file.filemime),
-    filesize: one(file.filesize),
-    created: one(file.created),
   };
 }

@@ -1,43 +1,7 @@
-// The user entity's fields on the wire. Clients give a field as a `{value}` object (sign-up),
-// as a list of bare values (`["Ann"]`), or as a list of `{value}` / `{target_id}` records;
-// `readField` turns all of them into one value. The rules below check each field and word
-// the problem lines of a 422 answer.
-import { Type, type Static } from 'typebox';
+// The user entity's fields: the rules below check each field (read from the wire with
+// `readField`) and word the problem lines of a 422 answer.
+import { isRealDate, readField } from '../http/fields.ts';
 import { isCleanLine } from '../http/text.ts';
-
-const Scalar = Type.Union([Type.String({ maxLength: 10_000 }), Type.Number(), Type.Boolean(), Type.Null()]);
-const Item = Type.Union([Scalar, Type.Object({})]);
-
-/** Schema of one field of an entity body: a value, a record, or a short list of either. */
-export const FieldInput = Type.Union([Scalar, Type.Object({}), Type.Array(Item, { maxItems: 20 })]);
-export type FieldInput = Static<typeof FieldInput>;
-
-export type ReadField =
-  | { kind: 'absent' }
-  | { kind: 'empty' }
-  | { kind: 'many' }
-  | { kind: 'value'; value: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function readField(input: unknown): ReadField {
-  if (input === undefined) return { kind: 'absent' };
-  let item: unknown = input;
-  if (Array.isArray(input)) {
-    if (input.length === 0) return { kind: 'empty' };
-    if (input.length > 1) return { kind: 'many' };
-    item = input[0];
-  }
-  if (isRecord(item)) {
-    if ('value' in item) item = item['value'];
-    else if ('target_id' in item) item = item['target_id'];
-    else return { kind: 'value', value: item };
-  }
-  if (item === null || item === undefined) return { kind: 'empty' };
-  return { kind: 'value', value: item };
-}
 
 /** A field rule: turns a given value into the stored one, or answers the problem's wording. */
 type Rule<T> = (value: unknown) => { ok: true; value: T } | { ok: false; problem: string };
@@ -67,14 +31,6 @@ function whole(min: number, max: number): Rule<number> {
       typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
     return Number.isInteger(n) && n >= min && n <= max ? ok(n) : bad(`must be a whole number from ${min} to ${max}`);
   };
-}
-
-export function isRealDate(value: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 const date: Rule<string> = (value) =>
@@ -166,12 +122,4 @@ export function readProfile(
     }
   }
   return values as Partial<ProfileValues>;
-}
-
-/** Reads a text field such as `mail` or `pass`; undefined when absent or empty. */
-export function readText(input: unknown): string | undefined | null {
-  const field = readField(input);
-  if (field.kind === 'absent' || field.kind === 'empty') return undefined;
-  if (field.kind === 'many' || typeof field.value !== 'string') return null;
-  return field.value;
 }

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { AnyQuery } from '../http/fields.ts';
 import { requireCsrf, THROTTLED_MESSAGE } from '../http/guards.ts';
 import { mailKey, SESSION_COOKIE } from './auth.ts';
 import { nowIso } from '../db/index.ts';
@@ -15,7 +16,6 @@ export const LOST_PASSWORD_ANSWER =
 export const BAD_TEMP_PASSWORD = 'The temporary password is not valid or has expired.';
 export const LOST_PASSWORD_LIMITED = 'Too many temporary passwords were asked for from here or for this address. Please try again later.';
 
-const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const Secret = Type.String({ maxLength: PASSWORD_MAX });
 
 const TEMP_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
 import { digest, randomToken } from './tokens.ts';
 
-export const SESSION_COOKIE = 'bellwyn_session';
+export { SESSION_COOKIE } from '../http/caller.ts';
 
 export interface OpenedSession {
   cookieValue: string;

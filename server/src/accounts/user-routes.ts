@@ -7,21 +7,12 @@ import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isRowId } from '../http/text.ts';
-import { CHECKLISTS } from '../checklists/definitions.ts';
-import { NodeStore } from '../nodes/store.ts';
+import { CHECKLISTS } from '../checklists/index.ts';
+import { NodeStore } from '../nodes/index.ts';
 import { userEntity, UserEntitySchema } from './entity.ts';
-import {
-  FieldInput,
-  isMail,
-  passwordProblem,
-  PROFILE_FIELD_NAMES,
-  readField,
-  readProfile,
-  readText,
-  type ProfileValues,
-} from './fields.ts';
+import { AnyQuery, FieldInput, readField, readText } from '../http/fields.ts';
+import { isMail, passwordProblem, PROFILE_FIELD_NAMES, readProfile, type ProfileValues } from './fields.ts';
 
-const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const profileProps = Object.fromEntries(PROFILE_FIELD_NAMES.map((name) => [name, Type.Optional(FieldInput)]));
 const entityProps = {
   _links: Type.Optional(Type.Unknown()),

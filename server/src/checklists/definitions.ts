@@ -2,7 +2,7 @@
 // whose members are the app's form keys, "On" or "Off"; the node bodies use the field names.
 // Both lists are spelled as the app sends them (`field_hc_comfotable_nighty_for_b`, the dad
 // list's `prepared_for_the_big` ↔ `field_dc_be_prepared_for_the_big`).
-import { booleanField, type NodeFields, type NodeTypeDefinition } from '../nodes/types.ts';
+import { booleanField, type NodeFields, type NodeTypeDefinition } from '../nodes/index.ts';
 
 export interface ChecklistDefinition extends NodeTypeDefinition {
   /** Form key → node field, in the order of the list. */

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../http/guards.ts';
-import { ContentStore } from '../content/store.ts';
+import { ContentStore } from '../content/index.ts';
 
 const FormatQuery = Type.Object({ _format: Type.Optional(Type.Literal('json')) });
 

@@ -9,9 +9,9 @@
 // carry them as HTML. `City` holds one city or several separated by commas. `websiteUrl` is
 // written without its scheme (the app puts "http://" in front). The coordinates belong to the
 // address: the stand-in geocoder answers from them, and they never travel with the listing.
-import type { ContentDirectoryCategoriesTable, ContentDirectoryListingsTable } from '../directory/tables.ts';
+import type { Database } from '../db/schema.ts';
 import { inline, markdownToHtml } from './markdown.ts';
-import type { FieldSpec, Reader } from './pack.ts';
+import type { FieldSpec, Reader } from './pack-reader.ts';
 
 export interface PackDirectoryListing {
   id: string;
@@ -158,7 +158,7 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
 export function directoryRows(directory: PackDirectory) {
   return {
     listings: directory.listings.map(
-      (l, position): ContentDirectoryListingsTable => ({
+      (l, position): Database['content_directory_listings'] => ({
         id: l.id,
         position,
         title: l.title,
@@ -177,6 +177,6 @@ export function directoryRows(directory: PackDirectory) {
         longitude: l.longitude,
       }),
     ),
-    categories: directory.categories.map((c): ContentDirectoryCategoriesTable => ({ title: c.title, sequence: c.sequence })),
+    categories: directory.categories.map((c): Database['content_directory_categories'] => ({ title: c.title, sequence: c.sequence })),
   };
 }

@@ -2,8 +2,9 @@
 // The lists need the Basic credential; pictures and product pages are public, since the app
 // shows them through picture elements and the browser view, which send no credential.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { notModified, PICTURE_HEADERS } from '../http/caching.ts';
 import { requireUser } from '../http/guards.ts';
 import { HttpError } from '../errors.ts';
 import { addressesFor } from './addresses.ts';
@@ -12,23 +13,6 @@ import { ENTRY_ID, isPictureName } from './pack.ts';
 import { ContentStore } from './store.ts';
 
 const FormatQuery = Type.Object({ _format: Type.Optional(Type.Literal('json')) });
-
-/** Pictures may be SVG: opened on their own they must not run anything. */
-export const PICTURE_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-};
-
-/** Answers 304 when the caller holds this version already. */
-export function notModified(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
-  reply.header('etag', etag);
-  const held = request.headers['if-none-match'];
-  if (held && held.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
-    reply.code(304).send();
-    return true;
-  }
-  return false;
-}
 
 function productPage(title: string, picture: string, description: string): string {
   return `<!doctype html>

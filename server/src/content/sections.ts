@@ -12,7 +12,7 @@
 // A sub-page is a topic of its own ({ nid, title, description?, list_menu_image?, main_image,
 // body (, motif) }); node numbers are unique over all topics and sub-pages.
 import { markdownToHtml } from './markdown.ts';
-import { checkWeekRun, entryLabel, LAST_WEEK, type FieldSpec, type PictureCheck, type Reader } from './pack.ts';
+import { checkWeekRun, entryLabel, LAST_WEEK, type FieldSpec, type PictureCheck, type Reader } from './pack-reader.ts';
 
 export const SECTION_FILES = {
   babyWeekly: 'baby/weekly.json',

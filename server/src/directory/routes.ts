@@ -12,7 +12,7 @@ import { DirectoryStore } from './store.ts';
 import { markerColour, staticMapSvg, type MapPoint, type StaticMapRequest } from './static-map.ts';
 import { HttpError } from '../errors.ts';
 import { DATA_POLICY } from '../security-headers.ts';
-import { notModified, PICTURE_HEADERS } from '../content/routes.ts';
+import { notModified, PICTURE_HEADERS } from '../http/caching.ts';
 
 const FormatQuery = Type.Object({ _format: Type.Optional(Type.Literal('json')) });
 

@@ -2,7 +2,7 @@
 // a park and a river laid out from the place's world position (so that the same place always
 // looks the same and neighbouring maps agree), and a red pin at each marker. It is a picture
 // of "a town around here", not a survey: no names, no real streets.
-import { pick } from '../media/palette.ts';
+import { pick } from '../media/index.ts';
 
 export interface MapPoint {
   lat: number;

@@ -9,8 +9,8 @@ import { authenticatedChange } from '../http/guards.ts';
 import { nowIso } from '../db/index.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { STORED_NAME } from './store.ts';
-import { fileEntity } from '../accounts/entity.ts';
-import { FieldInput, readText } from '../accounts/fields.ts';
+import { fileEntity } from './entity.ts';
+import { FieldInput, readText } from '../http/fields.ts';
 
 export { filesDir } from './store.ts';
 

@@ -4,8 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { UNCLEAN_TEXT_MESSAGE } from './text.ts';
-import type { AuthUser } from '../accounts/basic.ts';
-import { SESSION_COOKIE } from '../accounts/sessions.ts';
+import { SESSION_COOKIE, type AuthUser } from './caller.ts';
 
 export const THROTTLED_MESSAGE = 'Too many failed sign-in attempts. Please try again later.';
 

@@ -1,13 +1,11 @@
 // The caller's journal as the list endpoint answers it and as the export reads it.
 import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
-import type { FileRow } from '../files/tables.ts';
-import type { NodeRow } from '../nodes/tables.ts';
 import type { PdfEntry } from './pdf.ts';
-import type { FileStore } from '../files/store.ts';
+import { fileUrl, type FileRow, type FileStore } from '../files/index.ts';
 import { JOURNAL_ENTRY_TYPE } from './node-type.ts';
-import { parseFields } from '../nodes/store.ts';
-import { fileUrl } from '../accounts/entity.ts';
+import { parseFields, type NodeRow } from '../nodes/index.ts';
+
 import { fileIdsOf } from './photos.ts';
 
 export interface JournalEntryAnswer {

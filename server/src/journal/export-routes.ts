@@ -4,17 +4,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../http/guards.ts';
-import { loadSecret } from '../accounts/tokens.ts';
+import { loadSecret } from '../db/secrets.ts';
 import { HttpError } from '../errors.ts';
-import { isRealDate } from '../accounts/fields.ts';
+import { isRealDate } from '../http/fields.ts';
 import { LINK_SECRET, LinkSigner, pdfAddress } from './pdf-links.ts';
-import { renderJournalPdf, type PdfEntry } from './pdf.ts';
+import { journalPdfEntries } from './entries.ts';
+import { renderJournalPdf } from './pdf.ts';
 import { pdfStore } from './pdf-store.ts';
-
-export interface ExportOptions {
-  /** The caller's journal entries, with their photos' bytes. */
-  entriesOf(ownerId: number): Promise<PdfEntry[]>;
-}
 
 const ExportQuery = Type.Object(
   {
@@ -32,7 +28,7 @@ const DownloadQuery = Type.Object({
 
 const GONE = 'This link has expired or is not valid. Export the journal again for a new one.';
 
-export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app, options) => {
+export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const store = pdfStore(app.files);
   const signer = new LinkSigner(await loadSecret(db, LINK_SECRET));
@@ -48,7 +44,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app
         cover: request.query.pdfFrontPage === 'Blue' ? 'Blue' : 'Pink',
         dueDate: given || user.field_user_due_date,
         owner: `${user.field_user_name} ${user.field_user_surname}`,
-        entries: await options.entriesOf(user.id),
+        entries: await journalPdfEntries(app.db, app.files, user.id),
       });
       const name = await store.save(user.id, pdf);
       return { pdfUrl: pdfAddress(signer, config.publicUrl, name) };

@@ -3,7 +3,7 @@
 // stays an empty list) and the photo, named in two fields, which must be a file of the owner.
 // A photo that an entry stops using goes, once nothing else of the owner uses it.
 import { fileIdsOf, releaseUnusedFiles } from './photos.ts';
-import { dateField, ownFileField, textField, type NodeTypeDefinition } from '../nodes/types.ts';
+import { dateField, ownFileField, textField, type NodeTypeDefinition } from '../nodes/index.ts';
 
 export const JOURNAL_ENTRY_TYPE = 'user_input_journal_entry';
 

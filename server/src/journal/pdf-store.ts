@@ -5,7 +5,7 @@
 // /files/, which serves pictures.
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import type { FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/index.ts';
 
 export interface StoredPdf {
   size: number;

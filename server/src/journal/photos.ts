@@ -1,7 +1,7 @@
 // Journal photos: which files an entry names, and removing files nothing uses any more.
 import type { Db } from '../db/index.ts';
-import type { NodeRow } from '../nodes/tables.ts';
-import type { FileStore } from '../files/store.ts';
+import type { NodeRow } from '../nodes/index.ts';
+import type { FileStore } from '../files/index.ts';
 
 const PHOTO_FIELDS = ['field_journal_entry_image', 'field_base64_image'];
 

@@ -1,10 +1,9 @@
 // The journal's list endpoint: the caller's own entries only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { AnyQuery } from '../http/fields.ts';
 import { requireUser } from '../http/guards.ts';
 import { journalEntries } from './entries.ts';
 
-const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 
 export const journalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/journal/entries', { onRequest: requireUser, schema: { querystring: AnyQuery } }, async (request, reply) => {

@@ -8,10 +8,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { videoThumbnail } from './thumbnails.ts';
 import { scanThumbnail } from './scan-pictures.ts';
-import { escapeHtml } from '../content/markdown.ts';
-import { ContentStore } from '../content/store.ts';
+import { ContentStore, escapeHtml } from '../content/index.ts';
 import { HttpError } from '../errors.ts';
-import { notModified, PICTURE_HEADERS } from '../content/routes.ts';
+import { notModified, PICTURE_HEADERS } from '../http/caching.ts';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

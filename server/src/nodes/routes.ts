@@ -1,16 +1,15 @@
 // The user's own records (checklists, journal entries) as nodes: create, change and delete
-// one, and the checklists' list endpoints. Only the owner reads or changes a node.
+// one. Which types there are comes from the features that keep them. Only the owner reads or
+// changes a node.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { authenticatedChange, requireUser } from '../http/guards.ts';
+import { authenticatedChange } from '../http/guards.ts';
 import { HttpError } from '../errors.ts';
 import { ROW_ID_MAX } from '../http/text.ts';
-import { CHECKLISTS, checklistRow } from '../checklists/definitions.ts';
-import { nodeType } from './registry.ts';
-import { nodeEntity, NodeStore, NOT_YOURS, readNodeBody } from './store.ts';
-import { FieldInput } from '../accounts/fields.ts';
+import { nodeEntity, NodeStore, readNodeBody } from './store.ts';
+import type { NodeTypeDefinition } from './types.ts';
+import { AnyQuery, FieldInput } from '../http/fields.ts';
 
-const AnyQuery = Type.Record(Type.String(), Type.Unknown());
 const NidParams = Type.Object({ nid: Type.Integer({ minimum: 1, maximum: ROW_ID_MAX }) });
 /** Every member a field; which fields a type has is checked against its definition. */
 const NodeBody = Type.Object(
@@ -18,62 +17,51 @@ const NodeBody = Type.Object(
   { additionalProperties: FieldInput, maxProperties: 200 },
 );
 
-export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const store = new NodeStore(app.db, app.dialect);
-  const context = (ownerId: number) => ({ db: app.db, ownerId });
+export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginAsyncTypebox {
+  const byType = new Map(types.map((definition) => [definition.type, definition]));
+  const nodeType = (type: string) => byType.get(type);
+  return async (app) => {
+    const store = new NodeStore(app.db, app.dialect);
+    const context = (ownerId: number) => ({ db: app.db, ownerId });
 
-  app.post(
-    '/entity/node',
-    { onRequest: authenticatedChange, schema: { querystring: AnyQuery, body: NodeBody } },
-    async (request, reply) => {
-      const ownerId = request.user!.id;
-      const body = await readNodeBody(request.body as Record<string, unknown>, undefined, context(ownerId));
-      const row = await store.create(ownerId, body);
-      reply.code(201);
-      return nodeEntity(row);
-    },
-  );
+    app.post(
+      '/entity/node',
+      { onRequest: authenticatedChange, schema: { querystring: AnyQuery, body: NodeBody } },
+      async (request, reply) => {
+        const ownerId = request.user!.id;
+        const body = await readNodeBody(request.body as Record<string, unknown>, undefined, context(ownerId), nodeType);
+        const row = await store.create(ownerId, body);
+        reply.code(201);
+        return nodeEntity(row);
+      },
+    );
 
-  app.patch(
-    '/node/:nid',
-    { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
-    async (request) => {
-      const ownerId = request.user!.id;
-      const row = await store.owned(request.params.nid, ownerId);
-      const definition = nodeType(row.type);
-      if (!definition) throw new HttpError(404, 'There is no such record.');
-      const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId));
-      const updated = await store.update(row, body);
-      await definition.afterChange?.({ db: app.db, files: app.files, before: row, after: updated });
-      return nodeEntity(updated);
-    },
-  );
+    app.patch(
+      '/node/:nid',
+      { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
+      async (request) => {
+        const ownerId = request.user!.id;
+        const row = await store.owned(request.params.nid, ownerId);
+        const definition = nodeType(row.type);
+        if (!definition) throw new HttpError(404, 'There is no such record.');
+        const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId), nodeType);
+        const updated = await store.update(row, body);
+        await definition.afterChange?.({ db: app.db, files: app.files, before: row, after: updated });
+        return nodeEntity(updated);
+      },
+    );
 
-  app.delete(
-    '/node/:nid',
-    { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery } },
-    async (request, reply) => {
-      const row = await store.owned(request.params.nid, request.user!.id);
-      const definition = nodeType(row.type);
-      if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
-      await store.remove(row);
-      await definition.afterChange?.({ db: app.db, files: app.files, before: row });
-      return reply.code(204).send();
-    },
-  );
-
-  for (const [path, definition] of [
-    ['/api/hospital/checklist/:nid', CHECKLISTS[0]],
-    ['/api/dad/checklist/:nid', CHECKLISTS[1]],
-  ] as const) {
-    app.get(path, { onRequest: requireUser, schema: { params: NidParams, querystring: AnyQuery } }, async (request, reply) => {
-      reply.header('cache-control', 'private, no-cache');
-      const row = await app.db.selectFrom('nodes').selectAll().where('nid', '=', request.params.nid).executeTakeFirst();
-      // A list of the caller's checklists with this id: no row for a missing id or another type.
-      if (!row) return [];
-      if (row.owner_id !== request.user!.id) throw new HttpError(403, NOT_YOURS);
-      if (row.type !== definition.type) return [];
-      return [checklistRow(definition, row.nid, JSON.parse(row.fields))];
-    });
-  }
-};
+    app.delete(
+      '/node/:nid',
+      { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery } },
+      async (request, reply) => {
+        const row = await store.owned(request.params.nid, request.user!.id);
+        const definition = nodeType(row.type);
+        if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
+        await store.remove(row);
+        await definition.afterChange?.({ db: app.db, files: app.files, before: row });
+        return reply.code(204).send();
+      },
+    );
+  };
+}

@@ -5,8 +5,7 @@ import { nowIso } from '../db/index.ts';
 import type { NodeRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
 import { isCleanLine, isRowId } from '../http/text.ts';
-import { readField } from '../accounts/fields.ts';
-import { nodeType } from './registry.ts';
+import { readField } from '../http/fields.ts';
 import { emptyFields, type FieldContext, type NodeFields, type NodeTypeDefinition } from './types.ts';
 
 /** Body members every type allows: the type link of HAL bodies is read past. */
@@ -37,6 +36,7 @@ export async function readNodeBody(
   body: Record<string, unknown>,
   existing: NodeTypeDefinition | undefined,
   context: FieldContext,
+  nodeType: (type: string) => NodeTypeDefinition | undefined,
 ): Promise<ReadBody> {
   const problems: string[] = [];
   const type = givenType(body['type']);

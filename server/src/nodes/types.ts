@@ -1,11 +1,11 @@
 // Node types: the user's own content records (checklists, journal entries). A type names its
 // fields and gives each a rule; a body may hold only the fields of its type. Stored values are
 // the items the rule produced, and answers give each field back as that list of items.
-import type { FileStore } from '../files/store.ts';
+import type { FileStore } from '../files/index.ts';
 import type { Db } from '../db/index.ts';
 import type { NodeRow } from './tables.ts';
 import { isCleanLine, isCleanText, isRowId } from '../http/text.ts';
-import { isRealDate, readField } from '../accounts/fields.ts';
+import { isRealDate, readField } from '../http/fields.ts';
 
 /** One item of a field as stored and answered: `{ value }` or `{ target_id }`. */
 export type NodeItem = Record<string, string | number | boolean | null>;

@@ -7,9 +7,8 @@
 // its process holds the processors' advisory lock, so that one processor of all the processes
 // works at a time; the lock belongs to the connection, so it goes when its holder dies.
 import { sql } from 'kysely';
-import type { AuthUser } from '../accounts/auth.ts';
 import { nowIso, type Db, type Dialect } from '../db/index.ts';
-import { eraseUser, type EraseContext } from '../accounts/erase.ts';
+import { eraseUser, type AuthUser, type EraseContext } from '../accounts/index.ts';
 import { newDocId } from './documents.ts';
 import { checkDeletionRequest } from './rules.ts';
 import type { JsonObject } from './values.ts';

@@ -1,7 +1,7 @@
 // Documents of the collections "chats" and "users": reads, and writes as transactions that
 // check the access rules, raise the version, log the change and tell the watchers.
 import { randomBytes } from 'node:crypto';
-import type { AuthUser } from '../accounts/auth.ts';
+import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../http/text.ts';
 import { CHATS, rulesOf, type WriteRequest } from './rules.ts';

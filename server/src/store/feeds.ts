@@ -7,7 +7,7 @@
 //
 // A chat's feed holds its latest messages only (CHAT_WINDOW to twice that): its snapshot
 // carries them with `older` naming the position before which older ones can be read.
-import type { AuthUser } from '../accounts/auth.ts';
+import type { AuthUser } from '../accounts/index.ts';
 import type { ChatWindow, DocumentRepository } from './documents.ts';
 import { CHAT_WINDOW, KEPT_CHANGES } from './documents.ts';
 import { CHATS, rulesOf } from './rules.ts';

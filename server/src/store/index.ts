@@ -2,6 +2,8 @@
 // "delete_user_accounts". See protocol.ts for its messages.
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Feature } from '../http/feature.ts';
+import { STORE_TABLES } from './personal-data.ts';
 import { StoreServices, type StoreOptions } from './services.ts';
 import { DOCUMENT_LIMIT } from './values.ts';
 
@@ -26,7 +28,7 @@ export function isClientFault(error: Error): boolean {
 /** Installs the store on the root instance; it starts with the server and stops with it. */
 export async function installDocumentStore(app: FastifyInstance, options: StoreOptions = {}): Promise<void> {
   const store = await StoreServices.create(
-    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, files: app.files, log: app.log.child({ part: 'store' }) },
+    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, files: app.files, personalTables: app.personalTables, log: app.log.child({ part: 'store' }) },
     options,
   );
   app.decorate('documentStore', store);
@@ -52,3 +54,5 @@ export async function installDocumentStore(app: FastifyInstance, options: StoreO
     });
   });
 }
+
+export const store: Feature = { name: 'store', personalData: STORE_TABLES, install: (app) => installDocumentStore(app) };

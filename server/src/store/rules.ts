@@ -1,7 +1,7 @@
 // Access rules of the document store's collections, checked on the server for every
 // operation. A rule sees the caller, the document before and after the write, and the
 // field changes between them.
-import { mailKey, type AuthUser } from '../accounts/auth.ts';
+import { mailKey, type AuthUser } from '../accounts/index.ts';
 import { isObject, StoreError, type FieldChange, type Json, type JsonObject } from './values.ts';
 
 export const CHATS = 'chats';

@@ -2,10 +2,11 @@
 // signals and the account-deletion processor, started and stopped together.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Auth } from '../accounts/auth.ts';
+import type { Auth } from '../accounts/index.ts';
 import type { Config } from '../config.ts';
 import type { Db, Dialect } from '../db/index.ts';
-import type { FileStore } from '../files/store.ts';
+import type { PersonalTable } from '../db/personal-data.ts';
+import type { FileStore } from '../files/index.ts';
 import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
 import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
 import { DocumentRepository } from './documents.ts';
@@ -26,6 +27,7 @@ export interface StoreDeps {
   config: Config;
   auth: Auth;
   files: FileStore;
+  personalTables: readonly PersonalTable[];
   log: FastifyBaseLogger;
 }
 
@@ -50,7 +52,7 @@ export class StoreServices {
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,
-      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files },
+      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files, personalTables: deps.personalTables },
       deps.log,
       options.deletionIntervalMs ?? DELETION_INTERVAL_MS,
       deps.dialect,

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { PACK_FILES } from '../../src/content/pack.ts';
-import { clipFrame } from '../../src/media/scan-pictures.ts';
+import { PACK_FILES } from '../../src/content/index.ts';
+import { clipFrame } from '../../src/media/index.ts';
 
 const FRAMES = 48;
 const FPS = 12;

@@ -4,9 +4,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PACK_FILES, PackError, readPack } from '../../src/content/pack.ts';
+import { PACK_FILES, PackError, readPack } from '../../src/content/index.ts';
 import { articlePicture, productPicture, sizeGuidePicture } from './pictures.ts';
-import { scanPicture } from '../../src/media/scan-pictures.ts';
+import { scanPicture } from '../../src/media/index.ts';
 
 export async function drawPackPictures(dir: string): Promise<number> {
   const pack = await readPack(dir, { pictures: false });

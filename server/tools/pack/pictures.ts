@@ -1,8 +1,6 @@
 // The pack's own pictures: the list and header pictures of articles, the size guide's fruit
 // and product pictures, drawn into the pack by draw.ts with the media kit's backdrops and motifs.
-import { backdrop, place, svg, textLines, wrap } from '../../src/media/thumbnails.ts';
-import { heart, motifFor } from '../../src/media/motifs.ts';
-import { BRAND, FONT, pick, tint } from '../../src/media/palette.ts';
+import { backdrop, BRAND, FONT, heart, motifFor, pick, place, svg, textLines, tint, wrap } from '../../src/media/index.ts';
 
 const { rose, navy, white } = BRAND;
 
