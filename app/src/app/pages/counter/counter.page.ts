@@ -1,4 +1,4 @@
-import { afterNextRender, computed, DestroyRef, Directive, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injector, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,11 +34,18 @@ export const COUNTER_PAGE_IMPORTS = [
 
 /**
  * The counter screen, shared by the kick and the contraction counter: the date, the
- * clock, Start or Stop, the tap button, the stamps and the result line. `CounterData`
- * (provided with the counter's kind) keeps the session; this screen renders it.
+ * clock, Start or Stop, the tap button, the stamps and the result line. Its route gives the
+ * counter's kind (`COUNTER_KIND`); `CounterData` keeps the session; this screen renders it.
  */
-@Directive()
-export abstract class CounterPage implements OnInit {
+@Component({
+  selector: 'app-counter',
+  imports: COUNTER_PAGE_IMPORTS,
+  providers: [CounterData],
+  templateUrl: './counter.page.html',
+  styleUrl: './counter.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CounterPage implements OnInit {
   protected readonly data = inject(CounterData);
   protected readonly kind = this.data.kind;
   private readonly analytics = inject(Analytics);
