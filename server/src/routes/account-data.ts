@@ -8,13 +8,14 @@ import { loadSecret } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import { LINK_SECRET, LinkSigner, pdfAddress } from '../export/links.ts';
 import { pdfStore } from '../export/pdf-store.ts';
+import { RowIdParam } from '../input/text.ts';
 import { PASSWORD_MAX } from '../users/fields.ts';
 import { exportUserData } from '../users/personal-data.ts';
 
 export const WRONG_PASSWORD = 'The password is not correct.';
 
 const AnyQuery = Type.Record(Type.String(), Type.Unknown());
-const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const UidParams = Type.Object({ uid: RowIdParam });
 
 export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth, config } = app;
@@ -30,7 +31,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: UidParams, querystring: AnyQuery, body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }) },
     },
     async (request) => {
-      assertOwner(request.user, request.params.uid);
+      assertOwner(request.user, Number(request.params.uid));
       const row = request.userRow!;
       if (await auth.throttle.isBlocked(request.ip, row.mail_key)) throw new HttpError(429, THROTTLED_MESSAGE);
       if (!(await auth.hasher.verify(row.pass_hash, request.body.pass))) {
@@ -46,7 +47,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/:uid/export',
     { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
     async (request, reply) => {
-      const user = assertOwner(request.user, request.params.uid);
+      const user = assertOwner(request.user, Number(request.params.uid));
       reply.header('cache-control', 'no-store');
       const row = request.userRow!;
       const archive = await exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key });

@@ -4,14 +4,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { authenticatedChange, requireUser } from '../auth/guards.ts';
 import { HttpError } from '../errors.ts';
-import { ROW_ID_MAX } from '../input/text.ts';
+import { RowIdParam } from '../input/text.ts';
 import { CHECKLISTS, checklistRow } from '../nodes/checklists.ts';
 import { nodeType } from '../nodes/registry.ts';
-import { nodeEntity, NodeStore, NOT_YOURS, readNodeBody } from '../nodes/store.ts';
+import { NO_SUCH_NODE, nodeEntity, NodeStore, readNodeBody } from '../nodes/store.ts';
 import { FieldInput } from '../users/fields.ts';
 
 const AnyQuery = Type.Record(Type.String(), Type.Unknown());
-const NidParams = Type.Object({ nid: Type.Integer({ minimum: 1, maximum: ROW_ID_MAX }) });
+const NidParams = Type.Object({ nid: RowIdParam });
+const notFound = { notFound: NO_SUCH_NODE };
 /** Every member a field; which fields a type has is checked against its definition. */
 const NodeBody = Type.Object(
   { _links: Type.Optional(Type.Unknown()), type: Type.Optional(FieldInput), title: Type.Optional(FieldInput) },
@@ -36,10 +37,10 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/node/:nid',
-    { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
+    { onRequest: authenticatedChange, config: notFound, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
     async (request) => {
       const ownerId = request.user!.id;
-      const row = await store.owned(request.params.nid, ownerId);
+      const row = await store.owned(Number(request.params.nid), ownerId);
       const definition = nodeType(row.type);
       if (!definition) throw new HttpError(404, 'There is no such record.');
       const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId));
@@ -51,9 +52,9 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/node/:nid',
-    { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery } },
+    { onRequest: authenticatedChange, config: notFound, schema: { params: NidParams, querystring: AnyQuery } },
     async (request, reply) => {
-      const row = await store.owned(request.params.nid, request.user!.id);
+      const row = await store.owned(Number(request.params.nid), request.user!.id);
       const definition = nodeType(row.type);
       if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
       await store.remove(row);
@@ -66,14 +67,19 @@ export const nodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['/api/hospital/checklist/:nid', CHECKLISTS[0]],
     ['/api/dad/checklist/:nid', CHECKLISTS[1]],
   ] as const) {
-    app.get(path, { onRequest: requireUser, schema: { params: NidParams, querystring: AnyQuery } }, async (request, reply) => {
+    const options = { onRequest: requireUser, config: notFound, schema: { params: NidParams, querystring: AnyQuery } };
+    app.get(path, options, async (request, reply) => {
       reply.header('cache-control', 'private, no-cache');
-      const row = await app.db.selectFrom('nodes').selectAll().where('nid', '=', request.params.nid).executeTakeFirst();
-      // A list of the caller's checklists with this id: no row for a missing id or another type.
-      if (!row) return [];
-      if (row.owner_id !== request.user!.id) throw new HttpError(403, NOT_YOURS);
-      if (row.type !== definition.type) return [];
-      return [checklistRow(definition, row.nid, JSON.parse(row.fields))];
+      // A list of the caller's checklists with this id: no row for a missing id, another type or
+      // another account's node alike, so that nobody learns which ids others hold.
+      const row = await app.db
+        .selectFrom('nodes')
+        .selectAll()
+        .where('nid', '=', Number(request.params.nid))
+        .where('owner_id', '=', request.user!.id)
+        .where('type', '=', definition.type)
+        .executeTakeFirst();
+      return row ? [checklistRow(definition, row.nid, JSON.parse(row.fields))] : [];
     });
   }
 };

@@ -1,4 +1,5 @@
 import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +12,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Analytics } from '../../platform/analytics';
 import { CounterData } from './counter-data.service';
 import { cardDate, pad, resultLine } from './counter-logic';
@@ -53,6 +54,8 @@ export class CounterPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly date = cardDate(new Date());
   protected readonly pad = pad;
@@ -79,6 +82,20 @@ export class CounterPage implements OnInit {
     await this.data.stopCounter();
     // Below a long list of stamps the result line would be out of sight.
     afterNextRender(() => revealIn(this.host.nativeElement, '[data-testid="result"]'), { injector: this.injector });
+  }
+
+  /** Asks first: a discarded session cannot be brought back. */
+  protected async confirmDiscard(): Promise<void> {
+    const t = (key: string) => this.translate.instant(`COUNTER_SESSION.${key}`) as string;
+    const alert = await this.alerts.create({
+      header: t('DISCARD_HEADING'),
+      message: t('DISCARD_MESSAGE'),
+      buttons: [
+        { text: t('KEEP'), role: 'cancel' },
+        { text: t('DISCARD_CONFIRM'), role: 'destructive', handler: () => void this.data.discardSession() },
+      ],
+    });
+    await alert.present();
   }
 
   protected record(): void {
