@@ -250,4 +250,41 @@ test.describe('community groups', () => {
     await expect(page.locator('ion-toast').last()).toContainText(/active internet connection|could not be sent/);
     await context.setOffline(false);
   });
+
+  test('a first visit offline shows why the list is empty; back online, the groups come without leaving the screen', async ({ page, server }) => {
+    await signedInOnDevice(page, server);
+    // The app's files kept by the service worker, the group list never read.
+    await page.goto('/');
+    await expect(page.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const noticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
+    await page.context().setOffline(true);
+    await noticed;
+
+    await page.goto(LIST);
+    await expect(page.getByTestId('topics-offline')).toContainText('You are offline');
+    await expect(page.getByTestId('no-topics')).toHaveCount(0);
+    await expect(page.getByTestId('topic')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('community-groups-offline.png') });
+    await expectAccessibleInBothThemes(page, 'community group list offline');
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('topic').first()).toContainText(FIRST_TOPIC, { timeout: 10_000 });
+    await expect(page.getByTestId('topics-offline')).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`${LIST}$`));
+  });
+
+  test('a pull on the group list reads it again', async ({ page, server }) => {
+    await signedInOnDevice(page, server);
+    await openList(page);
+    const reads: string[] = [];
+    page.on('request', (r) => r.url().includes('/cms/api/community/topics') && reads.push(r.url()));
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveCount(1);
+    // The pull's gesture ends in the refresher's event; the screen answers it.
+    await refresher.evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+    await expect.poll(() => reads.length).toBe(1);
+    await expect(page.getByTestId('topic').first()).toContainText(FIRST_TOPIC);
+  });
 });

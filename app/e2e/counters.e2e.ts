@@ -193,6 +193,60 @@ test.describe('kick counter and contraction counter', () => {
     await expect(counterScreen(page).start).toBeVisible();
   });
 
+  test('an abandoned contraction session is discarded after a confirmation; the history keeps only what was stopped', async ({ page, server }) => {
+    await open(page, server, '/tabs/mom/contraction-counter');
+    let c = counterScreen(page);
+    // One session stopped, kept in the history.
+    await c.start.click();
+    await page.clock.fastForward('02:00');
+    await c.tap.click();
+    await c.stop.click();
+    await expect(c.result).toBeVisible();
+    await expect(c.screen.getByTestId('discard')).toHaveCount(0);
+
+    // A second one, left running and resumed after a restart.
+    await page.clock.fastForward('30:00');
+    await c.start.click();
+    await c.tap.click();
+    await c.tap.click();
+    await page.reload();
+    c = counterScreen(page);
+    await expect(c.stop).toBeVisible();
+    await expect(c.stamps).toHaveCount(2);
+    const discard = c.screen.getByTestId('discard');
+    await expectTouchSize(discard);
+
+    // Asked first: keeping it changes nothing.
+    await discard.click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Discard this session?');
+    await expect(alert).toContainText('It is not added to your history.');
+    await transitionsDone(page);
+    await shot(page, 'contraction-counter-discard');
+    await expectAccessibleInBothThemes(page, 'counter discard confirmation');
+    await alert.getByRole('button', { name: 'Keep counting' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(c.stop).toBeVisible();
+    await expect(c.stamps).toHaveCount(2);
+
+    await discard.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Discard', exact: true }).click();
+    await expect(c.start).toBeVisible();
+    await expect(c.stamps).toHaveCount(0);
+    await expect(c.clock).toHaveText(['00', '00', '00']);
+    await expect(c.result).toHaveCount(0);
+    await expect(discard).toHaveCount(0);
+
+    // Gone for good: not resumed after a restart, and not in the history.
+    await page.reload();
+    c = counterScreen(page);
+    await expect(c.start).toBeVisible();
+    await expect(c.stamps).toHaveCount(0);
+    await c.screen.getByTestId('history').click();
+    await settle(page);
+    await expect(visible(page).locator('[data-testid="sessions"] button')).toHaveCount(1);
+  });
+
   test('contractions every 5 minutes for an hour: the time between them and the careful note; never in the kick history', async ({ page, server }) => {
     await open(page, server, '/tabs/mom/contraction-counter');
     const c = counterScreen(page);

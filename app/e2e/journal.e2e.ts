@@ -271,6 +271,66 @@ test.describe('journal', () => {
     await context.setOffline(false);
   });
 
+  test('offline with nothing stored on the phone: the journal says so once, never the empty welcome; back online her entries come', async ({ page, context, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { duedate: dueDateForWeek(20) });
+    await addEntryWithPhoto(server.url, user.email, user.password, uid);
+    await page.goto('/');
+    const card = page.getByTestId('card-tabs/dashboard/journal-calendar');
+    await expect(card).toBeVisible();
+
+    // Never opened on this phone: no list is stored.
+    await context.setOffline(true);
+    await card.click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard\/journal-calendar(\?|$)/);
+    const note = page.getByTestId('journal-offline');
+    await expect(note).toHaveText('You are offline, and your journal is not stored on this phone yet. Go online to see your entries.', { timeout: 20_000 });
+    await expect(page.getByTestId('journal-welcome')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await shot(page, 'journal-offline');
+    await expectAccessibleInBothThemes(page, 'journal calendar, offline with nothing stored');
+
+    // Export has nothing to do with an empty journal here: it needs the connection.
+    await page.getByTestId('export-journal').click();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('You need to have an active internet connection to export your journal.');
+
+    await context.setOffline(false);
+    await expect(page.locator('.entry-card .entry-title')).toHaveText('With a photo', { timeout: 20_000 });
+    await expect(note).toHaveCount(0);
+  });
+
+  test('saving an entry offline says she is offline (not the photo), keeps what she typed, and saves once online', async ({ page, context, server }) => {
+    const { user } = await signedInOnDevice(page, server, { duedate: dueDateForWeek(20) });
+    await openJournal(page, 'more');
+    await page.getByTestId('add-entry').click();
+    await settle(page);
+    const add = page.locator('app-journal-add');
+    await add.getByTestId('entry-heading').locator('input').fill('Kicks today');
+    await add.getByTestId('entry-notes').locator('textarea').fill('Felt her all evening');
+
+    await context.setOffline(true);
+    await add.getByTestId('entry-save').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveText('You are offline, so this entry was not saved. It stays here: save it again when you are online.');
+    await expect(toast).not.toContainText('photo');
+    await expect(page.locator('ion-loading:visible')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/journal-add$/);
+    await expect(add.getByTestId('entry-heading').locator('input')).toHaveValue('Kicks today');
+    await shot(page, 'journal-add-offline');
+    await expectAccessibleInBothThemes(page, 'journal add, saved offline');
+    expect(await journalEntries(server.url, user.email, user.password)).toEqual([]);
+
+    // Back online (the app has probed the connection again), the same entry saves.
+    const probed = page.waitForResponse((r) => r.url().endsWith('/health') && r.ok());
+    await context.setOffline(false);
+    await probed;
+    await expect(toast).toHaveCount(0, { timeout: 10_000 });
+    await add.getByTestId('entry-save').click();
+    await expect(page).toHaveURL(/\/tabs\/more\/journal-calendar$/);
+    await expect(page.locator('.entry-card .entry-title')).toHaveText('Kicks today');
+    expect((await journalEntries(server.url, user.email, user.password)).map((e) => e['title'])).toEqual(['Kicks today']);
+  });
+
   test('opened from the dashboard, the entry screens open in the dashboard branch', async ({ page, server }) => {
     await signedInOnDevice(page, server, { duedate: dueDateForWeek(12) });
     await openJournal(page, 'dashboard');

@@ -146,6 +146,54 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await reloadedAgain;
 });
 
+/** Changes her location on the server behind the app's back, as her other phone would. */
+async function changeLocation(baseUrl: string, uid: number, email: string, password: string, location: string): Promise<void> {
+  const token = await (await fetch(`${baseUrl}/cms/rest/session/token?_format=json`)).text();
+  const res = await fetch(`${baseUrl}/cms/user/${uid}?_format=json`, {
+    method: 'PATCH',
+    headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': token, Authorization: basic(email, password) },
+    body: JSON.stringify({ field_user_location: [{ value: location }] }),
+  });
+  if (!res.ok) throw new Error(`location change failed: ${res.status} ${await res.text()}`);
+}
+
+test('an edit left unsaved comes back marked, never over a value saved since, and can be discarded', async ({ page, server }) => {
+  const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Naledi' });
+  await openProfile(page);
+  const mark = page.getByTestId('unsaved-mark');
+  await expect(mark).toHaveCount(0);
+  const savedLocation = await page.locator('[data-testid="location"] input').inputValue();
+  await page.locator('[data-testid="firstname"] input').fill('Lindi');
+  await page.locator('[data-testid="location"] input').fill('Polokwane');
+  await expect(mark).toContainText('Unsaved changes');
+
+  // She leaves without saving; her other phone saves a new location meanwhile.
+  await page.locator('[data-testid="profile-back"]').click();
+  await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+  await changeLocation(server.url, uid, user.email, user.password, 'Pretoria');
+  await page.reload();
+  await openProfile(page);
+  await expect(page.locator('[data-testid="firstname"] input')).toHaveValue('Lindi');
+  await expect(page.locator('[data-testid="location"] input')).toHaveValue('Pretoria');
+  await expect(mark).toBeVisible();
+  const box = await page.getByTestId('discard-edit').boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: test.info().outputPath('profile-unsaved.png') });
+  await expectAccessibleInBothThemes(page, 'profile with unsaved changes');
+
+  await page.getByTestId('discard-edit').click();
+  await expect(mark).toHaveCount(0);
+  await expect(page.locator('[data-testid="firstname"] input')).toHaveValue('Naledi');
+  await expect(page.locator('[data-testid="location"] input')).toHaveValue('Pretoria');
+  await page.reload();
+  await openProfile(page);
+  await expect(page.locator('[data-testid="firstname"] input')).toHaveValue('Naledi');
+  await expect(mark).toHaveCount(0);
+  expect(savedLocation).not.toBe('Pretoria');
+  const record = await readUserRecord(server.url, user.email, user.password);
+  expect(record['field_user_name'][0].value).toBe('Naledi');
+});
+
 test('sign out, then in as another account: nothing of the first account is left, reminders included', async ({ page, server }) => {
   await page.context().grantPermissions(['notifications']);
   const { user: ann } = await signedInOnDevice(page, server, { firstname: 'Annelie', surname: 'Firstaccount', duedate: dueDateForWeek(20) });

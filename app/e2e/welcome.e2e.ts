@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expectAccessibleInBothThemes } from './axe';
+import { expectAccessibleInBothThemes, transitionsDone } from './axe';
 import { expect, settle, test } from './fixtures';
 import { lastMailTo, newUser, readUserRecord, registerUser } from './server-api';
 
@@ -115,6 +115,41 @@ test.describe('welcome', () => {
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
     expect(calls).toEqual([]);
     await expect(page).toHaveURL(/\/welcome$/);
+  });
+
+  test('Clear empties the date and closes the picker, which opens with no day marked; Done then leaves it empty', async ({ page }) => {
+    await openWelcome(page);
+    const row = page.locator('[data-testid="known-due-date"]');
+    const picker = page.locator('ion-datetime[data-testid="known-due-date-picker"]');
+    await row.click();
+    await expect(picker).toHaveClass(/datetime-ready/);
+    // The 15th of the month the picker opens at.
+    const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-active') });
+    const active = month.locator('.calendar-day-active');
+    const [m, y] = [await active.getAttribute('data-month'), await active.getAttribute('data-year')];
+    await picker.locator(`.calendar-day[data-day="15"][data-month="${m}"][data-year="${y}"]`).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker).toBeHidden();
+    await expect(row.locator('.date-value')).toHaveText(`15/${m!.padStart(2, '0')}/${y}`);
+
+    await row.click();
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await expect(picker.locator('.calendar-day-active')).toHaveCount(1);
+    await picker.getByRole('button', { name: 'Clear' }).click();
+    // Closed by Clear itself, with the date gone.
+    await expect(picker).toBeHidden();
+    await expect(row.locator('.date-value')).toHaveText('');
+
+    await row.click();
+    await expect(picker).toHaveClass(/datetime-ready/);
+    await expect(picker.locator('.calendar-day-active')).toHaveCount(0);
+    await settle(page);
+    await transitionsDone(page);
+    await page.screenshot({ path: test.info().outputPath('welcome-date-picker-cleared.png') });
+    await expectAccessibleInBothThemes(page, 'date picker after Clear');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(picker).toBeHidden();
+    await expect(row.locator('.date-value')).toHaveText('');
   });
 
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {

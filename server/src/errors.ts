@@ -45,7 +45,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       [status, message] = [error.statusCode, error.message];
     } else if (error.validation) {
-      [status, message] = [400, error.message];
+      const notFound = error.validationContext === 'params' ? request.routeOptions.config.notFound : undefined;
+      [status, message] = notFound ? [404, notFound] : [400, error.message];
     } else if (error.code && FASTIFY_MESSAGES[error.code]) {
       [status, message] = FASTIFY_MESSAGES[error.code]!;
     } else if (error instanceof SyntaxError || error.message?.includes('prototype property')) {

@@ -18,6 +18,13 @@ declare module 'fastify' {
     /** Every table that holds an account's rows, in the order the erasure deletes them. */
     personalTables: readonly PersonalTable[];
   }
+  interface FastifyContextConfig {
+    /**
+     * The route's answer (404) when its address names no record: an id in the wrong spelling
+     * is a record that is not there, like a missing one, rather than bad input.
+     */
+    notFound?: string;
+  }
   interface FastifyRequest {
     /** Set by `requireUser` for the routes that need a signed-in caller. */
     user: AuthUser | null;

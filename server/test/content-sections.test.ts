@@ -170,6 +170,16 @@ describe('topic lists and single topics', () => {
     expect(await list(`/cms/api/node/${String(topic!['id'])}?_format=json`)).toEqual([topic]);
   });
 
+  it('a node number in any other spelling than its plain digits is not found', async () => {
+    const [topic] = await list('/cms/api/mom/labour?_format=json');
+    const id = Number(topic!['id']);
+    for (const spelling of [`${id}.9`, `${id}e0`, `0x${id.toString(16)}`, `+${id}`, `0${id}`, `%20${id}`]) {
+      const res = await get(`/cms/api/node/${spelling}?_format=json`);
+      expect(res.statusCode, spelling).toBe(404);
+      expect(res.json(), spelling).toEqual({ message: 'No content by this number.' });
+    }
+  });
+
   it.each(['999999', '0', 'abc', '1e3', '%2E%2E%2F101', '-1', '1'.repeat(12)])('node %s is answered 404 or 400, never a failure', async (id) => {
     const res = await get(`/cms/api/node/${id}?_format=json`);
     expect([400, 404]).toContain(res.statusCode);

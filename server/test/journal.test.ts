@@ -92,8 +92,9 @@ describe('journal entries', () => {
     const nid = await addEntry(a, 'Mine', 'notes', '2026-03-02');
     const bPhoto = await uploadPhoto(b);
 
-    expect((await patch(b, nid, record(b.uid, 'Taken', '', '2026-03-02'))).statusCode).toBe(403);
-    expect((await del(b, nid)).statusCode).toBe(403);
+    // Answered like an entry that is not there, so that ids of others cannot be probed.
+    expect((await patch(b, nid, record(b.uid, 'Taken', '', '2026-03-02'))).statusCode).toBe(404);
+    expect((await del(b, nid)).statusCode).toBe(404);
     expect((await list(a))[0]).toMatchObject({ title: 'Mine' });
 
     for (const fid of [bPhoto, 999_999, 'abc']) {
@@ -114,6 +115,17 @@ describe('journal entries', () => {
     const res = await server.app.inject({ method: 'POST', url: '/cms/entity/node?_format=json', headers: headers(a), payload: { ...record(a.uid, 'h', 'b', '2026-03-02'), [field]: value } });
     expect(res.statusCode).toBe(422);
     expect(problemLines(res).join(' ')).toMatch(problem);
+  });
+
+  it('takes its own photo id only as a number or its plain digits', async () => {
+    const a = await newUser(server.app);
+    const fid = await uploadPhoto(a);
+    for (const spelling of [`0${fid}`, ` ${fid}`, `${fid}.0`, `${fid}e0`, `+${fid}`, `0x${fid.toString(16)}`]) {
+      const res = await server.app.inject({ method: 'POST', url: '/cms/entity/node?_format=json', headers: headers(a), payload: record(a.uid, 'x', 'y', '2026-03-02', spelling) });
+      expect(res.statusCode, spelling).toBe(422);
+    }
+    const plain = await server.app.inject({ method: 'POST', url: '/cms/entity/node?_format=json', headers: headers(a), payload: record(a.uid, 'x', 'y', '2026-03-02', String(fid)) });
+    expect(plain.statusCode).toBe(201);
   });
 
   it('deletes an old photo when it is replaced, removed, or its entry deleted, and keeps one still in use', async () => {

@@ -116,9 +116,8 @@ describe('who may read or change a node', () => {
 
   const change = { field_hc_socks: [false] };
   it.each([
-    ['another user reads it', () => read(other, `api/hospital/checklist/${hospital}`), 403],
-    ['another user changes it', () => send(other, 'PATCH', `node/${hospital}`, change), 403],
-    ['another user deletes it', () => send(other, 'DELETE', `node/${hospital}`), 403],
+    ['another user changes it', () => send(other, 'PATCH', `node/${hospital}`, change), 404],
+    ['another user deletes it', () => send(other, 'DELETE', `node/${hospital}`), 404],
     ['nobody signed in reads it', () => read(null, `api/hospital/checklist/${hospital}`), 403],
     ['nobody signed in changes it', () => send(null, 'PATCH', `node/${hospital}`, change), 403],
     ['nobody signed in creates one', () => send(null, 'POST', 'entity/node', checklistBody(HOSPITAL, [], 'x')), 403],
@@ -126,7 +125,7 @@ describe('who may read or change a node', () => {
     ['the owner creates one without the CSRF token', () => send(owner, 'POST', 'entity/node', checklistBody(HOSPITAL, [], 'x'), false), 403],
     ['the owner deletes a checklist', () => send(owner, 'DELETE', `node/${hospital}`), 403],
     ['the owner changes a node that does not exist', () => send(owner, 'PATCH', `node/2147483000`, change), 404],
-    ['the owner names an id out of range', () => send(owner, 'PATCH', `node/2147483648`, change), 400],
+    ['the owner names an id out of range', () => send(owner, 'PATCH', `node/2147483648`, change), 404],
   ])('%s: %i', async (_label, call, status) => {
     const res = await call();
     expect(res.statusCode).toBe(status);
@@ -140,10 +139,80 @@ describe('who may read or change a node', () => {
     ['the other type', () => `api/hospital/checklist/${dad}`],
     ['the other type, the other way', () => `api/dad/checklist/${hospital}`],
     ['an id that does not exist', () => 'api/dad/checklist/2147483000'],
-  ])('a list read of %s answers no row', async (_label, url) => {
-    const res = await read(owner, url());
+    ["another user's checklist", () => `api/hospital/checklist/${hospital}`, () => other],
+  ])('a list read of %s answers no row', async (_label, url, caller = () => owner) => {
+    const res = await read(caller(), url());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual([]);
+  });
+});
+
+describe("another account's node is answered like a missing one", () => {
+  it.each([
+    ['a list read', (u: User, nid: number) => read(u, `api/hospital/checklist/${nid}`)],
+    ['a change', (u: User, nid: number) => send(u, 'PATCH', `node/${nid}`, { field_hc_socks: [false] })],
+    ['a deletion', (u: User, nid: number) => send(u, 'DELETE', `node/${nid}`)],
+  ])('%s: same status and body, and the node is untouched', async (_label, call) => {
+    const owner = await newUser(server.app);
+    const prober = await newUser(server.app);
+    const theirs = await createNode(server.app, owner, HOSPITAL, { field_hc_socks: [true] });
+    const missing = 2_147_483_000;
+    const [probed, absent] = [await call(prober, theirs), await call(prober, missing)];
+    expect(probed.statusCode).toBe(absent.statusCode);
+    expect(probed.json()).toEqual(absent.json());
+    expect((await read(owner, `api/hospital/checklist/${theirs}`)).json()[0].socks).toBe('On');
+  });
+});
+
+describe('an id in the address counts only in its one spelling', () => {
+  let owner: User;
+  let hospital: number;
+  let entry: number;
+  beforeAll(async () => {
+    owner = await newUser(server.app);
+    hospital = await createNode(server.app, owner, HOSPITAL, { field_hc_socks: [true] });
+    entry = await createNode(server.app, owner, 'user_input_journal_entry', { body: [{ value: 'kept' }] });
+  });
+
+  // Each reads as the number itself when taken for a number.
+  const spellings: Array<[string, (id: number) => string]> = [
+    ['a fraction', (id) => `${id}.9`],
+    ['a zero fraction', (id) => `${id}.0`],
+    ['an exponent', (id) => `${id}e0`],
+    ['hexadecimal', (id) => `0x${id.toString(16)}`],
+    ['a plus sign', (id) => `+${id}`],
+    ['a leading zero', (id) => `0${id}`],
+    ['a leading space', (id) => `%20${id}`],
+    ['a trailing space', (id) => `${id}%20`],
+  ];
+  const routes: Array<[string, (id: string) => Promise<LightMyRequestResponse>]> = [
+    ['hospital list read', (id) => read(owner, `api/hospital/checklist/${id}?_format=json`)],
+    ['dad list read', (id) => read(owner, `api/dad/checklist/${id}?_format=json`)],
+    ['change', (id) => send(owner, 'PATCH', `node/${id}?_format=json`, { field_hc_socks: [false] })],
+    ['deletion', (id) => send(owner, 'DELETE', `node/${id}?_format=json`)],
+  ];
+  const cases = spellings.flatMap(([spelling, write]) => routes.map(([route, call]) => [route, spelling, write, call] as const));
+
+  it.each(cases)('%s with %s answers 404 and changes nothing', async (route, _spelling, write, call) => {
+    const id = route === 'deletion' ? entry : hospital;
+    const res = await call(write(id));
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'There is no such record.' });
+    expect((await read(owner, `api/hospital/checklist/${hospital}`)).json()[0].socks).toBe('On');
+    const entries = await read(owner, 'api/journal/entries?_format=json');
+    expect(entries.json()).toHaveLength(1);
+  });
+
+  it.each(spellings)("the account's own address with %s is refused with 400", async (_spelling, write) => {
+    const res = await server.app.inject({ method: 'GET', url: `/cms/user/${write(owner.uid)}?_format=json`, headers: { authorization: owner.auth } });
+    expect(res.statusCode).toBe(400);
+    expect((await server.app.inject({ method: 'GET', url: `/cms/user/${owner.uid}?_format=json`, headers: { authorization: owner.auth } })).statusCode).toBe(200);
+  });
+
+  it('the canonical id still opens the node, up to the largest row id', async () => {
+    expect((await read(owner, `api/hospital/checklist/${hospital}`)).json()).toHaveLength(1);
+    expect((await read(owner, 'api/hospital/checklist/2147483647')).json()).toEqual([]);
+    expect((await read(owner, 'api/hospital/checklist/2147483648')).statusCode).toBe(404);
   });
 });
 

@@ -3,7 +3,7 @@
 // goes through unchanged. Runs on SQLite and on PostgreSQL (which refuses NUL with a 500
 // when such text reaches it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UNCLEAN_TEXT_MESSAGE } from '../src/http/text.ts';
+import { canonicalIdPattern, UNCLEAN_TEXT_MESSAGE } from '../src/http/text.ts';
 import { basic, newUser, patchUser, signUpBody, startServer, uniqueMail, type TestServer } from './helpers.ts';
 import { newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
 
@@ -103,6 +103,21 @@ describe('ids out of range', () => {
   it.each(['1e20', '99999999999', '2147483648', '-1'])('a user id of %s in the address is refused with 400', async (uid) => {
     const res = await server.app.inject({ method: 'GET', url: `/cms/user/${uid}`, headers: { authorization: user.auth } });
     expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('the one spelling of an id', () => {
+  it.each([1, 9, 10, 305, 1000, 20_999])('matches exactly the plain digits of 1 … %i', (max) => {
+    const pattern = new RegExp(canonicalIdPattern(max));
+    for (let n = 0; n <= max * 2 + 20; n++) expect(pattern.test(String(n)), String(n)).toBe(n >= 1 && n <= max);
+    for (const text of ['01', '+1', '1.0', '1e0', '0x1', ' 1', '1 ', '', '-1']) expect(pattern.test(text), text).toBe(false);
+  });
+
+  it('bounds a row id at 2^31 - 1', () => {
+    const pattern = new RegExp(canonicalIdPattern(2_147_483_647));
+    for (const [text, ok] of [['2147483647', true], ['2147483648', false], ['2147483639', true], ['2099999999', true], ['2200000000', false], ['999999999', true], ['10000000000', false]] as const) {
+      expect(pattern.test(text), text).toBe(ok);
+    }
   });
 });
 

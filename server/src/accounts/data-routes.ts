@@ -7,13 +7,14 @@ import { AnyQuery } from '../http/fields.ts';
 import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from '../http/guards.ts';
 import { loadSecret } from '../db/secrets.ts';
 import { HttpError } from '../errors.ts';
+import { RowIdParam } from '../http/text.ts';
 import { LINK_SECRET, LinkSigner, pdfAddress, pdfStore } from '../journal/index.ts';
 import { PASSWORD_MAX } from './fields.ts';
 import { exportUserData } from './personal-data.ts';
 
 export const WRONG_PASSWORD = 'The password is not correct.';
 
-const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const UidParams = Type.Object({ uid: RowIdParam });
 
 export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth, config } = app;
@@ -29,7 +30,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: UidParams, querystring: AnyQuery, body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }) },
     },
     async (request) => {
-      assertOwner(request.user, request.params.uid);
+      assertOwner(request.user, Number(request.params.uid));
       const row = request.userRow!;
       if (await auth.throttle.isBlocked(request.ip, row.mail_key)) throw new HttpError(429, THROTTLED_MESSAGE);
       if (!(await auth.hasher.verify(row.pass_hash, request.body.pass))) {
@@ -45,7 +46,7 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/:uid/export',
     { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery } },
     async (request, reply) => {
-      const user = assertOwner(request.user, request.params.uid);
+      const user = assertOwner(request.user, Number(request.params.uid));
       reply.header('cache-control', 'no-store');
       const row = request.userRow!;
       const archive = await exportUserData({ db, publicUrl: config.publicUrl }, { id: user.id, mail: row.mail, mail_key: row.mail_key }, app.personalTables);

@@ -6,7 +6,7 @@ import { mailKey } from './auth.ts';
 import { isUniqueViolation, nowIso } from '../db/index.ts';
 import type { UserRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { isRowId } from '../http/text.ts';
+import { readRowId, RowIdParam } from '../http/text.ts';
 import { CHECKLISTS } from '../checklists/index.ts';
 import { NodeStore } from '../nodes/index.ts';
 import { userEntity, UserEntitySchema } from './entity.ts';
@@ -24,7 +24,7 @@ const entityProps = {
   ...profileProps,
 };
 const EntityBody = Type.Object(entityProps, { additionalProperties: false });
-const UidParams = Type.Object({ uid: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const UidParams = Type.Object({ uid: RowIdParam });
 
 const TAKEN = 'This e-mail address already belongs to an account: sign in instead, or reset the password.';
 export const SIGN_UP_LIMITED = 'Too many sign-ups were tried from here or for this address. Please try again later.';
@@ -121,9 +121,9 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/:uid',
     { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } } },
     async (request) => {
-      assertOwner(request.user, request.params.uid);
+      assertOwner(request.user, Number(request.params.uid));
       // The credential check has just read this very row.
-      return answer(request.userRow ?? (await loadUser(request.params.uid)));
+      return answer(request.userRow ?? (await loadUser(Number(request.params.uid))));
     },
   );
 
@@ -134,7 +134,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: UidParams, querystring: AnyQuery, body: EntityBody, response: { 200: UserEntitySchema } },
     },
     async (request) => {
-      const uid = request.params.uid;
+      const uid = Number(request.params.uid);
       assertOwner(request.user, uid);
       const current = await loadUser(uid);
       const body = request.body as Record<string, unknown>;
@@ -155,8 +155,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const picture = readField(body['user_picture']);
       if (picture.kind === 'many') problems.push('Only one profile picture is allowed.');
       if (picture.kind === 'value') {
-        const fid = typeof picture.value === 'number' ? picture.value : Number(picture.value);
-        const file = isRowId(fid)
+        const fid = readRowId(picture.value);
+        const file = fid !== undefined
           ? await db.selectFrom('files').select('id').where('id', '=', fid).where('owner_id', '=', uid).executeTakeFirst()
           : undefined;
         if (file) changes.user_picture_fid = file.id;

@@ -5,11 +5,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../http/guards.ts';
 import { HttpError } from '../errors.ts';
+import { canonicalIdPattern } from '../http/text.ts';
 import { addressesFor } from './addresses.ts';
 import { LAST_WEEK } from './pack.ts';
 import { SectionStore } from './sections-store.ts';
 import { MAX_NODE_ID } from './sections.ts';
 
+const NO_CONTENT = 'No content by this number.';
 const Format = { _format: Type.Optional(Type.Literal('json')) };
 /** The week as the app stores it: a text, at most a few characters. */
 const WeekText = Type.Optional(Type.String({ maxLength: 16 }));
@@ -46,12 +48,14 @@ export const sectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/node/:id',
-    { onRequest: requireUser, schema: { querystring: Type.Object(Format), params: Type.Object({ id: Type.String({ maxLength: 16 }) }) } },
+    {
+      onRequest: requireUser,
+      config: { notFound: NO_CONTENT },
+      schema: { querystring: Type.Object(Format), params: Type.Object({ id: Type.String({ pattern: canonicalIdPattern(MAX_NODE_ID) }) }) },
+    },
     async (request, reply) => {
-      const { id } = request.params;
-      const nid = /^\d{1,6}$/.test(id) ? Number(id) : NaN;
-      const topic = nid >= 1 && nid <= MAX_NODE_ID ? await store.node(nid, addressesFor(request)) : undefined;
-      if (!topic) throw new HttpError(404, 'No content by this number.');
+      const topic = await store.node(Number(request.params.id), addressesFor(request));
+      if (!topic) throw new HttpError(404, NO_CONTENT);
       return reply.headers(noCache).send([topic]);
     },
   );

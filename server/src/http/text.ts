@@ -5,6 +5,7 @@
 // route parameters pass through `installTextChecks`; the credential, the document store and
 // the field rules call `isCleanText` themselves.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../errors.ts';
 
 /** C0 controls but tab, line feed and carriage return; DEL; C1 controls. */
@@ -15,6 +16,37 @@ export const UNCLEAN_TEXT_MESSAGE =
 
 /** Largest id a stored row can have (both databases keep ids as 32-bit integers). */
 export const ROW_ID_MAX = 2_147_483_647;
+
+/**
+ * A regular expression for the whole numbers 1 … `max` written the one way: decimal digits,
+ * no sign, no leading zero, no fraction or exponent. Read as numbers, `055`, `55.9`, `55e0`,
+ * `0x37`, `+55` and ` 55` would all name 55.
+ */
+export function canonicalIdPattern(max: number): string {
+  const digits = String(max);
+  const last = digits.length - 1;
+  // Every number with fewer digits than `max`, then those of its length that stay below it:
+  // the same first i digits, a smaller digit at i, anything after.
+  const options = last > 0 ? [`[1-9][0-9]{0,${last - 1}}`] : [];
+  for (let i = 0; i <= last; i++) {
+    const low = i === 0 ? 1 : 0;
+    const digit = Number(digits[i]);
+    const top = i === last ? digit : digit - 1;
+    if (top >= low) options.push(`${digits.slice(0, i)}[${low}-${top}]${i === last ? '' : `[0-9]{${last - i}}`}`);
+  }
+  return `^(?:${options.join('|')})$`;
+}
+
+const ROW_ID = new RegExp(canonicalIdPattern(ROW_ID_MAX));
+
+/** A stored row's id in a route's address: only its canonical spelling (the route reads it with `Number`). */
+export const RowIdParam = Type.String({ pattern: canonicalIdPattern(ROW_ID_MAX) });
+
+/** A row id given in a body, as a number or as its canonical digits; undefined for anything else. */
+export function readRowId(value: unknown): number | undefined {
+  if (typeof value === 'string') return ROW_ID.test(value) ? Number(value) : undefined;
+  return isRowId(value) ? value : undefined;
+}
 
 /** True for text without control characters (tab and line breaks allowed) and with every surrogate paired. */
 export function isCleanText(text: string): boolean {

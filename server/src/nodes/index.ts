@@ -5,7 +5,7 @@ import { NODE_TABLES } from './personal-data.ts';
 import { nodeRoutes } from './routes.ts';
 import type { NodeTypeDefinition } from './types.ts';
 
-export { nodeEntity, NodeStore, NOT_YOURS, NO_SUCH_NODE, parseFields } from './store.ts';
+export { nodeEntity, NodeStore, NO_SUCH_NODE, parseFields } from './store.ts';
 export type { NodeRow } from './tables.ts';
 export * from './types.ts';
 

@@ -5,12 +5,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { authenticatedChange } from '../http/guards.ts';
 import { HttpError } from '../errors.ts';
-import { ROW_ID_MAX } from '../http/text.ts';
-import { nodeEntity, NodeStore, readNodeBody } from './store.ts';
+import { RowIdParam } from '../http/text.ts';
+import { NO_SUCH_NODE, nodeEntity, NodeStore, readNodeBody } from './store.ts';
 import type { NodeTypeDefinition } from './types.ts';
 import { AnyQuery, FieldInput } from '../http/fields.ts';
 
-const NidParams = Type.Object({ nid: Type.Integer({ minimum: 1, maximum: ROW_ID_MAX }) });
+const NidParams = Type.Object({ nid: RowIdParam });
+const notFound = { notFound: NO_SUCH_NODE };
 /** Every member a field; which fields a type has is checked against its definition. */
 const NodeBody = Type.Object(
   { _links: Type.Optional(Type.Unknown()), type: Type.Optional(FieldInput), title: Type.Optional(FieldInput) },
@@ -38,10 +39,10 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
 
     app.patch(
       '/node/:nid',
-      { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
+      { onRequest: authenticatedChange, config: notFound, schema: { params: NidParams, querystring: AnyQuery, body: NodeBody } },
       async (request) => {
         const ownerId = request.user!.id;
-        const row = await store.owned(request.params.nid, ownerId);
+        const row = await store.owned(Number(request.params.nid), ownerId);
         const definition = nodeType(row.type);
         if (!definition) throw new HttpError(404, 'There is no such record.');
         const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId), nodeType);
@@ -53,9 +54,9 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
 
     app.delete(
       '/node/:nid',
-      { onRequest: authenticatedChange, schema: { params: NidParams, querystring: AnyQuery } },
+      { onRequest: authenticatedChange, config: notFound, schema: { params: NidParams, querystring: AnyQuery } },
       async (request, reply) => {
-        const row = await store.owned(request.params.nid, request.user!.id);
+        const row = await store.owned(Number(request.params.nid), request.user!.id);
         const definition = nodeType(row.type);
         if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
         await store.remove(row);

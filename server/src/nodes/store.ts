@@ -12,7 +12,6 @@ import { emptyFields, type FieldContext, type NodeFields, type NodeTypeDefinitio
 const IGNORED = new Set(['_links']);
 const TITLE_MAX = 255;
 
-export const NOT_YOURS = 'Access denied: this record belongs to another user.';
 export const NO_SUCH_NODE = 'There is no such record.';
 
 export interface ReadBody {
@@ -103,11 +102,10 @@ export class NodeStore {
     private readonly dialect: Dialect,
   ) {}
 
-  /** The caller's node: 404 when there is none, 403 when it is another account's. */
+  /** The caller's node; 404 when there is none, and alike when it is another account's (its id tells nothing). */
   async owned(nid: number, ownerId: number): Promise<NodeRow> {
-    const row = await this.db.selectFrom('nodes').selectAll().where('nid', '=', nid).executeTakeFirst();
+    const row = await this.db.selectFrom('nodes').selectAll().where('nid', '=', nid).where('owner_id', '=', ownerId).executeTakeFirst();
     if (!row) throw new HttpError(404, NO_SUCH_NODE);
-    if (row.owner_id !== ownerId) throw new HttpError(403, NOT_YOURS);
     return row;
   }
 

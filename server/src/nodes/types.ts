@@ -4,7 +4,7 @@
 import type { FileStore } from '../files/index.ts';
 import type { Db } from '../db/index.ts';
 import type { NodeRow } from './tables.ts';
-import { isCleanLine, isCleanText, isRowId } from '../http/text.ts';
+import { isCleanLine, isCleanText, readRowId } from '../http/text.ts';
 import { isRealDate, readField } from '../http/fields.ts';
 
 /** One item of a field as stored and answered: `{ value }` or `{ target_id }`. */
@@ -114,8 +114,8 @@ export function ownFileField(label: string): NodeField {
       const field = readField(input);
       if (field.kind === 'many') return bad(`${label} must be a single file`);
       if (field.kind !== 'value') return ok([]);
-      const id = typeof field.value === 'string' && /^\d{1,10}$/.test(field.value) ? Number(field.value) : field.value;
-      const file = isRowId(id)
+      const id = readRowId(field.value);
+      const file = id !== undefined
         ? await db.selectFrom('files').select('id').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst()
         : undefined;
       if (!file) return bad(`${label} does not exist or does not belong to you`);

@@ -5,6 +5,7 @@ import { Logger } from '../platform/logger';
 import { Api, NOT_AUTHENTICATED, UNEXPECTED_ERROR } from './api.service';
 import { CacheKeys } from './cache-keys';
 import { DeviceStore } from './device-store';
+import { NetworkService, NetworkStatus } from './network.service';
 import { profaneMark } from './profanity-filter';
 
 /** One chat group as the content server lists it. */
@@ -60,16 +61,19 @@ export class CommunityGroupsService {
   private readonly store = inject(DocumentStore);
   private readonly deviceStore = inject(DeviceStore);
   private readonly logger = inject(Logger);
+  private readonly network = inject(NetworkService);
 
   /** The topics last read. */
   topics: CommunityTopic[] = [];
+  /** The topics came from the server; offline they come from the response cache (or not at all). */
   private downloaded = false;
 
   async getTopics(refresh = false): Promise<CommunityTopic[]> {
     if (this.downloaded && !refresh) return this.topics;
+    const online = this.network.status === NetworkStatus.Online;
     try {
       this.topics = await this.downloadTopics();
-      this.downloaded = true;
+      this.downloaded = online;
       return this.topics;
     } catch (err) {
       this.logger.log('CommunityGroupsService -> getTopics -> err', err);

@@ -1,29 +1,16 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
 import { DocumentViewer, FileOpener } from '../platform/file-opener';
 import { FileStore } from '../platform/file-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { configureServiceTest, settle } from '../testing/test-providers';
 import { basicCredential } from './credentials';
-import { CoverColour, coverWord, entryRecord, JournalEntry, JournalService } from './journal.service';
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpFailure } from './http-failure';
+import { CoverColour, coverWord, entryRecord, JournalEntry, JournalService, saveProblemOf } from './journal.service';
 import { NetworkService, NetworkStatus } from './network.service';
 import { SessionStore } from './session-store';
-
-interface ShownAlert {
-  header?: string;
-  subHeader?: string;
-  message?: string;
-  buttons?: (string | { text: string; handler?: () => unknown })[];
-}
-
-class FakeAlerts {
-  readonly shown: ShownAlert[] = [];
-  async create(options: ShownAlert) {
-    return { present: async () => void this.shown.push(options) };
-  }
-}
 
 class MemoryFiles extends FileStore {
   readonly files = new Map<string, string>();
@@ -60,20 +47,17 @@ describe('JournalService', () => {
   let service: JournalService;
   let backend: HttpTestingController;
   let secure: MemorySecureStore;
-  let alerts: FakeAlerts;
   let files: MemoryFiles;
   let opener: RecordingOpener;
   let viewer: RecordingViewer;
 
   beforeEach(() => {
     ({ secure } = configureServiceTest());
-    alerts = new FakeAlerts();
     files = new MemoryFiles();
     opener = new RecordingOpener();
     viewer = new RecordingViewer();
     TestBed.configureTestingModule({
       providers: [
-        { provide: AlertController, useValue: alerts },
         { provide: FileStore, useValue: files },
         { provide: FileOpener, useValue: opener },
         { provide: DocumentViewer, useValue: viewer },
@@ -206,34 +190,40 @@ describe('JournalService', () => {
     const download = await next('http://127.0.0.1:1/functions/journalExport/x.pdf');
     expect(download.request.headers.has('Authorization')).toBe(false);
     download.flush(new TextEncoder().encode('%PDF-1.7').buffer);
-    await run;
+    const file = await run;
+    expect(file).toEqual({ uri: 'mem://Bellwyn_42.pdf', fileName: 'Bellwyn_42.pdf' });
     expect([...files.files.keys()]).toEqual(['Bellwyn_42.pdf']);
     expect(atob(files.files.get('Bellwyn_42.pdf')!)).toBe('%PDF-1.7');
-    const ready = alerts.shown.at(-1)!;
-    expect(ready.header).toBe('Journal Ready');
-    const open = ready.buttons![0] as { text: string; handler: () => void };
-    expect(open.text).toBe('Open');
-    open.handler();
-    await settle();
+    await service.openPdf(file);
     expect(opener.opened).toEqual(['mem://Bellwyn_42.pdf application/pdf']);
 
     opener.fail = true;
-    open.handler();
-    await settle();
-    await settle();
+    await service.openPdf(file);
     expect(viewer.viewed).toEqual(['mem://Bellwyn_42.pdf application/pdf Bellwyn_42.pdf']);
   });
 
   it.each([
     ['offline', (backend: HttpTestingController) => backend, true],
     ['the export refused', (backend: HttpTestingController) => backend, false],
-  ])('an export %s ends in the Error alert and writes no file', async (_label, _b, offline) => {
+  ])('an export %s fails and writes no file', async (_label, _b, offline) => {
     if (offline) TestBed.inject(NetworkService).status = NetworkStatus.Offline;
     const run = service.generatePdf('42', '2026-10-17', 0);
     if (!offline) (await next(`${functions}/journalExport`)).flush({ message: 'no' }, { status: 500, statusText: 'x' });
     await expect(run).rejects.toBeTruthy();
-    expect(alerts.shown.map((a) => a.header)).toEqual(['Error']);
-    expect(alerts.shown[0]!.subHeader).toBe('Could not export your journal, please try again or contact support if the issue persists.');
     expect(files.files.size).toBe(0);
+  });
+
+  it.each([
+    ['no answer (offline)', new HttpFailure(0, null, 'offline'), true, 'offline'],
+    ['a dropped connection', new HttpErrorResponse({ status: 0 }), false, 'offline'],
+    ['a photo too large', new HttpFailure(413, null, 'too large'), true, 'photo-too-large'],
+    ['a body too large without a photo', new HttpFailure(413, null, 'too large'), false, 'failed'],
+    ['photo storage full', new HttpErrorResponse({ status: 507, error: { message: 'full' } }), true, 'storage-full'],
+    ['storage full without a photo', new HttpFailure(507, null, 'full'), false, 'failed'],
+    ['a refusal', new HttpFailure(403, null, 'no'), true, 'failed'],
+    ['a server fault', new HttpFailure(500, null, 'x'), false, 'failed'],
+    ['a fault in the app', new TypeError('x is undefined'), true, 'failed'],
+  ])('a save that failed with %s is told by its reason', (_label, err, withPhoto, problem) => {
+    expect(saveProblemOf(err, withPhoto)).toBe(problem);
   });
 });

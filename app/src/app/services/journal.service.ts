@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { DocumentViewer, FileOpener } from '../platform/file-opener';
@@ -55,6 +54,28 @@ export interface UploadedFile {
 
 type FileId = string | number | null | undefined;
 
+/** A journal export written on the phone, ready to be opened. */
+export interface ExportedJournal {
+  uri: string;
+  fileName: string;
+}
+
+/** Why a save (or a delete) did not happen, as the entry screens tell her. */
+export type SaveProblem = 'offline' | 'photo-too-large' | 'storage-full' | 'failed';
+
+/**
+ * What went wrong with a write: no answer at all is the phone being offline; the server
+ * refusing the size or the room of a photo only counts when a photo went with it.
+ */
+export function saveProblemOf(err: unknown, withPhoto: boolean): SaveProblem {
+  if (!(err instanceof HttpFailure) && !(err instanceof HttpErrorResponse)) return 'failed';
+  const { status } = HttpFailure.from(err);
+  if (status === 0) return 'offline';
+  if (withPhoto && status === 413) return 'photo-too-large';
+  if (withPhoto && status === 507) return 'storage-full';
+  return 'failed';
+}
+
 const PDF = 'application/pdf';
 
 /** The export's cover word for a chosen value: "Blue" for 1 or "1", "Pink" for anything else. */
@@ -79,7 +100,8 @@ export function entryRecord(form: JournalEntryForm, userId: string, fileId: File
 
 /**
  * The signed-in user's journal on the content server: the entries, their photos, and the PDF
- * export. `entryObservable` tells the journal screens that the entries changed.
+ * export. `entryObservable` tells the journal screens that the entries changed. It shows
+ * nothing itself: its calls resolve or fail, and the screen says what that means to her.
  */
 @Injectable({ providedIn: 'root' })
 export class JournalService {
@@ -91,7 +113,6 @@ export class JournalService {
   private readonly files = inject(FileStore);
   private readonly opener = inject(FileOpener);
   private readonly viewer = inject(DocumentViewer);
-  private readonly alerts = inject(AlertController);
   private readonly performance = inject(PerformanceMonitor);
   private readonly logger = inject(Logger);
 
@@ -181,36 +202,24 @@ export class JournalService {
     return firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' }));
   }
 
-  async generatePdf(userId: string | number, dueDate: string, cover: CoverColour | string | number): Promise<void> {
+  /** Has the export made, downloads and writes it on the phone; fails when any step does. */
+  async generatePdf(userId: string | number, dueDate: string, cover: CoverColour | string | number): Promise<ExportedJournal> {
     this.performance.mark();
-    let uri: string;
+    const fileName = `Bellwyn_${userId}.pdf`;
     try {
       const answer = await this.functions.get<{ pdfUrl?: unknown }>('journalExport', { dueDate, pdfFrontPage: coverWord(cover) });
       const pdfUrl = typeof answer === 'object' && answer !== null ? answer.pdfUrl : undefined;
       if (typeof pdfUrl !== 'string' || !pdfUrl) throw new Error('The export gave no PDF address.');
       const bytes = await this.getBuffer(pdfUrl);
-      uri = await this.files.writeBase64(`Bellwyn_${userId}.pdf`, toBase64(bytes));
+      return { uri: await this.files.writeBase64(fileName, toBase64(bytes)), fileName };
     } catch (err) {
       this.performance.log('JournalCalendarPage', 'generatePdf -> err');
-      const alert = await this.alerts.create({
-        header: 'Error',
-        subHeader: 'Could not export your journal, please try again or contact support if the issue persists.',
-        buttons: ['Ok'],
-      });
-      await alert.present();
       throw err;
     }
-    const fileName = `Bellwyn_${userId}.pdf`;
-    const alert = await this.alerts.create({
-      header: 'Journal Ready',
-      subHeader: 'Your journal export is ready. Have a look!',
-      message: 'If you have trouble viewing your journal export, please ensure that you have a PDF reader app installed.',
-      buttons: [{ text: 'Open', handler: () => void this.openPdf(uri, fileName) }],
-    });
-    await alert.present();
   }
 
-  private async openPdf(uri: string, fileName: string): Promise<void> {
+  /** Opens a written export in the phone's PDF app, or in the document viewer without one. */
+  async openPdf({ uri, fileName }: ExportedJournal): Promise<void> {
     try {
       await this.opener.open(uri, PDF);
       this.performance.log('JournalCalendarPage', 'open PDF');

@@ -1,5 +1,18 @@
-import { Routes } from '@angular/router';
+import { Route, Routes } from '@angular/router';
+import { CONTRACTION_COUNTER, COUNTER_KIND, CounterKind, KICK_COUNTER } from '../pages/counter/counter-kinds';
 import { TabsPage } from './tabs.page';
+
+/** The shared counter screen, told by its route which counter it is. */
+const counter = (kind: CounterKind): Route => ({
+  loadComponent: () => import('../pages/counter/counter.page').then((m) => m.CounterPage),
+  providers: [{ provide: COUNTER_KIND, useValue: kind }],
+});
+
+/** The shared history screen, told by its route which counter's history it shows. */
+const counterResults = (kind: CounterKind): Route => ({
+  loadComponent: () => import('../pages/counter/counter-results.page').then((m) => m.CounterResultsPage),
+  providers: [{ provide: COUNTER_KIND, useValue: kind }],
+});
 
 /**
  * The route table under `tabs`. A path's first segment decides in which tab's stack
@@ -28,12 +41,12 @@ export const tabsRoutes: Routes = [
       { path: 'dashboard/journal-calendar/journal-view/journal-edit', loadComponent: () => import('../pages/journal-edit/journal-edit.page').then((m) => m.JournalEditPage) },
       { path: 'dashboard/profile', loadComponent: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage) },
       { path: 'baby/list-dynamic', loadComponent: () => import('../pages/list-dynamic/list-dynamic.page').then((m) => m.ListDynamicPage) },
-      { path: 'baby/kick-counter', loadComponent: () => import('../pages/kick-counter/kick-counter.page').then((m) => m.KickCounterPage) },
-      { path: 'baby/kick-counter/kick-counter-results', loadComponent: () => import('../pages/kick-counter-results/kick-counter-results.page').then((m) => m.KickCounterResultsPage) },
+      { path: 'baby/kick-counter', ...counter(KICK_COUNTER) },
+      { path: 'baby/kick-counter/kick-counter-results', ...counterResults(KICK_COUNTER) },
       { path: 'baby/weekly-scroller', loadComponent: () => import('../pages/weekly-scroller/weekly-scroller.page').then((m) => m.WeeklyScrollerPage) },
       { path: 'baby/birthing-kit', loadComponent: () => import('../pages/birthing-kit/birthing-kit.page').then((m) => m.BirthingKitPage) },
-      { path: 'mom/contraction-counter', loadComponent: () => import('../pages/contraction-counter/contraction-counter.page').then((m) => m.ContractionCounterPage) },
-      { path: 'mom/contraction-counter/contraction-counter-results', loadComponent: () => import('../pages/contraction-counter-results/contraction-counter-results.page').then((m) => m.ContractionResultsPage) },
+      { path: 'mom/contraction-counter', ...counter(CONTRACTION_COUNTER) },
+      { path: 'mom/contraction-counter/contraction-counter-results', ...counterResults(CONTRACTION_COUNTER) },
       {
         path: 'mom/hospital-checklist',
         loadComponent: () => import('../pages/hospital-checklist/hospital-checklist.page').then((m) => m.HospitalChecklistPage),

@@ -151,6 +151,15 @@ export class WelcomePage implements OnInit {
     if (date) this.dueDateMissing.set(false);
   }
 
+  /**
+   * Clear: no date, and the picker closes at once. Left open, it kept the old day marked and
+   * its Done put that day back.
+   */
+  protected async clearDueDate(which: 'known' | 'expected', picker: IonDatetime): Promise<void> {
+    this.onDueDate(which, null);
+    await picker.cancel(true);
+  }
+
   protected get neitherDatePicked(): boolean {
     return !this.knownDueDate() && !this.expectedDuedate();
   }

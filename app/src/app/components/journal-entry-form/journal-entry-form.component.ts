@@ -11,7 +11,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, cameraOutline } from 'ionicons/icons';
 import { merge } from 'rxjs';
@@ -38,6 +38,7 @@ export class JournalEntryFormComponent {
   private readonly photos = inject(PhotoSource);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly logger = inject(Logger);
+  private readonly translate = inject(TranslateService);
 
   readonly form = input.required<JournalFormGroup>();
   readonly bounds = input.required<{ min: string; max: string }>();
@@ -87,12 +88,12 @@ export class JournalEntryFormComponent {
 
   protected async choosePhoto(form: JournalFormGroup): Promise<void> {
     const sheet = await this.actionSheets.create({
-      header: 'Get Photo From',
+      header: this.t('JOURNAL.PHOTO_FROM'),
       buttons: [
-        { text: 'Camera', handler: () => void this.takePhoto(form, 'camera') },
-        { text: 'Gallery', handler: () => void this.takePhoto(form, 'gallery') },
-        { text: 'Remove current image', role: 'destructive', handler: () => form.controls.event_image.setValue('') },
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.t('JOURNAL.PHOTO_CAMERA'), handler: () => void this.takePhoto(form, 'camera') },
+        { text: this.t('JOURNAL.PHOTO_GALLERY'), handler: () => void this.takePhoto(form, 'gallery') },
+        { text: this.t('JOURNAL.PHOTO_REMOVE'), role: 'destructive', handler: () => form.controls.event_image.setValue('') },
+        { text: this.t('JOURNAL.CANCEL'), role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -114,5 +115,9 @@ export class JournalEntryFormComponent {
     this.tick.update((n) => n + 1);
     if (form.invalid) return;
     this.save.emit();
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }

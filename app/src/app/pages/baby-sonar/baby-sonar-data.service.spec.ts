@@ -1,14 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../../environments/environment';
 import { basicCredential } from '../../services/credentials';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
-import { configureServiceTest, settle } from '../../testing/test-providers';
+import { Answer, serveRequests } from '../../testing/serve-requests';
+import { configureServiceTest } from '../../testing/test-providers';
 import { BabySonarData, FIRST_OPENING_KEY } from './baby-sonar-data.service';
 
-const base = environment.api.url;
 const record = (week: number, video = '') => ({ image_2d: `2d-${week}`, image_3d: `3d-${week}`, cloudflare_id: video });
 const fresh = Array.from({ length: 26 }, (_, i) => record(i + 11));
 const cached = [record(11, 'old')];
@@ -34,20 +33,10 @@ describe('BabySonarData', () => {
   });
 
   /** Answers each sonar request with `answer` until `done` settles; returns how many came. */
-  async function serve(done: Promise<unknown>, answer: unknown | ((req: TestRequest) => void)): Promise<number> {
-    let count = 0;
-    let finished = false;
-    void done.finally(() => (finished = true));
-    while (!finished) {
-      await settle();
-      for (const req of backend.match(() => true)) {
-        expect(req.request.urlWithParams.replace(base, '')).toBe('/api/baby/sonar?_format=json');
-        count += 1;
-        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
-        else req.flush(answer as never);
-      }
-    }
-    return count;
+  async function serve(done: Promise<unknown>, answer: Answer): Promise<number> {
+    const seen = await serveRequests(backend, done, { 'api/baby/sonar': answer });
+    for (const req of seen) expect(`/${req.path}`).toBe('/api/baby/sonar?_format=json');
+    return seen.length;
   }
 
   it('the first opening asks the server even with a copy stored; later openings use the copy', async () => {

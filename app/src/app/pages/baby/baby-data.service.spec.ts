@@ -1,16 +1,15 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { environment } from '../../../environments/environment';
 import { basicCredential } from '../../services/credentials';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { SessionStore } from '../../services/session-store';
 import { StorageService } from '../../services/storage.service';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
-import { configureServiceTest, settle } from '../../testing/test-providers';
+import { Answer, serveRequests } from '../../testing/serve-requests';
+import { configureServiceTest } from '../../testing/test-providers';
 import { BabyData } from './baby-data.service';
 
-const base = environment.api.url;
 const TEXTS = {
   BABY: { WEEKLY_HEADER: 'Your Baby at Week', SCROLLER_HEADER: 'Baby Weekly' },
   WEEK_1: 'Week 1', WEEK_2: 'Week 2', WEEK_3: 'Week 3 ',
@@ -39,24 +38,9 @@ describe('BabyData', () => {
     for (const m of ['log', 'error', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   });
 
-  /** Answers requests by the first route the address contains, until `done` settles and a little after. */
-  async function serve(done: Promise<unknown>, routes: Record<string, unknown>): Promise<string[]> {
-    const seen: string[] = [];
-    let finished = false;
-    void done.finally(() => (finished = true));
-    for (let after = 0; !finished || after < 10; after += finished ? 1 : 0) {
-      await settle();
-      for (const req of backend.match(() => true) as TestRequest[]) {
-        const path = req.request.urlWithParams.replace(base, '');
-        seen.push(path);
-        const route = Object.keys(routes).find((r) => path.includes(r));
-        if (route === undefined) throw new Error(`unexpected request ${path}`);
-        const answer = routes[route];
-        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
-        else req.flush(answer as never);
-      }
-    }
-    return seen;
+  /** Answers requests by the first route the address contains, until `done` settles and a little after; gives the content-server paths asked for. */
+  async function serve(done: Promise<unknown>, routes: Record<string, Answer>): Promise<string[]> {
+    return (await serveRequests(backend, done, routes, { after: 10 })).map((r) => `/${r.path}`);
   }
 
   it('week 20: three requests with the stored week text, tips to week 20, the weekly card and the guide from week 1', async () => {

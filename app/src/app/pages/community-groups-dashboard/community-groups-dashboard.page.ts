@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -18,6 +20,7 @@ import { chatbubbles, heart } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
 import { DeviceStatusBar } from '../../platform/status-bar';
 import { CommunityTopic } from '../../services/community-groups.service';
+import { refreshByPull } from '../../services/pull-to-refresh';
 import { ToastService } from '../../services/toast.service';
 import { CommunityGroupsData } from './community-groups-data.service';
 
@@ -39,6 +42,8 @@ export const MORE_BAR_COLOUR = '#CE5C63';
     IonCardContent,
     IonButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     IonSpinner,
     IonSkeletonText,
     TranslatePipe,
@@ -55,6 +60,7 @@ export class CommunityGroupsDashboardPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ heart, chatbubbles });
@@ -63,15 +69,18 @@ export class CommunityGroupsDashboardPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.analytics.setScreenName('community-groups-dashboard', 'Community Groups Dashboard');
     void this.statusBar.setBackgroundColor(COMMUNITY_BAR_COLOUR);
-    void this.data.checkOffline().then(async (offline) => {
+    void this.data.start(this.destroyRef).then(async (offline) => {
       if (offline) await this.offlineToast();
     });
-    void this.data.load();
     void this.data.updateMemberRecord();
   }
 
   ngOnDestroy(): void {
     void this.statusBar.setBackgroundColor(MORE_BAR_COLOUR);
+  }
+
+  protected refresh(event: CustomEvent): Promise<void> {
+    return refreshByPull(event, () => this.data.refresh(), this.toasts, this.translate.instant('REFRESH_ACTIVE_INTERNET') as string);
   }
 
   protected async openChatPage(topic: CommunityTopic): Promise<void> {

@@ -1,4 +1,5 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Logger } from '../../platform/logger';
 import { DocumentStoreError } from '../../platform/document-store';
 import { CommunityGroupsService, CommunityTopic } from '../../services/community-groups.service';
@@ -9,7 +10,9 @@ export type OpenResult = 'opened' | 'offline' | 'failed' | 'nothing';
 
 /**
  * The group list: the topics (from the response cache offline) and the opening of a group.
- *  - `state`: 'loading' until the first read is done, then 'ready' or 'empty'.
+ *  - `state`: 'loading' until the first read is done, then 'ready', 'empty', 'offline' (offline
+ *    with no list kept on the phone) or 'failed' (the server could not be read). The list is read
+ *    again when the phone is back online and on a pull.
  *  - `opening`: the id of the chat being opened (its button waits).
  */
 @Injectable()
@@ -20,7 +23,7 @@ export class CommunityGroupsData {
   private readonly logger = inject(Logger);
 
   readonly topics = signal<CommunityTopic[]>([]);
-  readonly state = signal<'loading' | 'ready' | 'empty'>('loading');
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'offline' | 'failed'>('loading');
   readonly opening = signal<string | null>(null);
 
   get offline(): boolean {
@@ -33,15 +36,34 @@ export class CommunityGroupsData {
     return this.offline;
   }
 
+  /** Wires the reload when the phone is back online, probes the connection and loads; answers whether offline. */
+  async start(destroyRef: DestroyRef): Promise<boolean> {
+    this.network.networkEvent
+      .pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((status) => status === NetworkStatus.Online && void this.load(true));
+    const offline = await this.checkOffline();
+    await this.load();
+    return offline;
+  }
+
   async load(refresh = false): Promise<void> {
-    let topics: CommunityTopic[] = [];
+    let topics: CommunityTopic[] | undefined;
     try {
       topics = await this.groups.getTopics(refresh);
     } catch {
-      /* the list stays empty; getTopics logged it */
+      /* getTopics logged it */
     }
-    this.topics.set(topics);
-    this.state.set(topics.length ? 'ready' : 'empty');
+    // A list shown stays when a later read fails or finds nothing offline.
+    if (this.state() === 'ready' && (topics === undefined || (this.offline && !topics.length))) return;
+    this.topics.set(topics ?? []);
+    this.state.set(topics?.length ? 'ready' : this.offline ? 'offline' : topics ? 'empty' : 'failed');
+  }
+
+  /** Pull-to-refresh: nothing is read offline. */
+  async refresh(): Promise<'offline' | 'done'> {
+    if (!(await this.network.probeOnline())) return 'offline';
+    await this.load(true);
+    return 'done';
   }
 
   /** Writes her member record with the profile's e-mail, first name and picture; nobody waits. */

@@ -201,6 +201,39 @@ describe('a counter session', () => {
     expect(store.values.has('mom_contraction_counter_running')).toBe(false);
   });
 
+  it.each([KICK_COUNTER, CONTRACTION_COUNTER])('$id: a resumed session can be discarded, leaving the history as it was and nothing to resume', async (kind) => {
+    setUp();
+    const earlier = { difference: 60_000, [kind.member]: ['00 : 00 : 30'], sessionDate: '2024-03-04T08:00:00.000Z' };
+    store.values.set(kind.storeKey, JSON.stringify([earlier]));
+    const first = openCounter(kind);
+    await flush();
+    await first.data.startCounter();
+    await first.data.record();
+    await first.data.flushed();
+    first.close();
+
+    const again = openCounter(kind);
+    await flush();
+    expect(again.data.timerStarted()).toBe(true);
+    await again.data.discardSession();
+    await again.data.flushed();
+    expect(again.data.timerStarted()).toBe(false);
+    expect(again.data.stamps()).toEqual([]);
+    expect(again.data.clock()).toEqual({ hours: 0, minutes: 0, seconds: 0 });
+    expect(again.data.lastResult()).toBeNull();
+    // The clock no longer runs.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(again.data.clock()).toEqual({ hours: 0, minutes: 0, seconds: 0 });
+    expect(stored(store, kind.storeKey)).toEqual([earlier]);
+    expect(store.values.has(`${kind.storeKey}_running`)).toBe(false);
+    again.close();
+
+    const third = openCounter(kind);
+    await flush();
+    expect(third.data.timerStarted()).toBe(false);
+    expect(third.data.history()).toEqual([{ difference: 60_000, stamps: ['00 : 00 : 30'], sessionDate: earlier.sessionDate }]);
+  });
+
   it('a failed history write leaves the running copy, and the next Stop writes every session', async () => {
     setUp();
     const { data } = openCounter(KICK_COUNTER);

@@ -25,7 +25,8 @@ import { COUNTER_KIND } from './counter-kinds';
  *    next whole second), so it shows the right time after the phone slept.
  *  - The running session (its start and stamps) is kept on the device under
  *    `<storeKey>_running` and resumed when the screen opens again or the app restarts;
- *    going back to the menu does not lose it. Stop adds it to the history.
+ *    going back to the menu does not lose it. Stop adds it to the history; Discard drops it
+ *    without a trace.
  *  - Start, taps and Stop wait for the first read of the store, so that Stop never writes a
  *    history without the stored sessions (and a resumed session is never lost to an early
  *    Start). Writes go one after another, in the order made.
@@ -141,6 +142,20 @@ export class CounterData {
         await this.store.setItem(this.kind.storeKey, writeHistory(this.history(), this.kind.member));
         await this.store.remove(this.runningKey);
       });
+    });
+  }
+
+  /** Discard: the running session ends and is forgotten, on screen and on the device; the history is untouched. */
+  discardSession(): Promise<void> {
+    return this.loaded.then(() => {
+      if (this.startedAt() === null) return;
+      clearTimeout(this.tick);
+      this.tick = undefined;
+      this.startedAt.set(null);
+      this.stamps.set([]);
+      this.clock.set(CLOCK_AT_ZERO);
+      this.lastResult.set(null);
+      this.queue(() => this.store.remove(this.runningKey));
     });
   }
 

@@ -1,4 +1,4 @@
-import { afterNextRender, Directive, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,10 +34,17 @@ export const COUNTER_RESULTS_IMPORTS = [
 /**
  * A counter's history, shared by both counters: the finished sessions newest first, and
  * the stamps and result line of the one she taps. For contractions, a card under it shows
- * the time between them.
+ * the time between them. Its route gives the counter's kind (`COUNTER_KIND`).
  */
-@Directive()
-export abstract class CounterResultsPage implements OnInit {
+@Component({
+  selector: 'app-counter-results',
+  imports: COUNTER_RESULTS_IMPORTS,
+  providers: [CounterResultsData],
+  templateUrl: './counter-results.page.html',
+  styleUrl: './counter-results.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CounterResultsPage implements OnInit {
   protected readonly data = inject(CounterResultsData);
   protected readonly kind = this.data.kind;
   private readonly analytics = inject(Analytics);

@@ -1,4 +1,5 @@
-import { afterNextRender, computed, DestroyRef, Directive, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, DestroyRef, ElementRef, inject, Injector, OnInit } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,7 +12,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Analytics } from '../../platform/analytics';
 import { CounterData } from './counter-data.service';
 import { cardDate, pad, resultLine } from './counter-logic';
@@ -34,11 +35,18 @@ export const COUNTER_PAGE_IMPORTS = [
 
 /**
  * The counter screen, shared by the kick and the contraction counter: the date, the
- * clock, Start or Stop, the tap button, the stamps and the result line. `CounterData`
- * (provided with the counter's kind) keeps the session; this screen renders it.
+ * clock, Start or Stop, the tap button, the stamps and the result line. Its route gives the
+ * counter's kind (`COUNTER_KIND`); `CounterData` keeps the session; this screen renders it.
  */
-@Directive()
-export abstract class CounterPage implements OnInit {
+@Component({
+  selector: 'app-counter',
+  imports: COUNTER_PAGE_IMPORTS,
+  providers: [CounterData],
+  templateUrl: './counter.page.html',
+  styleUrl: './counter.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CounterPage implements OnInit {
   protected readonly data = inject(CounterData);
   protected readonly kind = this.data.kind;
   private readonly analytics = inject(Analytics);
@@ -46,6 +54,8 @@ export abstract class CounterPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly date = cardDate(new Date());
   protected readonly pad = pad;
@@ -72,6 +82,20 @@ export abstract class CounterPage implements OnInit {
     await this.data.stopCounter();
     // Below a long list of stamps the result line would be out of sight.
     afterNextRender(() => revealIn(this.host.nativeElement, '[data-testid="result"]'), { injector: this.injector });
+  }
+
+  /** Asks first: a discarded session cannot be brought back. */
+  protected async confirmDiscard(): Promise<void> {
+    const t = (key: string) => this.translate.instant(`COUNTER_SESSION.${key}`) as string;
+    const alert = await this.alerts.create({
+      header: t('DISCARD_HEADING'),
+      message: t('DISCARD_MESSAGE'),
+      buttons: [
+        { text: t('KEEP'), role: 'cancel' },
+        { text: t('DISCARD_CONFIRM'), role: 'destructive', handler: () => void this.data.discardSession() },
+      ],
+    });
+    await alert.present();
   }
 
   protected record(): void {

@@ -1,8 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../../environments/environment';
 import { DevicePlatform, LocalNotification, LocalNotificationsPlatform } from '../../platform/local-notifications';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { Answer, serveRequests } from '../../testing/serve-requests';
 import { configureServiceTest, settle } from '../../testing/test-providers';
 import { basicCredential } from '../../services/credentials';
 import { DashboardData } from './dashboard-data.service';
@@ -31,7 +31,6 @@ function dueDateForWeek(week: number): string {
   return `${due.getFullYear()}-${String(due.getMonth() + 1).padStart(2, '0')}-${String(due.getDate()).padStart(2, '0')}`;
 }
 
-const base = environment.api.url;
 const userRecord = (week: number) => ({
   uid: [{ value: 7 }],
   mail: [{ value: 'ann@example.com' }],
@@ -46,7 +45,6 @@ const exercise = Array.from({ length: 40 }, (_, i) => ({ week: String(i + 1), cl
 const articles = [1, 2, 3].flatMap((week) => [2, 1].map((day) => ({ week: String(week), day, title: `w${week}d${day}` })));
 const products = [{ product_order: 2, title: 'b' }, { product_order: 1, title: 'a' }];
 
-type Answer = unknown | ((req: TestRequest) => void);
 
 describe('DashboardData', () => {
   let data: DashboardData;
@@ -66,30 +64,15 @@ describe('DashboardData', () => {
     secure.values.set('user_btoa', basicCredential('ann@example.com', 'pass-pass'));
   }
 
-  /** Answers every request as it arrives, by the first route whose text the address contains, until `done` settles. */
+  /** Answers every request as it arrives, by the first route whose text the address contains, until `done` settles; gives the content-server paths asked for. */
   async function serve(done: Promise<unknown>, routes: Record<string, Answer>): Promise<string[]> {
-    const seen: string[] = [];
-    let finished = false;
-    void done.finally(() => (finished = true));
-    while (!finished) {
-      await settle();
-      for (const req of backend.match(() => true)) {
-        const path = req.request.urlWithParams.replace(base, '');
-        seen.push(path);
-        const route = Object.keys(routes).find((r) => path.includes(r));
-        if (route === undefined) throw new Error(`unexpected request ${path}`);
-        const answer = routes[route];
-        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
-        else req.flush(answer as never);
-      }
-    }
-    return seen;
+    return (await serveRequests(backend, done, routes)).map((r) => `/${r.path}`);
   }
 
   const demo = (week: number): Record<string, Answer> => ({
     '/health': 'ok',
     'rest/session/token': 'csrf',
-    '/user/7': userRecord(week),
+    'user/7': userRecord(week),
     'weekly-tips': tips,
     'weekly-gynae-videos': gynae,
     'weekly-exercise': exercise,
@@ -121,7 +104,7 @@ describe('DashboardData', () => {
     const slowProfile = (req: TestRequest) => void held.then(() => req.flush(userRecord(12)));
 
     const first = data.loadPageData(true);
-    const firstServed = serve(first, { ...demo(12), '/user/7': slowProfile });
+    const firstServed = serve(first, { ...demo(12), 'user/7': slowProfile });
     await settle();
     expect(data.loading()).toBe(true);
 
@@ -143,7 +126,7 @@ describe('DashboardData', () => {
     const signedOut: string[] = [];
     data.signedOut.subscribe((w) => signedOut.push(w));
     const refused = (req: TestRequest) => req.flush({ message: 'Forbidden' }, { status: 403, statusText: 'Forbidden' });
-    const seen = await serve(data.loadPageData(true), { ...demo(20), '/user/7': refused });
+    const seen = await serve(data.loadPageData(true), { ...demo(20), 'user/7': refused });
     expect(signedOut).toEqual([why]);
     expect(seen.filter((p) => p.includes('/api/'))).toEqual([]);
     expect(data.loading()).toBe(false);

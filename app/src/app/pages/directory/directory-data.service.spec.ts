@@ -6,6 +6,7 @@ import type { DirectoryCategory, DirectoryListing } from '../../services/directo
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { StorageService } from '../../services/storage.service';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { Answer, serveRequests } from '../../testing/serve-requests';
 import { configureServiceTest, settle } from '../../testing/test-providers';
 import { DirectoryData } from './directory-data.service';
 import { DirectoryZone, staticMapUrl, UNCATEGORISED } from './directory-lists';
@@ -50,8 +51,6 @@ const userRecord = (location: string) => ({
   field_age: [{ value: 31 }],
 });
 
-type Answer = unknown | ((req: TestRequest) => void);
-
 describe('DirectoryData', () => {
   let data: DirectoryData;
   let backend: HttpTestingController;
@@ -75,25 +74,11 @@ describe('DirectoryData', () => {
     await storage.clear();
   });
 
-  /** Answers every request as it arrives, by the first route the address contains, until `done` settles. */
+  /** Answers every request as it arrives, by the first route the address contains, until `done` settles; gives the whole addresses asked for. */
   async function serve(done: Promise<unknown>, routes: Record<string, Answer>): Promise<string[]> {
-    const seen: string[] = [];
-    let finished = false;
-    void done.finally(() => (finished = true));
     // Geocoding goes on after the load has ended: a few more rounds let it finish.
-    for (let after = 0; !finished || after < 5; after += finished ? 1 : 0) {
-      await settle();
-      for (const req of backend.match(() => true)) {
-        const path = req.request.urlWithParams;
-        seen.push(path);
-        const route = Object.keys(routes).find((r) => path.includes(r));
-        if (route === undefined) throw new Error(`unexpected request ${path}`);
-        const answer = routes[route];
-        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
-        else req.flush(answer as never);
-      }
-    }
-    return seen;
+    const seen = await serveRequests(backend, done, routes, { after: 5 });
+    return seen.map((r) => (/^https?:/.test(r.path) ? r.path : `${environment.api.url}/${r.path}`));
   }
 
   const geocode = (req: TestRequest) => req.flush(COORDINATES[req.request.params.get('address') ?? ''] ?? []);
@@ -101,7 +86,7 @@ describe('DirectoryData', () => {
   const server = (location = 'Pretoria, Gauteng, South Africa'): Record<string, Answer> => ({
     '/health': 'ok',
     'rest/session/token': 'csrf',
-    '/user/7': userRecord(location),
+    'user/7': userRecord(location),
     'api/directorylisting/categories?_format=json': CATEGORIES,
     'api/directorylisting?_format=json': LISTINGS,
     [environment.geocoder.url]: geocode,

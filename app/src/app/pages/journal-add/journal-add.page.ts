@@ -1,31 +1,25 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Router } from '@angular/router';
-import { TranslatePipe } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
-import { JournalDrafts } from '../../components/journal-entry-form/journal-draft';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { JournalEntryFormComponent } from '../../components/journal-entry-form/journal-entry-form.component';
-import { isNewPhoto, journalForm } from '../../components/journal-entry-form/journal-entry-form';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { Analytics } from '../../platform/analytics';
-import { Logger } from '../../platform/logger';
-import { dateBounds } from '../../services/journal-dates';
-import { JournalService } from '../../services/journal.service';
 import { ToastService } from '../../services/toast.service';
-import { branchOf } from '../journal-calendar/journal-lists';
+import { branchOf, saveProblemText } from '../journal-calendar/journal-lists';
+import { JournalAddData } from './journal-add-data.service';
 
-const DRAFT = 'new';
-
-/** Writes a new journal entry: date, heading, notes and an optional photo. */
+/** Writes a new journal entry: date, heading, notes and an optional photo. `JournalAddData` saves it. */
 @Component({
   selector: 'app-journal-add',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, JournalEntryFormComponent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, JournalEntryFormComponent, LoadingOverlayComponent],
+  providers: [JournalAddData],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -34,74 +28,34 @@ const DRAFT = 'new';
       </ion-toolbar>
     </ion-header>
     <ion-content class="journal-entry">
-      <app-journal-entry-form [form]="form" [bounds]="dateOptions" (save)="createEntry()" />
+      <app-loading [open]="data.saving()" [message]="'JOURNAL.SAVING' | translate" />
+      <app-journal-entry-form [form]="data.form" [bounds]="data.dateOptions" (save)="createEntry()" />
     </ion-content>
   `,
   styles: `.journal-entry { --background: var(--bellwyn-page); }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JournalAddPage implements OnInit {
-  private readonly journal = inject(JournalService);
+  protected readonly data = inject(JournalAddData);
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
-  private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
-  private readonly logger = inject(Logger);
-  private readonly drafts = inject(JournalDrafts);
+  private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly branch = branchOf(inject(Router).url);
 
-  protected readonly form = journalForm({ date: new Date().toISOString(), heading: '', body: '', event_image: '', base64_image: null }, true);
-  protected readonly dateOptions = dateBounds(new Date());
-  private saving = false;
-
   ngOnInit(): void {
     void this.analytics.setScreenName('journal-add', 'Journal Add');
-    void this.keepDraft();
-  }
-
-  /** What she typed before the app was closed comes back; leaving the screen lets it go. */
-  private async keepDraft(): Promise<void> {
-    const kept = new Subscription();
-    let left = false;
-    this.destroyRef.onDestroy(() => {
-      left = true;
-      kept.unsubscribe();
-      void this.drafts.discard(DRAFT);
-    });
-    const draft = await this.drafts.load(DRAFT);
-    if (left) return;
-    if (draft) this.form.patchValue(draft);
-    kept.add(this.drafts.keep(DRAFT, this.form));
+    void this.data.start(this.destroyRef);
   }
 
   protected async createEntry(): Promise<void> {
-    if (this.form.invalid || this.saving) return;
-    this.saving = true;
-    const loading = await this.loadings.create({ message: 'Adding your journal entry...' });
-    await loading.present();
-    try {
-      const values = this.form.getRawValue();
-      let fileId: number | null = null;
-      if (values.event_image && isNewPhoto(values.event_image)) {
-        const file = await this.journal.uploadJournalImage(values.event_image);
-        fileId = file.fid[0]?.value ?? null;
-      }
-      await this.journal.addJournalEntry(values, fileId);
-      await this.drafts.discard(DRAFT);
-      await loading.dismiss();
-      this.journal.entryObservable.next();
+    const outcome = await this.data.save();
+    if (outcome === null) return;
+    if (outcome === 'saved') {
       await this.nav.navigateBack(this.branch);
-    } catch (err) {
-      this.logger.log('JournalAddPage -> done -> err', err);
-      await loading.dismiss();
-      await this.toasts.presentToast(
-        'Could not save the journal entry, please try using a smaller resolution photo, or contact support if the problem persists',
-        'middle',
-        5000,
-      );
-    } finally {
-      this.saving = false;
+      return;
     }
+    await this.toasts.presentToast(this.translate.instant(saveProblemText[outcome]) as string, 'middle', 5000);
   }
 }

@@ -12,7 +12,6 @@ import { LoadingOverlayComponent } from '../../components/loading-overlay/loadin
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -21,8 +20,7 @@ import { addCircleOutline, downloadOutline } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
 import { Logger } from '../../platform/logger';
 import { displayDate } from '../../services/journal-dates';
-import { JournalEntry, JournalService } from '../../services/journal.service';
-import { PerformanceMonitor } from '../../services/performance-monitor';
+import { ExportedJournal, JournalEntry } from '../../services/journal.service';
 import { ToastService } from '../../services/toast.service';
 import { JournalCalendarData } from './journal-calendar-data.service';
 import { branchOf, cardTexts } from './journal-lists';
@@ -41,15 +39,12 @@ import { branchOf, cardTexts } from './journal-lists';
 })
 export class JournalCalendarPage implements OnInit {
   protected readonly data = inject(JournalCalendarData);
-  private readonly journal = inject(JournalService);
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
-  private readonly performance = inject(PerformanceMonitor);
   private readonly logger = inject(Logger);
   private readonly platform = inject(Platform);
   private readonly destroyRef = inject(DestroyRef);
@@ -88,39 +83,46 @@ export class JournalCalendarPage implements OnInit {
 
   protected async presentExportJournalPopup(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Export',
-      message: 'Please select a cover image',
+      header: this.t('JOURNAL.EXPORT_HEADER'),
+      message: this.t('JOURNAL.EXPORT_COVER'),
       inputs: [
-        { type: 'radio', label: 'Pink', value: '0', checked: true },
-        { type: 'radio', label: 'Blue', value: '1' },
+        { type: 'radio', label: this.t('JOURNAL.COVER_PINK'), value: '0', checked: true },
+        { type: 'radio', label: this.t('JOURNAL.COVER_BLUE'), value: '1' },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: (value: string) => void this.exportJournal(value) },
+        { text: this.t('JOURNAL.CANCEL'), role: 'cancel' },
+        { text: this.t('JOURNAL.EXPORT_OK'), handler: (value: string) => void this.exportJournal(value) },
       ],
     });
     await alert.present();
   }
 
   private async exportJournal(cover: string): Promise<void> {
-    this.performance.mark();
-    if (!this.data.groups()) {
-      await this.toasts.presentToast(this.t('CALENDAR.NO_ENTRIES_TO_EXPORT'), 'bottom', 4000);
-      return;
+    const outcome = await this.data.exportJournal(cover);
+    switch (outcome.kind) {
+      case 'offline':
+        return this.toasts.presentToast(this.t('JOURNAL.EXPORT_OFFLINE'), 'bottom', 4000);
+      case 'nothing':
+        return this.toasts.presentToast(this.t('CALENDAR.NO_ENTRIES_TO_EXPORT'), 'bottom', 4000);
+      case 'failed':
+        return this.showAlert({ header: this.t('JOURNAL.EXPORT_FAILED_HEADER'), subHeader: this.t('JOURNAL.EXPORT_FAILED'), buttons: [this.t('JOURNAL.EXPORT_FAILED_OK')] });
+      case 'ready':
+        return this.showReady(outcome.file);
     }
-    await this.doExport(cover);
   }
 
-  private async doExport(cover: string): Promise<void> {
-    const loading = await this.loadings.create({ message: this.t('JOURNAL.LOADING_EXPORT') });
-    await loading.present();
-    try {
-      await this.journal.generatePdf(this.data.userId(), await this.data.dueDate(), cover);
-    } catch {
-      // The service has shown the "Error" alert.
-    } finally {
-      await loading.dismiss();
-    }
+  private showReady(file: ExportedJournal): Promise<void> {
+    return this.showAlert({
+      header: this.t('JOURNAL.EXPORT_READY_HEADER'),
+      subHeader: this.t('JOURNAL.EXPORT_READY'),
+      message: this.t('JOURNAL.EXPORT_READY_HINT'),
+      buttons: [{ text: this.t('JOURNAL.EXPORT_OPEN'), handler: () => void this.data.openPdf(file) }],
+    });
+  }
+
+  private async showAlert(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    const alert = await this.alerts.create(options);
+    await alert.present();
   }
 
   private t(key: string): string {

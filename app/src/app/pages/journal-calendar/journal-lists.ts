@@ -1,6 +1,6 @@
 import dayjs from 'dayjs/esm';
 import { elipsis } from '../../components/transforms';
-import type { JournalEntry } from '../../services/journal.service';
+import type { JournalEntry, SaveProblem } from '../../services/journal.service';
 
 export interface WeekGroup {
   week: number;
@@ -69,3 +69,11 @@ export function entryFromParam(text: string | null | undefined): JournalEntry | 
     return undefined;
   }
 }
+
+/** The text-table key that tells her why a save did not happen. */
+export const saveProblemText: Record<SaveProblem, string> = {
+  offline: 'JOURNAL.SAVE_OFFLINE',
+  'photo-too-large': 'JOURNAL.SAVE_PHOTO_TOO_LARGE',
+  'storage-full': 'JOURNAL.SAVE_STORAGE_FULL',
+  failed: 'JOURNAL.SAVE_FAILED',
+};

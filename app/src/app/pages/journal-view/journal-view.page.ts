@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -10,42 +10,42 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { elipsis } from '../../components/transforms';
 import { Analytics } from '../../platform/analytics';
-import { Logger } from '../../platform/logger';
 import { displayDate } from '../../services/journal-dates';
-import { JournalEntry, JournalService } from '../../services/journal.service';
-import { branchOf, entryFromParam, VIEW_HEADING_LENGTH } from '../journal-calendar/journal-lists';
+import { JournalEntry } from '../../services/journal.service';
+import { ToastService } from '../../services/toast.service';
+import { branchOf, VIEW_HEADING_LENGTH } from '../journal-calendar/journal-lists';
+import { JournalViewData } from './journal-view-data.service';
 
-/** One journal entry, with "Edit Entry" and "Delete Entry". */
+/** One journal entry, with "Edit Entry" and "Delete Entry". `JournalViewData` holds it. */
 @Component({
   selector: 'app-journal-view',
   imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon],
   templateUrl: './journal-view.page.html',
   styleUrl: './journal-view.page.scss',
+  providers: [JournalViewData],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class JournalViewPage implements OnInit {
-  private readonly journal = inject(JournalService);
+  protected readonly data = inject(JournalViewData);
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
-  private readonly logger = inject(Logger);
+  private readonly toasts = inject(ToastService);
+  private readonly translate = inject(TranslateService);
   protected readonly branch = branchOf(inject(Router).url);
 
   /** Query parameter: the entry as JSON text. */
   readonly journalEntry = input<string>();
 
-  protected readonly entry = signal<JournalEntry | undefined>(undefined);
-  private isEdited = false;
-
   constructor() {
     addIcons({ createOutline, trashOutline });
     // Each delivery of the parameters shows the entry they carry.
-    effect(() => this.entry.set(entryFromParam(this.journalEntry())));
+    effect(() => this.data.show(this.journalEntry()));
   }
 
   ngOnInit(): void {
@@ -54,11 +54,7 @@ export class JournalViewPage implements OnInit {
 
   /** Back from the edit screen: the entry as the edit has just read it again. */
   ionViewWillEnter(): void {
-    if (!this.isEdited) return;
-    this.isEdited = false;
-    const shown = this.entry();
-    const fresh = shown ? this.journal.getJournalEntry(shown.nid) : undefined;
-    if (fresh) this.entry.set(fresh);
+    this.data.returned();
   }
 
   protected heading(entry: JournalEntry): string {
@@ -71,31 +67,29 @@ export class JournalViewPage implements OnInit {
   }
 
   protected editEntry(entry: JournalEntry): void {
-    this.isEdited = true;
+    this.data.editing();
     void this.nav.navigateForward(`${this.branch}/journal-view/journal-edit`, { queryParams: { journalEntry: JSON.stringify(entry) } });
   }
 
   protected async initiateDeleteEntry(entry: JournalEntry): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Delete',
-      message: 'Are you sure you want to delete this entry?',
+      header: this.t('JOURNAL.DELETE_HEADER'),
+      message: this.t('JOURNAL.DELETE_QUESTION'),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', handler: () => void this.deleteEntry(entry) },
+        { text: this.t('JOURNAL.CANCEL'), role: 'cancel' },
+        { text: this.t('JOURNAL.DELETE_CONFIRM'), role: 'destructive', handler: () => void this.deleteEntry(entry) },
       ],
     });
     await alert.present();
   }
 
   private async deleteEntry(entry: JournalEntry): Promise<void> {
-    try {
-      await this.journal.deleteJournalEntry(entry.nid);
-    } catch (err) {
-      // The entry stays; she can try again.
-      this.logger.log('JournalViewPage -> deleteEntry -> err', err);
-      return;
-    }
-    this.journal.entryObservable.next();
-    await this.nav.navigateBack(this.branch);
+    const outcome = await this.data.delete(entry);
+    if (outcome === 'deleted') await this.nav.navigateBack(this.branch);
+    else await this.toasts.presentToast(this.t(outcome === 'offline' ? 'JOURNAL.DELETE_OFFLINE' : 'JOURNAL.DELETE_FAILED'), 'bottom', 4000);
+  }
+
+  private t(key: string): string {
+    return this.translate.instant(key) as string;
   }
 }

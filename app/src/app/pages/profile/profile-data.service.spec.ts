@@ -215,6 +215,39 @@ describe('ProfileData', () => {
     expect(session.get('profile_draft')).toBeNull();
   });
 
+  it('a kept edit never covers a value saved since; the other edited fields stay, marked unsaved', async () => {
+    expect(data.unsaved()).toBe(false);
+    data.patch({ firstname: 'Annie', location: 'Polokwane' });
+    expect(data.unsaved()).toBe(true);
+    // She leaves without saving; her other phone saves another first name.
+    users.applyUpdatedRecord(record(FIRST_DUE, 'Annette'));
+    const reopened = TestBed.runInInjectionContext(() => new ProfileData());
+    await reopened.start();
+    expect(reopened.profileUpdate()).toMatchObject({ firstname: 'Annette', location: 'Polokwane' });
+    expect(reopened.unsaved()).toBe(true);
+    expect(JSON.parse(session.get('profile_draft')!).fields).toEqual({ location: { from: 'Durban', to: 'Polokwane' } });
+  });
+
+  it('discarding puts the form back to the server profile and forgets the edit for the next visit', async () => {
+    data.patch({ location: 'Polokwane', age: '40' });
+    data.discard();
+    expect(data.unsaved()).toBe(false);
+    expect(data.profileUpdate()).toMatchObject({ location: 'Durban', age: 31 });
+    expect(session.get('profile_draft')).toBeNull();
+    const reopened = TestBed.runInInjectionContext(() => new ProfileData());
+    await reopened.start();
+    expect(reopened.profileUpdate()).toMatchObject({ location: 'Durban', age: 31 });
+    expect(reopened.unsaved()).toBe(false);
+  });
+
+  it('an edit typed back to the saved value is no unsaved change', () => {
+    data.patch({ age: '32' });
+    expect(session.get('profile_draft')).not.toBeNull();
+    data.patch({ age: '31' });
+    expect(data.unsaved()).toBe(false);
+    expect(session.get('profile_draft')).toBeNull();
+  });
+
   it('offline, the deletion sends nothing and keeps everything', async () => {
     TestBed.inject(NetworkService).status = NetworkStatus.Offline;
     expect(await data.deleteAccount('secret')).toEqual({ kind: 'offline' });

@@ -16,8 +16,10 @@ import { UserService } from '../../services/user.service';
 import { signUpFailureMessage } from '../../welcome/due-date';
 import { archiveName, buildArchive, DEVICE_RECORDS, deviceValue, isServerExport, safeArchivePath } from './account-archive';
 import {
+  applyDraft,
   dateOnly,
   displayDate,
+  draftOf,
   emptyProfileUpdate,
   ProfileUpdate,
   profileChanges,
@@ -36,7 +38,10 @@ export type SaveOutcome = { readonly kind: 'invalid' | 'saved' | 'failed'; reado
 export type PushOutcome = 'subscribed' | 'unsubscribed' | 'failed' | 'blocked';
 export type DeletionOutcome = { readonly kind: 'requested'; readonly erasedBy: Date } | { readonly kind: 'refused' } | { readonly kind: 'offline' };
 
-/** The unsaved form, kept in the session store so that closing the app loses no edit (never the passwords). */
+/**
+ * The unsaved edit, kept in the session store so that closing the app loses no edit: each
+ * changed field with the server's value it started from (never the passwords).
+ */
 export const PROFILE_DRAFT_KEY = 'profile_draft';
 export type ExportOutcome = 'saved' | 'offline' | 'failed';
 
@@ -68,6 +73,10 @@ export class ProfileData {
   readonly pushStatus = signal(false);
   readonly appVersionNumber = signal('');
   readonly displayDate = computed(() => displayDate(this.profileUpdate().duedate));
+  /** The form's copy of the profile as the server last gave it. */
+  private readonly serverCopy = signal<ProfileUpdate>(emptyProfileUpdate());
+  /** The form holds changes not saved yet (of this visit, or kept from an earlier one). */
+  readonly unsaved = computed(() => Object.keys(draftOf(this.serverCopy(), this.profileUpdate())).length > 0);
   /** 'loading' until the profile is copied in; 'empty' when there is no profile to edit. */
   readonly state = signal<'loading' | 'ready' | 'empty'>('loading');
   /** A save, deletion or export in flight. */
@@ -107,28 +116,43 @@ export class ProfileData {
     this.state.set('ready');
   }
 
+  /** The server's profile, with those edits kept from an earlier visit that no newer saved value overrides. */
   private fillFrom(profile: UserProfile): void {
-    this.profileUpdate.set({ ...profileUpdateFrom(profile), ...this.draftOf(profile.user_uid) });
+    const server = profileUpdateFrom(profile);
+    const { form } = applyDraft(server, this.storedDraft(profile.user_uid));
+    this.serverCopy.set(server);
+    this.profileUpdate.set(form);
+    this.keepDraft();
     this.tempDate = profile.duedate;
   }
 
   patch(changes: Partial<ProfileUpdate>): void {
     this.profileUpdate.update((u) => ({ ...u, ...changes }));
-    const uid = this.users.profile()?.user_uid;
-    if (!uid) return;
-    const { pass: _pass, new_pass: _newPass, ...kept } = this.profileUpdate();
-    this.session.set(PROFILE_DRAFT_KEY, JSON.stringify({ uid, form: kept }));
+    this.keepDraft();
   }
 
-  /** The fields of an unsaved edit of this account, if the app was closed before saving it. */
-  private draftOf(uid: string): Partial<ProfileUpdate> {
+  /** Puts the form back to the server's profile and forgets the unsaved edit. */
+  discard(): void {
+    this.profileUpdate.set({ ...this.serverCopy() });
+    this.confirmNewPassword.set('');
+    this.session.remove(PROFILE_DRAFT_KEY);
+  }
+
+  /** Stores the fields that differ from the server's, or nothing when none does. */
+  private keepDraft(): void {
+    const uid = this.users.profile()?.user_uid;
+    const fields = draftOf(this.serverCopy(), this.profileUpdate());
+    if (!uid || !Object.keys(fields).length) this.session.remove(PROFILE_DRAFT_KEY);
+    else this.session.set(PROFILE_DRAFT_KEY, JSON.stringify({ uid, fields }));
+  }
+
+  /** The kept edit of this account, if any. */
+  private storedDraft(uid: string): unknown {
     try {
-      const draft = JSON.parse(this.session.get(PROFILE_DRAFT_KEY) ?? 'null') as { uid?: string; form?: Partial<ProfileUpdate> } | null;
-      if (!draft || draft.uid !== uid || typeof draft.form !== 'object' || draft.form === null) return {};
-      const { pass: _pass, new_pass: _newPass, ...form } = draft.form;
-      return form;
+      const draft = JSON.parse(this.session.get(PROFILE_DRAFT_KEY) ?? 'null') as { uid?: unknown; fields?: unknown } | null;
+      return draft?.uid === uid ? draft.fields : undefined;
     } catch {
-      return {};
+      return undefined;
     }
   }
 
@@ -149,8 +173,13 @@ export class ProfileData {
       if (saved && saved.duedate !== this.tempDate) {
         for (const key of WEEK_CACHES) void this.storage.remove(key).catch((err: unknown) => this.logger.error('ERROR', err));
       }
-      // The edit is saved: no draft, and the password fields are done with.
-      this.profileUpdate.update((u) => ({ ...u, pass: '', new_pass: '' }));
+      // The edit is saved: the form shows what the server keeps, no draft, and the password fields are done with.
+      if (saved) {
+        this.serverCopy.set(profileUpdateFrom(saved));
+        this.profileUpdate.set(profileUpdateFrom(saved));
+      } else {
+        this.profileUpdate.update((u) => ({ ...u, pass: '', new_pass: '' }));
+      }
       this.session.remove(PROFILE_DRAFT_KEY);
       this.confirmNewPassword.set('');
       return { kind: 'saved', message: PROFILE_UPDATED };

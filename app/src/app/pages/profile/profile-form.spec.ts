@@ -1,5 +1,5 @@
 import { UserProfile } from '../../services/user-profile';
-import { displayDate, emptyProfileUpdate, ProfileUpdate, profileChanges, profileUpdateFrom, validateProfile, WEEK_CACHES } from './profile-form';
+import { applyDraft, draftOf, displayDate, emptyProfileUpdate, ProfileUpdate, profileChanges, profileUpdateFrom, validateProfile, WEEK_CACHES } from './profile-form';
 
 const valid: ProfileUpdate = {
   firstname: 'Ann', surname: 'Lee', age: 31, parent: '0', gender: '5', duedate: '2026-05-18', location: 'Durban',
@@ -57,5 +57,34 @@ describe('the form and the profile', () => {
 
   it('empties the four week-cut caches', () => {
     expect(WEEK_CACHES).toEqual(['dash_weekly_tips', 'dash_daily_articles', 'dad_weekly_tips', 'baby_weekly_tips']);
+  });
+});
+
+describe('an unsaved edit against the server profile', () => {
+  const server: ProfileUpdate = { ...valid };
+  it.each<[string, ProfileUpdate, unknown, Partial<ProfileUpdate>, string[]]>([
+    ['an edit of a field still as it was is kept', server, { location: { from: 'Durban', to: 'Polokwane' } }, { location: 'Polokwane' }, ['location']],
+    ['an edit of a field saved since gives way', { ...server, location: 'Pretoria' }, { location: { from: 'Durban', to: 'Polokwane' } }, { location: 'Pretoria' }, []],
+    [
+      'each field is judged on its own',
+      { ...server, firstname: 'Annette' },
+      { firstname: { from: 'Ann', to: 'Annie' }, age: { from: '31', to: '32' } },
+      { firstname: 'Annette', age: '32' },
+      ['age'],
+    ],
+    ['a picked date is compared by its day', server, { duedate: { from: '2026-05-18', to: '2026-06-01' } }, { duedate: '2026-06-01' }, ['duedate']],
+    ['the passwords are never taken', server, { pass: { from: '', to: 'secret' }, mail: { from: 'ann@example.com', to: 'x@y.z' } }, {}, []],
+    ['a malformed draft is none', server, { location: 'Polokwane', age: { from: 31, to: 32 } }, {}, []],
+    ['no draft', server, null, {}, []],
+  ])('%s', (_label, current, draft, shown, kept) => {
+    const result = applyDraft(current, draft);
+    expect(result.form).toEqual({ ...current, ...shown });
+    expect(Object.keys(result.draft)).toEqual(kept);
+  });
+
+  it('draftOf keeps only the changed fields with the values they were changed from', () => {
+    const edited: ProfileUpdate = { ...server, age: '31', duedate: '2026-05-18T00:00:00', location: 'Polokwane', pass: 'secret' };
+    expect(draftOf(server, edited)).toEqual({ location: { from: 'Durban', to: 'Polokwane' } });
+    expect(applyDraft(server, draftOf(server, edited)).form.location).toBe('Polokwane');
   });
 });

@@ -111,3 +111,45 @@ export function profileChanges(u: ProfileUpdate): ProfileChanges {
     new_pass: u.new_pass,
   };
 }
+
+/** The fields an unsaved edit keeps on the phone (never the passwords). */
+export const DRAFT_FIELDS = ['firstname', 'surname', 'age', 'parent', 'gender', 'duedate', 'location'] as const;
+export type DraftField = (typeof DRAFT_FIELDS)[number];
+
+/** Each changed field with the server's value it was changed from. */
+export type ProfileDraft = Partial<Record<DraftField, { readonly from: string; readonly to: string }>>;
+
+/** A field as compared: the number 31 and the text "31" are one value, a picked date's time is ignored. */
+function comparable(field: DraftField, value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  return field === 'duedate' ? dateOnly(text) : text;
+}
+
+/** The fields of `edited` that differ from `server`, each with the value it was changed from. */
+export function draftOf(server: ProfileUpdate, edited: ProfileUpdate): ProfileDraft {
+  const draft: ProfileDraft = {};
+  for (const field of DRAFT_FIELDS) {
+    const [from, to] = [comparable(field, server[field]), comparable(field, edited[field])];
+    if (from !== to) draft[field] = { from, to };
+  }
+  return draft;
+}
+
+/**
+ * The form from the server's profile and a kept draft: a field's edit is taken only while the
+ * server still holds the value the edit started from; one saved since (on this phone or
+ * another) wins. `draft` is whatever the store held: anything malformed counts as none.
+ */
+export function applyDraft(server: ProfileUpdate, draft: unknown): { form: ProfileUpdate; draft: ProfileDraft } {
+  const form = { ...server };
+  const kept: ProfileDraft = {};
+  if (typeof draft !== 'object' || draft === null) return { form, draft: kept };
+  for (const field of DRAFT_FIELDS) {
+    const change = (draft as Record<string, unknown>)[field] as { from?: unknown; to?: unknown } | undefined;
+    if (typeof change?.from !== 'string' || typeof change.to !== 'string') continue;
+    if (change.from !== comparable(field, server[field]) || change.to === change.from) continue;
+    kept[field] = { from: change.from, to: change.to };
+    (form as Record<DraftField, unknown>)[field] = change.to;
+  }
+  return { form, draft: kept };
+}

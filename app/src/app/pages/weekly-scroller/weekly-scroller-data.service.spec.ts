@@ -1,16 +1,15 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../../environments/environment';
 import { basicCredential } from '../../services/credentials';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { SessionStore } from '../../services/session-store';
 import { StorageService } from '../../services/storage.service';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
-import { configureServiceTest, settle } from '../../testing/test-providers';
+import { Answer, serveRequests } from '../../testing/serve-requests';
+import { configureServiceTest } from '../../testing/test-providers';
 import { ListDynamicData } from '../list-dynamic/list-dynamic-data.service';
 import { WeeklyScrollerData } from './weekly-scroller-data.service';
 
-const base = environment.api.url;
 const weekly = Array.from({ length: 41 }, (_, i) => ({ week: i + 1, main_image: `https://example.org/${i + 1}.svg`, body: `<p>${i + 1}</p>` }));
 const card = JSON.stringify({ api: 'api/baby/weekly?_format=json', cache_key: 'baby_weekly_items', scroller_title: 'Baby Weekly' });
 
@@ -36,28 +35,16 @@ describe('section screens loading through Api', () => {
 
   afterEach(() => backend.verify());
 
-  /** Answers each request with the next answer, until `done` settles; gives the addresses asked for. */
-  async function serve(done: Promise<unknown>, ...answers: Array<unknown | ((r: TestRequest) => void)>): Promise<string[]> {
-    const seen: string[] = [];
-    let finished = false;
-    void done.finally(() => (finished = true));
-    while (!finished) {
-      await settle();
-      for (const req of backend.match(() => true)) {
-        seen.push(req.request.urlWithParams.replace(base, ''));
-        const answer = answers.shift();
-        if (typeof answer === 'function') (answer as (r: TestRequest) => void)(req);
-        else req.flush(answer as never);
-      }
-    }
-    return seen;
+  /** Answers each request by the first route its address contains, until `done` settles; gives the content-server paths asked for. */
+  async function serve(done: Promise<unknown>, routes: Record<string, Answer> = {}): Promise<string[]> {
+    return (await serveRequests(backend, done, routes)).map((r) => `/${r.path}`);
   }
 
   describe('WeeklyScrollerData', () => {
     it('online it always asks the server; the slides run to week 20 and the bar shows week 20 of 41', async () => {
       await storage.set('baby_weekly_items', JSON.stringify(weekly.slice(0, 3)));
       const data = TestBed.inject(WeeklyScrollerData);
-      expect(await serve(data.open(card), weekly)).toEqual(['/api/baby/weekly?_format=json']);
+      expect(await serve(data.open(card), { 'api/baby/weekly': weekly })).toEqual(['/api/baby/weekly?_format=json']);
       expect(data.weeklyItems()).toHaveLength(20);
       expect([data.tempWeek(), data.tempPercentage()]).toEqual([20, 48.78]);
       expect(data.progressOptions()).toMatchObject({ showLeftArrow: true, showRightArrow: false });
@@ -68,10 +55,10 @@ describe('section screens loading through Api', () => {
 
     it('a failed request says so and keeps the slides', async () => {
       const data = TestBed.inject(WeeklyScrollerData);
-      await serve(data.open(card), weekly);
+      await serve(data.open(card), { 'api/baby/weekly': weekly });
       const notices: string[] = [];
       data.notices.subscribe((n) => notices.push(n));
-      await serve(data.refresh(), (req: TestRequest) => req.flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' }));
+      await serve(data.refresh(), { 'api/baby/weekly': (req: TestRequest) => req.flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' }) });
       expect(notices).toEqual(['WEEKLY_ARTICLES.API_ERROR']);
       expect(data.weeklyItems()).toHaveLength(20);
       expect(data.loading()).toBe(false);
@@ -80,7 +67,7 @@ describe('section screens loading through Api', () => {
     it('a list shorter than the week: its last slide, with the right arrow', async () => {
       TestBed.inject(SessionStore).set('user_week', '35');
       const data = TestBed.inject(WeeklyScrollerData);
-      await serve(data.open(card), weekly.slice(0, 30));
+      await serve(data.open(card), { 'api/baby/weekly': weekly.slice(0, 30) });
       expect(data.weeklyItems()).toHaveLength(30);
       expect(data.tempWeek()).toBe(30);
       expect(data.progressOptions().showRightArrow).toBe(true);
@@ -109,14 +96,14 @@ describe('section screens loading through Api', () => {
 
     it('reads the cache first, online too; only a pull asks the server again', async () => {
       const data = TestBed.inject(ListDynamicData);
-      expect(await serve(data.open(nutrition), topics)).toEqual(['/api/nutrition?_format=json']);
+      expect(await serve(data.open(nutrition), { 'api/nutrition': topics })).toEqual(['/api/nutrition?_format=json']);
       expect(data.list()).toEqual(topics);
 
       const again = TestBed.inject(ListDynamicData);
       expect(await serve(again.open(nutrition))).toEqual([]);
       expect(again.list()).toEqual(topics);
 
-      expect(await serve(again.refresh(), [topics[0]])).toEqual(['/api/nutrition?_format=json']);
+      expect(await serve(again.refresh(), { 'api/nutrition': [topics[0]] })).toEqual(['/api/nutrition?_format=json']);
       expect(again.list()).toEqual([topics[0]]);
     });
 
