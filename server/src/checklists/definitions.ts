@@ -1,22 +1,27 @@
-// The two checklists: per-user nodes whose fields are ticks. The list endpoints answer a row
-// whose members are the app's form keys, "On" or "Off"; the node bodies use the field names.
+// The two checklists: per-user nodes whose fields are ticks, one box (and column) each. The list
+// endpoints answer a row whose members are the app's form keys, "On" or "Off"; the node bodies
+// use the field names (wire.ts translates).
 // Both lists are spelled as the app sends them (`field_hc_comfotable_nighty_for_b`, the dad
 // list's `prepared_for_the_big` ↔ `field_dc_be_prepared_for_the_big`).
-import { booleanField, type NodeFields, type NodeTypeDefinition } from '../nodes/index.ts';
+import { booleanField, type NodeTypeDefinition } from '../nodes/index.ts';
+import { checklistRecords } from './records.ts';
+import type { ChecklistsTables } from './tables.ts';
 
 export interface ChecklistDefinition extends NodeTypeDefinition {
-  /** Form key → node field, in the order of the list. */
-  formKeys: ReadonlyArray<readonly [formKey: string, field: string]>;
+  /** Box (the app's form key, and the column) → node field, in the order of the list. */
+  formKeys: ReadonlyArray<readonly [box: string, field: string]>;
   /** The account's column that links the checklist. */
   accountColumn: 'field_hospital_checklist_id' | 'field_dad_checklist_nid';
 }
 
-function checklist(
+function checklist<T extends keyof ChecklistsTables>(
   type: string,
   label: string,
   accountColumn: ChecklistDefinition['accountColumn'],
-  items: ReadonlyArray<readonly [formKey: string, field: string, label: string]>,
+  table: T,
+  items: ReadonlyArray<readonly [box: Exclude<keyof ChecklistsTables[T], 'nid'> & string, field: string, label: string]>,
 ): ChecklistDefinition {
+  const formKeys = items.map(([box, field]) => [box, field] as const);
   return {
     type,
     label,
@@ -24,12 +29,13 @@ function checklist(
     deletable: false,
     // One per account is what the app keeps; the spare ones allow for answers lost on the way.
     perOwner: 50,
-    formKeys: items.map(([key, field]) => [key, field] as const),
+    formKeys,
     fields: Object.fromEntries(items.map(([, field, itemLabel]) => [field, booleanField(`“${itemLabel}”`)])),
+    records: checklistRecords(table, formKeys),
   };
 }
 
-export const HOSPITAL_CHECKLIST = checklist('user_input_hospital_checklist_', 'hospital checklist', 'field_hospital_checklist_id', [
+export const HOSPITAL_CHECKLIST = checklist('user_input_hospital_checklist_', 'hospital checklist', 'field_hospital_checklist_id', 'hospital_checklists', [
   ['comfortable_nighty', 'field_hc_comfotable_nighty_for_b', 'Comfortable nighty for birth'],
   ['button_nighty', 'field_hc_button_nighty_for_breas', 'Button nighty for breastfeeding'],
   ['dressing_gown', 'field_hc_dressing_gown', 'Dressing Gown'],
@@ -71,7 +77,7 @@ export const HOSPITAL_CHECKLIST = checklist('user_input_hospital_checklist_', 'h
   ['baby_car_seat', 'field_hc_baby_car_seat', 'Baby car seat'],
 ]);
 
-export const DADS_CHECKLIST = checklist('user_input_dads_checklist', 'dad checklist', 'field_dad_checklist_nid', [
+export const DADS_CHECKLIST = checklist('user_input_dads_checklist', 'dad checklist', 'field_dad_checklist_nid', 'dad_checklists', [
   ['educate_yourself', 'field_dc_educate_yourself', 'Educate yourself'],
   ['listen_and_support', 'field_dc_listen_and_support', 'Listen and support'],
   ['lots_of_walks', 'field_dc_lots_of_walks', 'Lots of walks and massages'],
@@ -90,10 +96,3 @@ export const DADS_CHECKLIST = checklist('user_input_dads_checklist', 'dad checkl
 ]);
 
 export const CHECKLISTS = [HOSPITAL_CHECKLIST, DADS_CHECKLIST] as const;
-
-/** The list row of a checklist node: its id and "On"/"Off" per form key. */
-export function checklistRow(definition: ChecklistDefinition, nid: number, fields: NodeFields): Record<string, string | number> {
-  const row: Record<string, string | number> = { nid };
-  for (const [key, field] of definition.formKeys) row[key] = fields[field]?.[0]?.['value'] === true ? 'On' : 'Off';
-  return row;
-}

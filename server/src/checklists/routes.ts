@@ -6,29 +6,32 @@ import { AnyQuery } from '../http/fields.ts';
 import { requireUser } from '../http/guards.ts';
 import { RowIdParam } from '../http/text.ts';
 import { NO_SUCH_NODE } from '../nodes/index.ts';
-import { CHECKLISTS, checklistRow } from './definitions.ts';
+import { CHECKLISTS } from './definitions.ts';
+import { boxesOf } from './records.ts';
+import { listRow } from './wire.ts';
 
 const NidParams = Type.Object({ nid: RowIdParam });
 const notFound = { notFound: NO_SUCH_NODE };
 
 export const checklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const [path, definition] of [
-    ['/api/hospital/checklist/:nid', CHECKLISTS[0]],
-    ['/api/dad/checklist/:nid', CHECKLISTS[1]],
+  for (const [path, definition, table] of [
+    ['/api/hospital/checklist/:nid', CHECKLISTS[0], 'hospital_checklists'],
+    ['/api/dad/checklist/:nid', CHECKLISTS[1], 'dad_checklists'],
   ] as const) {
     const options = { onRequest: requireUser, config: notFound, schema: { params: NidParams, querystring: AnyQuery } };
     app.get(path, options, async (request, reply) => {
       reply.header('cache-control', 'private, no-cache');
       // A list of the caller's checklists with this id: no row for a missing id, another type or
       // another account's node alike, so that nobody learns which ids others hold.
-      const row = await app.db
+      const node = await app.db
         .selectFrom('nodes')
-        .selectAll()
+        .select('nid')
         .where('nid', '=', Number(request.params.nid))
         .where('owner_id', '=', request.user!.id)
         .where('type', '=', definition.type)
         .executeTakeFirst();
-      return row ? [checklistRow(definition, row.nid, JSON.parse(row.fields))] : [];
+      const row = node && (await app.db.selectFrom(table).selectAll().where('nid', '=', node.nid).executeTakeFirst());
+      return row ? [listRow(definition.formKeys, row.nid, boxesOf(definition.formKeys, row))] : [];
     });
   }
 };

@@ -13,6 +13,10 @@ export type { Dialect } from './dialect.ts';
 import type { Dialect } from './dialect.ts';
 export type Db = Kysely<Database>;
 
+// Calendar days (a `date` column) stay the "YYYY-MM-DD" texts they are on SQLite, rather than
+// instants at midnight in the server's time zone.
+pg.types.setTypeParser(pg.types.builtins.DATE, (text: string) => text);
+
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;

@@ -31,9 +31,9 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
       async (request, reply) => {
         const ownerId = request.user!.id;
         const body = await readNodeBody(request.body as Record<string, unknown>, undefined, context(ownerId), nodeType);
-        const row = await store.create(ownerId, body);
+        const node = await store.create(ownerId, body);
         reply.code(201);
-        return nodeEntity(row);
+        return nodeEntity(node);
       },
     );
 
@@ -46,9 +46,9 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
         const definition = nodeType(row.type);
         if (!definition) throw new HttpError(404, 'There is no such record.');
         const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId), nodeType);
-        const updated = await store.update(row, body);
-        await definition.afterChange?.({ db: app.db, files: app.files, before: row, after: updated });
-        return nodeEntity(updated);
+        const { before, after } = await store.update(row, body);
+        await definition.afterChange?.({ db: app.db, files: app.files, ownerId, before, after: after.fields });
+        return nodeEntity(after);
       },
     );
 
@@ -59,8 +59,8 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
         const row = await store.owned(Number(request.params.nid), request.user!.id);
         const definition = nodeType(row.type);
         if (!definition?.deletable) throw new HttpError(403, 'This record cannot be deleted.');
-        await store.remove(row);
-        await definition.afterChange?.({ db: app.db, files: app.files, before: row });
+        const before = await store.remove(row, definition);
+        await definition.afterChange?.({ db: app.db, files: app.files, ownerId: row.owner_id, before });
         return reply.code(204).send();
       },
     );

@@ -8,8 +8,6 @@ export interface NodesTable {
   /** A type of nodes/registry.ts; never changes after creation. */
   type: string;
   title: string;
-  /** JSON text: field name → list of items, the fields of the type only. */
-  fields: string;
   created: string;
   changed: string;
 }

@@ -1,9 +1,9 @@
 // Node types: the user's own content records (checklists, journal entries). A type names its
-// fields and gives each a rule; a body may hold only the fields of its type. Stored values are
-// the items the rule produced, and answers give each field back as that list of items.
+// fields and gives each a rule; a body may hold only the fields of its type. The rules produce
+// each field's items as the wire has them; the type's records (its own table, behind its
+// wire.ts) keep them in columns of their own and give them back as items for the answers.
 import type { FileStore } from '../files/index.ts';
 import type { Db } from '../db/index.ts';
-import type { NodeRow } from './tables.ts';
 import { isCleanLine, isCleanText, readRowId } from '../http/text.ts';
 import { isRealDate, readField } from '../http/fields.ts';
 
@@ -37,15 +37,30 @@ export interface NodeTypeDefinition {
   deletable: boolean;
   /** Largest number of nodes of this type one account may keep (0: no limit). */
   perOwner: number;
+  /** Where the type's fields are kept. */
+  records: NodeRecords;
   /** Runs after a node of the type was changed (`after` set) or deleted (`after` undefined). */
   afterChange?(change: NodeChange): Promise<void>;
+}
+
+/** A type's own table: one row per node, keyed by its id. */
+export interface NodeRecords {
+  /** The table's name (for the personal-data list). */
+  table: string;
+  /** Keeps the fields of a new node: every field of the type, the ones not given empty. */
+  insert(db: Db, nid: number, fields: NodeFields): Promise<void>;
+  /** Applies the fields given; the others keep their values. */
+  update(db: Db, nid: number, fields: NodeFields): Promise<void>;
+  /** The fields of these nodes, as the answers give them. */
+  read(db: Db, nids: readonly number[]): Promise<Map<number, NodeFields>>;
 }
 
 export interface NodeChange {
   db: Db;
   files: FileStore;
-  before: NodeRow;
-  after?: NodeRow;
+  ownerId: number;
+  before: NodeFields;
+  after?: NodeFields;
 }
 
 const ok = (items: NodeItem[]): FieldResult => ({ ok: true, items });

@@ -16,6 +16,7 @@ import sectionContent from './0009_section_content.ts';
 import communityTopics from './0010_community_topics.ts';
 import chatMessages from './0011_chat_messages.ts';
 import fileChunks from './0012_file_chunks.ts';
+import typedRecords from './0013_typed_records.ts';
 
 type Step = (dialect: Dialect) => Migration;
 
@@ -32,6 +33,7 @@ export const MIGRATIONS: Readonly<Record<string, Step>> = {
   '0010_community_topics': communityTopics,
   '0011_chat_messages': chatMessages,
   '0012_file_chunks': fileChunks,
+  '0013_typed_records': typedRecords,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
