@@ -84,17 +84,35 @@ describe('DadChecklistSync', () => {
     await offlineTicks(['educate_yourself', true], ['choose_wingman', true]);
     const seen = await serve(sync.sync(), {
       'entity/node': { ...entity(31, ['educate_yourself', 'choose_wingman']) },
-      'user/7': record(31),
+      // Asked first whether the account has a list by now: it has none.
+      'user/7': (r: TestRequest) => r.flush(record(r.request.method === 'GET' ? null : 31)),
     });
     expect(writesOf(seen).map((s) => `${s.method} ${s.path}`)).toEqual(['POST entity/node?_format=json', 'PATCH user/7?_format=json']);
-    expect(seen[0]!.body).toEqual(checklistNode(DAD_CHECKLIST, dadTitle('7'), { ...emptyBoxes(DAD_CHECKLIST), educate_yourself: true, choose_wingman: true }));
-    expect((seen[1]!.body as Record<string, unknown>)['field_dad_checklist_nid']).toEqual([31]);
+    expect(writesOf(seen)[0]!.body).toEqual(checklistNode(DAD_CHECKLIST, dadTitle('7'), { ...emptyBoxes(DAD_CHECKLIST), educate_yourself: true, choose_wingman: true }));
+    expect((writesOf(seen)[1]!.body as Record<string, unknown>)['field_dad_checklist_nid']).toEqual([31]);
     expect(users.profile()?.dadChecklist).toBe(31);
     // The cached account knows the link, so an offline start does not make a second node.
     expect(JSON.parse((await storage.get(CacheKeys.user))!)['field_dad_checklist_nid']).toEqual([{ value: 31 }]);
     expect(await queueText()).toBeNull();
     expect(await copy()).toMatchObject({ nid: 31, educate_yourself: 'On', choose_wingman: 'On', stay_informed: 'Off' });
     expect(await serve(sync.sync(), {})).toEqual([]);
+  });
+
+  it('the account got a list meanwhile on another phone: the changes go onto it, no second list is made', async () => {
+    await profileWith(null);
+    await offlineTicks(['choose_wingman', true]);
+    const seen = await serve(sync.sync(), { 'user/7': record(40), 'node/40': entity(40, ['educate_yourself', 'choose_wingman']) });
+    expect(writesOf(seen)).toEqual([{ method: 'PATCH', path: 'node/40?_format=json', body: { type: TYPE, title: TITLE, field_dc_choose_wingman: [true] } }]);
+    expect(users.profile()?.dadChecklist).toBe(40);
+    expect(onIn(await copy())).toEqual(['educate_yourself', 'choose_wingman']);
+  });
+
+  it('without a list in the profile and no answer from the account: nothing is made, the changes stay', async () => {
+    await profileWith(null);
+    await offlineTicks(['choose_wingman', true]);
+    const seen = await serve(sync.sync(), { 'user/7': (r: TestRequest) => r.flush({ message: 'busy' }, { status: 503, statusText: 'Busy' }) });
+    expect(writesOf(seen)).toEqual([]);
+    expect(await queueText()).not.toBeNull();
   });
 
   it.each([

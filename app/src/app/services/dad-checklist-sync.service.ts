@@ -17,7 +17,7 @@ import {
   withChanges,
 } from './checklist-changes';
 import { DAD_CHECKLIST, dadTitle } from './checklist-definitions';
-import { recordChecklistLink } from './checklist-links';
+import { linkedChecklistNow, recordChecklistLink } from './checklist-links';
 import { ChecklistUpdates } from './checklist-updates';
 import { DeviceStore } from './device-store';
 import { NetworkService, NetworkStatus } from './network.service';
@@ -154,7 +154,8 @@ export class DadChecklistSync {
     if (!profile || this.network.status !== NetworkStatus.Online) return 'failed';
 
     try {
-      let nid = profile.dadChecklist ?? this.unlinked;
+      // The profile may be an offline copy: a list made meanwhile on another phone takes the changes.
+      let nid = profile.dadChecklist ?? this.unlinked ?? (await linkedChecklistNow(this.api, this.users, uid, 'dadChecklist'));
       let answer: unknown;
       if (nid !== null && nid !== undefined) {
         answer = await this.api.patch(`node/${nid}?_format=json`, changesNode(DAD_CHECKLIST, dadTitle(uid), queue), null, true);

@@ -7,7 +7,7 @@ import { Api, NOT_AUTHENTICATED } from '../../services/api.service';
 import { Boxes, boxesFromRow, checklistNode, ChecklistRow, createdNid, emptyBoxes } from '../../services/checklist';
 import { ChangeQueue, changesNode, hasChanges, NO_CHANGES, rowFromAnswer, rowOf, withChanges } from '../../services/checklist-changes';
 import { keepServerCopy } from '../../services/checklist-copy';
-import { recordChecklistLink } from '../../services/checklist-links';
+import { linkedChecklistNow, recordChecklistLink } from '../../services/checklist-links';
 import { ChecklistUpdates } from '../../services/checklist-updates';
 import { DadChecklistSync } from '../../services/dad-checklist-sync.service';
 import { DeviceStore } from '../../services/device-store';
@@ -76,7 +76,24 @@ export class ChecklistData {
     // Waiting ticks go out first, so the read below sees them.
     if (online && this.sync) await this.sync.sync();
     const queue = this.sync ? await this.sync.changes() : NO_CHANGES;
-    const id = this.users.profile()?.[this.screen.member];
+    let id = this.users.profile()?.[this.screen.member];
+    const makesList = (id === null || id === undefined) && online && !(this.sync && hasChanges(queue));
+    let uid: string | undefined;
+    if (makesList) {
+      uid = await this.userId('opening');
+      if (uid === undefined) {
+        this.state.set('error');
+        return;
+      }
+      try {
+        // The profile may predate a list made on another phone: that one is read, none made.
+        id = await linkedChecklistNow(this.api, this.users, uid, this.screen.member);
+      } catch (err) {
+        this.logger.error('ERROR', err);
+        this.state.set('error');
+        return;
+      }
+    }
 
     if (id !== null && id !== undefined) {
       let answer: unknown;
@@ -115,7 +132,6 @@ export class ChecklistData {
       return;
     }
 
-    const uid = await this.userId('opening');
     if (uid === undefined) {
       this.state.set('error');
       return;

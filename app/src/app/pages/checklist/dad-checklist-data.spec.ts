@@ -1,4 +1,4 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CacheKeys } from '../../services/cache-keys';
 import { checklistNode, emptyBoxes, itemsOf } from '../../services/checklist';
@@ -181,7 +181,7 @@ describe('ChecklistData of the dad list', () => {
 
   it('first opening online with no checklist: one node, all unticked, linked to the account', async () => {
     await profileWith(null);
-    const seen = await serve(data.open(), { health: 'ok', 'entity/node': { nid: [{ value: 9 }] }, 'user/7': record(9) });
+    const seen = await serve(data.open(), { health: 'ok', 'entity/node': { nid: [{ value: 9 }] }, 'user/7': (r: TestRequest) => r.flush(record(r.request.method === 'GET' ? null : 9)) });
     const writes = writesOf(seen);
     expect(writes.map((w) => `${w.method} ${w.path}`)).toEqual(['POST entity/node?_format=json', 'PATCH user/7?_format=json']);
     expect(writes[0]!.body).toEqual(checklistNode(DAD_CHECKLIST, dadTitle('7'), emptyBoxes(DAD_CHECKLIST)));

@@ -57,7 +57,8 @@ describe('ChecklistData of the hospital bag', () => {
     const seen = await serve(data.open(), {
       health: 'ok',
       'entity/node': { nid: [{ value: 44 }] },
-      'user/7': record(44),
+      // Asked first whether the account has a list by now: it has none.
+      'user/7': (r: TestRequest) => r.flush(record(r.request.method === 'GET' ? null : 44)),
     });
     const writes = writesOf(seen);
     expect(writes.map((w) => `${w.method} ${w.path}`)).toEqual(['POST entity/node?_format=json', 'PATCH user/7?_format=json']);
@@ -71,6 +72,15 @@ describe('ChecklistData of the hospital bag', () => {
     expect(data.progressModel()).toMatchObject({ text: '0%', percentage: '0%' });
     expect(data.state()).toBe('ready');
     expect(data.loading()).toBe(false);
+  });
+
+  it('the profile knows no list but the account has one by now (made on another phone): it is read, none made', async () => {
+    await profileWith(null);
+    const seen = await serve(data.open(), { health: 'ok', 'user/7': record(45), 'api/hospital/checklist/45': row(45, ['nappies']) });
+    expect(writesOf(seen)).toEqual([]);
+    expect(TestBed.inject(UserService).profile()?.hospitalChecklist).toBe(45);
+    expect(data.boxes()['nappies']).toBe(true);
+    expect(data.editable()).toBe(true);
   });
 
   it('opening with a checklist: read afresh, boxes ticked only where "On", nothing sent', async () => {
