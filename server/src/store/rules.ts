@@ -83,7 +83,8 @@ function checkMessage(user: AuthUser, message: Json, index: number, now: number)
     throw new StoreError('too-large', `${where} is longer than ${MESSAGE_TEXT_LIMIT} characters.`);
   }
   if (typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt) || Math.abs(createdAt - now) > MESSAGE_CLOCK_SKEW_MS) {
-    throw denied(`${where} must have createdAt: the time it was sent, in whole milliseconds since 1970.`);
+    const hours = MESSAGE_CLOCK_SKEW_MS / 3_600_000;
+    throw denied(`${where} must have createdAt: when it was sent, in whole milliseconds since 1970, within ${hours} hours of the server's clock.`);
   }
   if (typeof message['isProfane'] !== 'boolean') throw denied(`${where} must have isProfane true or false.`);
   if (!sameUid(message['uid'], user.id)) throw denied('A message can only be sent with your own user id as uid.');
