@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Auth } from '../auth/index.ts';
 import type { Config } from '../config.ts';
+import { ContentStore } from '../content/store.ts';
 import type { Db, Dialect } from '../db/index.ts';
 import type { FileStore } from '../files/store.ts';
 import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
@@ -46,7 +47,8 @@ export class StoreServices {
   ) {
     this.auth = deps.auth;
     this.log = deps.log;
-    this.repository = new DocumentRepository(deps.db, deps.dialect, signals);
+    const content = new ContentStore(deps.db);
+    this.repository = new DocumentRepository(deps.db, deps.dialect, signals, (id) => content.hasCommunityTopic(id));
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,
