@@ -87,10 +87,34 @@ async function shot(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** The form keys of a stored queue of changes. */
+const queued = (text: string | null) => JSON.parse(text ?? '{}') as Record<string, { checked: boolean; at: number }>;
+
+/** A tick sent by another phone of the same account, straight to the server. */
+async function tickElsewhere(server: BellwynServer, user: TestUser, nid: unknown, field: string) {
+  const token = await (await fetch(`${server.url}/cms/rest/session/token?_format=json`)).text();
+  const res = await fetch(`${server.url}/cms/node/${nid}?_format=json`, {
+    method: 'PATCH',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-CSRF-Token': token,
+      Authorization: `Basic ${Buffer.from(`${user.email}:${user.password}`).toString('base64')}`,
+    },
+    body: JSON.stringify({ [field]: [true] }),
+  });
+  if (!res.ok) throw new Error(`tick failed: ${res.status} ${await res.text()}`);
+}
+
+async function goOffline(page: Page) {
+  const noticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
+  await page.context().setOffline(true);
+  await noticed;
+}
+
 const box = (page: Page, key: string) => page.locator(`[data-testid="box-${key}"]`);
 
 test.describe('hospital checklist', () => {
-  test('first opening makes one node with every box unticked, and each tick sends the whole list', async ({ page, server }) => {
+  test('first opening makes one node with every box unticked, and each tick sends only its box', async ({ page, server }) => {
     const { user, uid } = await signedInOnDevice(page, server);
     const writes = watchWrites(page);
     await openedAndLoaded(page, HOSPITAL_URL);
@@ -109,20 +133,15 @@ test.describe('hospital checklist', () => {
     expect(fields.every((f) => JSON.stringify(created[f]) === '[false]')).toBe(true);
     expect(writes.filter((w) => w.method === 'PATCH' && w.path === `/cms/user/${uid}`)).toHaveLength(1);
 
-    // Two boxes ticked in quick succession: two updates, in order, each with the whole list.
+    // Two boxes ticked in quick succession: two updates, in order, each with only its box.
     await box(page, 'socks').click();
     await box(page, 'going_home_outfit_baby').click();
     await expect(page.locator('progress-bar')).toContainText('6%');
+    await expect.poll(() => writes.filter((w) => w.path === `/cms/node/${nid}`).length).toBe(2);
     const updates = writes.filter((w) => w.path === `/cms/node/${nid}`);
-    expect(updates).toHaveLength(2);
-    for (const u of updates) {
-      expect(Object.keys(u.body!).filter((k) => k.startsWith('field_hc_'))).toHaveLength(39);
-      expect(u.body!['title']).toEqual([{ value: `User Input: ${uid} - hospitals Checklist` }]);
-    }
-    expect(updates[1]!.body!['field_hc_socks']).toEqual([true]);
+    for (const u of updates) expect(u.body!['title']).toEqual([{ value: `User Input: ${uid} - hospitals Checklist` }]);
+    expect(updates.map((u) => Object.keys(u.body!).filter((k) => k.startsWith('field_hc_')))).toEqual([['field_hc_socks'], ['field_hc_going_home_outfit_baby']]);
     expect(updates[1]!.body!['field_hc_going_home_outfit_baby']).toEqual([true]);
-    // The mother's "Going home outfit" is an item of its own.
-    expect(updates[1]!.body!['field_hc_going_home_outfit']).toEqual([false]);
     const row = await checklistRow(server, user, 'hospital', nid);
     expect([row!['socks'], row!['going_home_outfit_baby'], row!['going_home_outfit_mom']]).toEqual(['On', 'On', 'Off']);
 
@@ -175,10 +194,41 @@ test.describe('hospital checklist', () => {
     await page.context().setOffline(false);
     expect(await linked(server, user, 'field_hospital_checklist_id')).toBeUndefined();
   });
+  test.describe('when the read fails', () => {
+    // The answer is replaced in the page: the service worker, which would fetch past it, stays off.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a failed read: the boxes wait with the message, and a click sends nothing over the saved list', async ({ page, server }) => {
+      const { user } = await signedInOnDevice(page, server);
+      await openedAndLoaded(page, HOSPITAL_URL);
+      await expect.poll(() => linked(server, user, 'field_hospital_checklist_id')).toEqual(expect.any(Number));
+      const nid = await linked(server, user, 'field_hospital_checklist_id');
+      await box(page, 'nappies').click();
+      await expect.poll(async () => (await checklistRow(server, user, 'hospital', nid))!['nappies']).toBe('On');
+
+      // The server cannot answer the read this time.
+      await page.route('**/cms/api/hospital/checklist/**', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' }));
+      const writes = watchWrites(page);
+      await openedAndLoaded(page, HOSPITAL_URL);
+      await expect(page.locator('[data-testid="checklist-note"]')).toHaveText('Your checklist could not be loaded just now. Please try again in a moment.');
+      await expect(box(page, 'socks')).toHaveJSProperty('disabled', true);
+      await box(page, 'socks').click({ force: true });
+      await expect(box(page, 'socks')).toHaveJSProperty('checked', false);
+      await shot(page, 'hospital-checklist-load-failed');
+      expect(writes).toEqual([]);
+      expect((await checklistRow(server, user, 'hospital', nid))!['nappies']).toBe('On');
+
+      // Try again once the server answers: the saved list, and the boxes can be ticked.
+      await page.unroute('**/cms/api/hospital/checklist/**');
+      await page.locator('[data-testid="checklist-retry"]').click();
+      await expect(box(page, 'nappies')).toHaveJSProperty('checked', true);
+      await expect(box(page, 'socks')).toHaveJSProperty('disabled', false);
+    });
+  });
 });
 
 test.describe('dad checklist', () => {
-  test('offline ticks are kept on the phone, sent once on reconnecting, and never again', async ({ page, server }) => {
+  test('offline ticks are kept on the phone box by box, sent once on reconnecting, and never again', async ({ page, server }) => {
     await countToasts(page);
     const { user, uid } = await signedInOnDevice(page, server);
     await offlineAfterOneVisit(page);
@@ -193,28 +243,26 @@ test.describe('dad checklist', () => {
     await box(page, 'stay_informed').click();
     await box(page, 'prepared_for_the_big').click();
     await expect(page.locator('progress-bar')).toContainText('20%');
-    await expect.poll(() => stored(page, 'dad_checklist_synced')).toBe('false');
-    await expect.poll(async () => JSON.parse((await stored(page, 'dad_checklist')) ?? '{}')['field_dc_be_prepared_for_the_big']).toEqual([true]);
-    const copy = JSON.parse((await stored(page, 'dad_checklist'))!) as Record<string, unknown>;
-    expect(copy['type']).toEqual([{ target_id: 'user_input_dads_checklist' }]);
-    expect(copy['title']).toEqual([{ value: `User Input: ${uid} - Dads Checklist` }]);
-    const ticked = Object.keys(copy).filter((k) => JSON.stringify(copy[k]) === '[true]');
-    expect(ticked.sort()).toEqual(['field_dc_be_prepared_for_the_big', 'field_dc_educate_yourself', 'field_dc_stay_informed']);
+    await expect.poll(async () => Object.keys(queued(await stored(page, 'dad_checklist_changes')))).toEqual(['educate_yourself', 'stay_informed', 'prepared_for_the_big']);
     expect(await toasts(page)).toHaveLength(2);
     await expect(page.locator('[data-testid="checklist-note"]')).toContainText('saved on this phone only');
     await shot(page, 'dad-checklist-offline');
     expect(writes).toEqual([]);
 
-    // Back online: the copy makes the node, and the account links it.
+    // Back online: the kept ticks make the node, and the account links it.
     await page.context().setOffline(false);
     await expect.poll(() => linked(server, user, 'field_dad_checklist_nid'), { timeout: 15_000 }).toEqual(expect.any(Number));
     const nid = await linked(server, user, 'field_dad_checklist_nid');
     const creates = writes.filter((w) => w.path === '/cms/entity/node');
     expect(creates).toHaveLength(1);
-    expect(creates[0]!.body).toEqual(copy);
+    const made = creates[0]!.body!;
+    expect(made['type']).toEqual([{ target_id: 'user_input_dads_checklist' }]);
+    expect(made['title']).toEqual([{ value: `User Input: ${uid} - Dads Checklist` }]);
+    const ticked = Object.keys(made).filter((k) => JSON.stringify(made[k]) === '[true]');
+    expect(ticked.sort()).toEqual(['field_dc_be_prepared_for_the_big', 'field_dc_educate_yourself', 'field_dc_stay_informed']);
     const row = await checklistRow(server, user, 'dad', nid);
     expect([row!['educate_yourself'], row!['stay_informed'], row!['prepared_for_the_big'], row!['choose_wingman']]).toEqual(['On', 'On', 'On', 'Off']);
-    await expect.poll(() => stored(page, 'dad_checklist_synced')).toBeNull();
+    await expect.poll(() => stored(page, 'dad_checklist_changes')).toBeNull();
     await expect(page.locator('[data-testid="checklist-note"]')).toHaveCount(0);
 
     // Offline and online once more: nothing is sent again.
@@ -227,17 +275,18 @@ test.describe('dad checklist', () => {
     await checked;
     expect(writes.length).toBe(before);
 
-    // Online now: a tick goes straight to the node and leaves the phone's copy alone.
+    // Online now: a tick goes straight to the node, and the phone's copy follows the answer.
     await box(page, 'choose_wingman').click();
     await expect.poll(() => writes.filter((w) => w.path === `/cms/node/${nid}`).length).toBe(1);
     await expect.poll(async () => (await checklistRow(server, user, 'dad', nid))!['choose_wingman']).toBe('On');
-    expect(await stored(page, 'dad_checklist_synced')).toBeNull();
+    await expect.poll(async () => JSON.parse((await stored(page, 'dad_checklist')) ?? '[]')[0]?.['choose_wingman']).toBe('On');
+    expect(await stored(page, 'dad_checklist_changes')).toBeNull();
     await expect(page.locator('progress-bar')).toContainText('27%');
     await shot(page, 'dad-checklist');
     await expectAccessibleInBothThemes(page, 'dad checklist');
   });
 
-  test('an unsent copy survives a start-up online: it is sent to the linked node before any read replaces it', async ({ page, context, server }) => {
+  test('unsent ticks survive a start-up online: they are sent to the linked node', async ({ page, context, server }) => {
     const { user } = await signedInOnDevice(page, server);
     await openedAndLoaded(page, DAD_URL);
     await expect.poll(() => linked(server, user, 'field_dad_checklist_nid')).toEqual(expect.any(Number));
@@ -250,8 +299,7 @@ test.describe('dad checklist', () => {
     await context.setOffline(true);
     await noticed;
     await box(page, 'have_car_seat_ready').click();
-    await expect.poll(() => stored(page, 'dad_checklist_synced')).toBe('false');
-    const copy = (await stored(page, 'dad_checklist'))!;
+    await expect.poll(async () => Object.keys(queued(await stored(page, 'dad_checklist_changes')))).toEqual(['have_car_seat_ready']);
 
     // The app is closed offline and started again online: no change to online is ever seen.
     await page.close();
@@ -260,10 +308,10 @@ test.describe('dad checklist', () => {
     const writes = watchWrites(next);
     await next.goto('/');
     await expect(next.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => stored(next, 'dad_checklist_synced'), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => stored(next, 'dad_checklist_changes'), { timeout: 15_000 }).toBeNull();
     const updates = writes.filter((w) => w.path === `/cms/node/${nid}`);
     expect(updates).toHaveLength(1);
-    expect(updates[0]!.body).toEqual(JSON.parse(copy));
+    expect(Object.keys(updates[0]!.body!).filter((k) => k.startsWith('field_'))).toEqual(['field_dc_have_car_seat_ready']);
     expect(writes.filter((w) => w.path === '/cms/entity/node')).toEqual([]);
     const row = await checklistRow(server, user, 'dad', nid);
     expect([row!['lots_of_walks'], row!['have_car_seat_ready']]).toEqual(['On', 'On']);
@@ -272,5 +320,78 @@ test.describe('dad checklist', () => {
     await expect(box(next, 'have_car_seat_ready')).toHaveJSProperty('checked', true);
     await expect(box(next, 'lots_of_walks')).toHaveJSProperty('checked', true);
     await expect(next.locator('progress-bar')).toContainText('14%');
+  });
+
+  test('ticked online, then offline on the old copy: back online the server has both ticks', async ({ page, server }) => {
+    const { user } = await signedInOnDevice(page, server);
+    await openedAndLoaded(page, DAD_URL);
+    await expect.poll(() => linked(server, user, 'field_dad_checklist_nid')).toEqual(expect.any(Number));
+    const nid = await linked(server, user, 'field_dad_checklist_nid');
+    // A read once more: this is the copy the phone keeps.
+    await openedAndLoaded(page, DAD_URL);
+    await box(page, 'educate_yourself').click();
+    await expect.poll(async () => (await checklistRow(server, user, 'dad', nid))!['educate_yourself']).toBe('On');
+    await page.goto('/tabs/dad');
+
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(page);
+    const writes = watchWrites(page);
+    await openedAndLoaded(page, DAD_URL);
+    await expect(box(page, 'educate_yourself')).toHaveJSProperty('checked', true);
+    await box(page, 'stay_informed').click();
+    await expect(page.locator('progress-bar')).toContainText('14%');
+    expect(writes).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(page, 'dad_checklist_changes'), { timeout: 15_000 }).toBeNull();
+    const row = await checklistRow(server, user, 'dad', nid);
+    expect([row!['educate_yourself'], row!['stay_informed']]).toEqual(['On', 'On']);
+    expect(writes.map((w) => Object.keys(w.body!).filter((k) => k.startsWith('field_')))).toEqual([['field_dc_stay_informed']]);
+  });
+
+  test('a tick from another phone while this one ticks offline on its old copy: both stay', async ({ page, server }) => {
+    const { user } = await signedInOnDevice(page, server);
+    await openedAndLoaded(page, DAD_URL);
+    await expect.poll(() => linked(server, user, 'field_dad_checklist_nid')).toEqual(expect.any(Number));
+    const nid = await linked(server, user, 'field_dad_checklist_nid');
+    await openedAndLoaded(page, DAD_URL);
+    await page.goto('/tabs/dad');
+
+    await tickElsewhere(server, user, nid, 'field_dc_prepare_the_nest');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(page);
+    await openedAndLoaded(page, DAD_URL);
+    // All this phone knows: the list as it read it.
+    await expect(box(page, 'prepare_the_nest')).toHaveJSProperty('checked', false);
+    await box(page, 'choose_wingman').click();
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(page, 'dad_checklist_changes'), { timeout: 15_000 }).toBeNull();
+    const row = await checklistRow(server, user, 'dad', nid);
+    expect([row!['prepare_the_nest'], row!['choose_wingman']]).toEqual(['On', 'On']);
+    // Opened again online: the server's list, both ticks.
+    await openedAndLoaded(page, DAD_URL);
+    await expect(box(page, 'prepare_the_nest')).toHaveJSProperty('checked', true);
+    await expect(box(page, 'choose_wingman')).toHaveJSProperty('checked', true);
+  });
+
+  test('offline with a list in the account but no copy on this phone: the boxes wait with the message', async ({ page, server }) => {
+    const { user } = await signedInOnDevice(page, server);
+    await openedAndLoaded(page, DAD_URL);
+    await box(page, 'lots_of_walks').click();
+    await expect.poll(async () => (await checklistRow(server, user, 'dad', await linked(server, user, 'field_dad_checklist_nid')))?.['lots_of_walks']).toBe('On');
+    await page.evaluate(() => localStorage.removeItem('BellwynStorage.dad_checklist'));
+
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(page);
+    const writes = watchWrites(page);
+    await openedAndLoaded(page, DAD_URL);
+    await expect(page.locator('[data-testid="checklist-note"]')).toContainText('not on this phone yet');
+    await expect(box(page, 'stay_informed')).toHaveJSProperty('disabled', true);
+    await box(page, 'stay_informed').click({ force: true });
+    await shot(page, 'dad-checklist-not-on-phone');
+    expect(await stored(page, 'dad_checklist_changes')).toBeNull();
+    await page.context().setOffline(false);
+    expect(writes).toEqual([]);
   });
 });

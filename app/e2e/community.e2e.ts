@@ -1,4 +1,6 @@
 import { Browser, BrowserContext, Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
@@ -92,6 +94,41 @@ async function writeMessages(server: BellwynServer, user: TestUser, uid: number,
   socket.close();
 }
 
+/**
+ * Messages put straight into the server's database, past the store's checks: what older data
+ * or another client may have left there.
+ */
+function storeRawMessages(server: BellwynServer, chat: string, sender: number, messages: unknown[]): void {
+  const db = new SQLite(join(server.dataDir, 'bellwyn.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const { last } = db.prepare('select max(seq) as last from store_chat_messages where chat_id = ?').get(chat) as { last: number | null };
+    const insert = db.prepare('insert into store_chat_messages (chat_id, seq, digest, sender, message) values (?, ?, ?, ?, ?)');
+    messages.forEach((m, i) => insert.run(chat, (last ?? 0) + 1 + i, `raw-${chat}-${Date.now()}-${i}`, String(sender), JSON.stringify(m)));
+  } finally {
+    db.close();
+  }
+}
+
+/** Adds messages to the phone's cached copy of a chat, as an older version of the app may have kept them. */
+async function addToCachedChat(page: Page, chat: string, messages: unknown[]): Promise<void> {
+  await page.evaluate(
+    async ({ key, extra }) => {
+      const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
+      const db = await req(indexedDB.open('bellwyn-secure', 1));
+      const deviceKey = (await req(db.transaction('keys').objectStore('keys').get('device-key'))) as CryptoKey;
+      const sealed = (await req(db.transaction('values').objectStore('values').get(key))) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      const cached = JSON.parse(new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, deviceKey, sealed.data)));
+      cached.messages.splice(1, 0, ...extra);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, deviceKey, new TextEncoder().encode(JSON.stringify(cached)));
+      await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, key));
+      db.close();
+    },
+    { key: `community_groups_chat_${chat}`, extra: messages },
+  );
+}
+
 test.describe('community groups', () => {
   test('two members: the group list, a live chat with names, own messages as "Me", masked profanity', async ({ page, server, browser }) => {
     await signedInOnDevice(page, server, { firstname: 'Thandi' });
@@ -133,10 +170,12 @@ test.describe('community groups', () => {
       await expect(page.getByTestId('message').last().getByTestId('sender')).toHaveText('Me');
       await expect(page.getByTestId('text').last()).toHaveText('Welcome! My period app said the same');
 
-      // An empty field sends nothing; blanks are sent as they are.
+      // An empty field sends nothing, and neither do blanks (the store takes no blank message).
       await page.getByTestId('send').click();
       await expect(page.getByTestId('message')).toHaveCount(3);
       await send(page, '   ');
+      await send(page, 'Blanks stay unsent');
+      await expect(lerato.page.getByTestId('text').last()).toHaveText('Blanks stay unsent');
       await expect(lerato.page.getByTestId('message')).toHaveCount(4);
 
       await page.screenshot({ path: test.info().outputPath('community-groups-chat.png') });
@@ -216,6 +255,46 @@ test.describe('community groups', () => {
     await expect(page.getByTestId('text')).toHaveCount(151);
     await expect(page.getByTestId('text').last()).toHaveText('One more');
     await expect(page.getByTestId('load-older')).toHaveCount(0);
+  });
+
+  test('a chat holding malformed messages (older data, another client) shows the others, online and from the cache', async ({ page, server, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Ayanda' });
+    const chat = 'second-trimester';
+    const start = Date.now() - 60_000;
+    await writeMessages(server, user, uid, chat, ['Before the broken ones'], start);
+    const broken = [
+      { uid: String(uid), text: 'sent in the year 3 million', createdAt: 1e20, isProfane: false },
+      { uid: String(uid), text: 'sent before the stars', createdAt: -1e20, isProfane: false },
+      { uid: String(uid), createdAt: start + 1000, isProfane: false },
+      { uid: String(uid), text: { en: 'a map' }, createdAt: start + 1500, isProfane: false },
+      null,
+    ];
+    storeRawMessages(server, chat, uid, broken);
+    await writeMessages(server, user, uid, chat, ['After the broken ones'], start + 2000);
+
+    await openList(page);
+    await openChat(page, 'Second trimester: weeks 14 to 27');
+    await expect(page.getByTestId('text')).toHaveText(['Before the broken ones', 'After the broken ones']);
+    await expect(page.getByTestId('separator')).toHaveCount(1);
+    await page.screenshot({ path: test.info().outputPath('community-groups-chat-malformed.png') });
+    await expectAccessibleInBothThemes(page, 'community chat with malformed messages');
+
+    // The phone's copy, as an older app may have kept it, holds them too; opened offline.
+    await page.goBack();
+    await expect(page.getByTestId('topic').first()).toBeVisible();
+    await addToCachedChat(page, chat, broken);
+    await context.setOffline(true);
+    try {
+      await page.getByTestId('topic').filter({ hasText: 'Second trimester' }).click();
+      await expect(page.getByTestId('text')).toHaveText(['Before the broken ones', 'After the broken ones'], { timeout: 2000 });
+      await settle(page);
+      await expectAccessibleInBothThemes(page, 'cached community chat with malformed messages');
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(errors).toEqual([]);
   });
 
   test('offline: a chat opened before shows at once; one never opened says so; a send that fails keeps its text', async ({ page, server, context }) => {

@@ -123,7 +123,8 @@ test('the store client connects, watches a chat, and follows it across a server 
     const watcher = await openClient(ann);
     const writer = await openClient(bea);
 
-    const chat = `e2e-chat-${Date.now()}`;
+    // A community group's chat, not opened yet: the store creates no other.
+    const chat = 'getting-ready-for-baby';
     // The way the app opens a topic: an empty update, and the chat created when it is missing.
     const created = await writer.evaluate(async (doc) => {
       const client = (window as unknown as TestWindow)['client'];

@@ -21,7 +21,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { createUser, startBellwyn } from '../lib/server.mjs';
+import { addCommunityGroups, createUser, startBellwyn } from '../lib/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -42,6 +42,7 @@ const ms = (x) => `${x.toFixed(1)} ms`;
 /** The real server; accounts are made quickly, and the fan-out does not hash passwords. */
 async function startServer() {
   const server = await startBellwyn({ PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1', LOG_LEVEL: 'warn' });
+  await addCommunityGroups(server, ['bench-chat', 'long-chat']);
   return { url: server.base, storeUrl: server.storeUrl, stop: () => server.stop() };
 }
 
@@ -207,10 +208,10 @@ async function longChat() {
       const batch = Array.from({ length: Math.min(1000, historySize - i) }, (_, k) => ({
         uid: String(account.uid),
         text: `Message ${i + k}: how is everyone feeling this week?`,
-        createdAt: 1_700_000_000_000 + i + k,
+        createdAt: Date.now(),
         isProfane: false,
       }));
-      const answer = await writer.request('update', { collection: 'chats', doc: chat, arrayUnion: { messages: batch }, increment: { count: 1 } });
+      const answer = await writer.request('update', { collection: 'chats', doc: chat, arrayUnion: { messages: batch }, increment: { count: batch.length } });
       if (!answer.ok) {
         console.log(`long chat: the store refused more messages after ${i}: ${answer.code}: ${answer.message}`);
         writer.socket.close();

@@ -59,6 +59,7 @@ export async function startBellwyn(env = {}, { nodeArgs = [] } = {}) {
     port,
     pid: child.pid,
     dataDir,
+    env: { DATABASE_URL: '', ...env },
     storeUrl: `ws://127.0.0.1:${port}/store`,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -67,6 +68,35 @@ export async function startBellwyn(env = {}, { nodeArgs = [] } = {}) {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Makes each id a community group's, straight in the server's database (SQLite file or
+ * PostgreSQL schema): the store creates a chat for a community group only.
+ */
+export async function addCommunityGroups(server, ids) {
+  const rows = ids.map((id, i) => [id, i + 1, `Bench group ${id}`]);
+  if (server.env.DATABASE_URL) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
+    await client.connect();
+    try {
+      const table = `"${server.env.DATABASE_SCHEMA ?? 'public'}".content_community_topics`;
+      for (const row of rows) await client.query(`insert into ${table} (id, topic_order, title) values ($1, $2, $3)`, row);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const { default: SQLite } = await import('better-sqlite3');
+  const db = new SQLite(join(server.dataDir, 'bellwyn.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare('insert into content_community_topics (id, topic_order, title) values (?, ?, ?)');
+    for (const row of rows) insert.run(...row);
+  } finally {
+    db.close();
+  }
 }
 
 let made = 0;

@@ -21,7 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startPostgres } from '../lib/postgres.mjs';
-import { createUser, root, startBellwyn } from '../lib/server.mjs';
+import { addCommunityGroups, createUser, root, startBellwyn } from '../lib/server.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -133,6 +133,7 @@ async function chat(instances, groups, chatCount) {
   const watcherAccount = await createUser(instances[0].base);
   const storeUrls = instances.map((i) => i.storeUrl);
   const chats = Array.from({ length: chatCount }, (_, i) => `scale-${chatCount}-${i}-${randomBytes(3).toString('hex')}`);
+  await addCommunityGroups(instances[0], chats);
   {
     const { connect } = await import('./socket.mjs');
     const setup = await connect(storeUrls[0], writerAccount.credential);

@@ -5,7 +5,7 @@
 //   node bench/store-stall/run.mjs [--rounds 3]
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { createUser, startBellwyn } from '../lib/server.mjs';
+import { addCommunityGroups, createUser, startBellwyn } from '../lib/server.mjs';
 
 const args = process.argv.slice(2);
 const rounds = Number(args[args.indexOf('--rounds') + 1] || 3) || 3;
@@ -59,7 +59,8 @@ try {
   const user = await createUser(server.base);
   const client = await connect(server.storeUrl, user.credential);
   const uid = String(user.uid);
-  const message = (i, text = `m${i}`) => ({ uid, text, createdAt: i, isProfane: false });
+  const sent = Date.now();
+  const message = (i, text = `m${i}`) => ({ uid, text, createdAt: sent + i, isProfane: false });
   const cases = [
     ['160,000 numbers (~1 MB)', () => Array.from({ length: 160_000 }, (_, i) => i)],
     ['~4 MiB frame of numbers', () => Array.from({ length: 500_000 }, (_, i) => 1_000_000 + i)],
@@ -76,6 +77,7 @@ try {
     let size = 0;
     for (let r = 0; r < rounds; r++) {
       const doc = `stall-${++chat}`;
+      await addCommunityGroups(server, [doc]);
       await client.request({ op: 'set', collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
       const body = { op: 'update', collection: 'chats', doc, arrayUnion: { messages: union() } };
       size = JSON.stringify(body).length / 1e6;

@@ -7,7 +7,7 @@ import { nowIso } from '../src/db/index.ts';
 import { WRONG_PASSWORD } from '../src/accounts/data-routes.ts';
 import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/features.ts';
 import { patchUser } from './helpers.ts';
-import { newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 beforeAll(async () => {
@@ -58,6 +58,7 @@ async function busyMember(label: string) {
 
   const client = await StoreClient.signedIn(server.storeUrl, m);
   const chat = `export-chat-${m.uid}`;
+  await addCommunityGroups(server, chat);
   await client.ok('set', { collection: 'chats', doc: chat, data: { createdAt: 1, count: 0, messages: [] } });
   const text = `${label} says hello ${m.uid}`;
   await client.ok('update', {

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GENEROUS_REQUEST_LIMITS, signUpBody, TEST_PASSWORD_HASH, uniqueMail } from './helpers.ts';
 import { eventually, readWholeChat, Replica, StoreClient, type Member, type Message } from './store-harness.ts';
@@ -231,9 +232,20 @@ const roam = (...args: ConstructorParameters<typeof RoamingClient>) => {
 
 describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_000 }, () => {
   let instances: Instance[];
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+
+  /** Makes the id a community group's (a chat is only created for one), as the content pack would. */
+  async function addCommunityGroup(id: string): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`insert into "${schema}".content_community_topics (id, topic_order, title) values ($1, 1, $1)`, [id]);
+    } finally {
+      await client.end();
+    }
+  }
 
   beforeAll(async () => {
-    const schema = `test_${randomBytes(6).toString('hex')}`;
     // Started together on an empty schema: the migrations run once, the others wait.
     instances = await Promise.all(['a', 'b', 'c'].map((name) => startInstance(name, schema)));
   }, 60_000);
@@ -262,6 +274,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     // Two watchers and a writer on each process.
     const members = await Promise.all(instances.flatMap((instance) => [signUp(instance), signUp(instance), signUp(instance)]));
     const doc = `proc-chat-${Date.now()}`;
+    await addCommunityGroup(doc);
     const watchers = members.slice(0, 6).map((m, i) => roam(instances, i % 3, m, doc));
     const writers = members.slice(6).map((m, i) => roam(instances, i, m));
     await writers[0]!.connect();

@@ -13,10 +13,12 @@ import { FeedHub } from '../src/store/feeds.ts';
 import { StoreSignals } from '../src/store/signals.ts';
 import type { Db } from '../src/db/index.ts';
 import {
+  addCommunityGroups,
   eventually,
   newMember,
   Replica,
   readWholeChat,
+  sentAt,
   StoreClient,
   startStoreServer,
   type Member,
@@ -41,19 +43,20 @@ afterAll(async () => {
 let counter = 0;
 async function newChat(): Promise<string> {
   const doc = `scale-${++counter}`;
+  await addCommunityGroups(server, doc);
   await asAlice.ok('set', { collection: 'chats', doc, data: { createdAt: 1000, count: 0, messages: [] } });
   return doc;
 }
 
-const message = (i: number) => ({ uid: String(alice.uid), text: `message ${i}`, createdAt: 1_700_000_000_000 + i, isProfane: false });
+const message = (i: number) => ({ uid: String(alice.uid), text: `message ${i}`, createdAt: sentAt(i), isProfane: false });
 const texts = (list: unknown[]) => list.map((m) => (m as { text: string }).text);
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `message ${from + i}`);
 
-/** Sends messages [from, to) in unions of `per`, each with its count increment. */
+/** Sends messages [from, to) in unions of `per`, each with its count increment (one per message). */
 async function fill(doc: string, from: number, to: number, per = 50): Promise<void> {
   for (let i = from; i < to; i += per) {
     const batch = Array.from({ length: Math.min(per, to - i) }, (_, k) => message(i + k));
-    await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: batch }, increment: { count: 1 } });
+    await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: batch }, increment: { count: batch.length } });
   }
 }
 
@@ -76,7 +79,7 @@ describe('a chat beyond its window', () => {
     await watcher.ok('watch', { collection: 'chats', doc });
     const snapshot = await watcher.waitFor((m) => m.type === 'snapshot');
     const data = snapshot['data'] as { count: number; messages: unknown[] };
-    expect(data.count).toBe(5);
+    expect(data.count).toBe(250);
     expect(texts(data.messages)).toEqual(range(250 - CHAT_WINDOW, 250));
     const before = (snapshot['older'] as { messages: number }).messages;
     const older = await pages(watcher, doc, before, 70);
@@ -91,7 +94,7 @@ describe('a chat beyond its window', () => {
     await follower.ok('watch', { collection: 'chats', doc });
     const replica = new Replica();
     replica.apply(await follower.waitFor((m) => m.type === 'snapshot'));
-    expect(replica.data).toEqual({ createdAt: 1000, count: 0, messages: [] });
+    expect(replica.data).toEqual({ createdAt: expect.any(Number), count: 0, messages: [] });
     await fill(doc, 0, 3 * CHAT_WINDOW + 7, 1);
     while (replica.version !== 3 * CHAT_WINDOW + 8) {
       replica.apply(await follower.waitFor((m) => m['doc'] === doc && m.type === 'change'));
@@ -114,14 +117,15 @@ describe('a chat beyond its window', () => {
     newcomer.close();
   });
 
-  it('counts a message equal to one long out of the window once, and still raises the count', async () => {
+  it('counts a message equal to one long out of the window once, and does not raise the count for it', async () => {
     const doc = await newChat();
     await fill(doc, 0, 2 * CHAT_WINDOW);
     const again = await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [message(3)] }, increment: { count: 1 } });
-    expect(again['version']).toBe(2 + (2 * CHAT_WINDOW) / 50);
+    // Nothing changed: the version stays.
+    expect(again['version']).toBe(1 + (2 * CHAT_WINDOW) / 50);
     const whole = await readWholeChat(asAlice, doc);
     expect(texts(whole.messages)).toEqual(range(0, 2 * CHAT_WINDOW));
-    expect(whole['count']).toBe((2 * CHAT_WINDOW) / 50 + 1);
+    expect(whole['count']).toBe(2 * CHAT_WINDOW);
   });
 
   it('sends changes that come together as one frame holding them in order', async () => {
@@ -164,12 +168,22 @@ describe('a chat beyond its window', () => {
   it.each([
     ['a position that is no number', { field: 'messages', before: 'x' }],
     ['a position of 0', { field: 'messages', before: 0 }],
+    // Positions are 32-bit integers in the database: PostgreSQL would fail the query.
+    ['a position of 2^31', { field: 'messages', before: 2 ** 31 }],
+    ['a position of 2^53', { field: 'messages', before: 2 ** 53 }],
     ['a page larger than allowed', { field: 'messages', before: 5, limit: 5000 }],
     ['another list than messages', { field: 'count', before: 5 }],
   ])('refuses a history read with %s', async (_label, fields) => {
     const doc = await newChat();
     const answer = await asAlice.request('history', { collection: 'chats', doc, ...fields });
     expect(answer).toMatchObject({ ok: false, code: 'invalid-argument' });
+  });
+
+  it('reads history before the last 32-bit position: every older message', async () => {
+    const doc = await newChat();
+    await fill(doc, 0, 3);
+    const page = await asAlice.ok('history', { collection: 'chats', doc, field: 'messages', before: 2 ** 31 - 1 });
+    expect(texts(page['elements'] as unknown[])).toEqual(range(0, 3));
   });
 
   it('refuses to write messages as a list, so that they are only ever appended', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountTag } from '../src/accounts/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
 import { outbox, patchUser } from './helpers.ts';
-import { eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 beforeAll(async () => {
@@ -109,6 +109,7 @@ describe('carrying out an account-deletion request', () => {
 
     const asVictim = await StoreClient.signedIn(server.storeUrl, victim);
     const asOther = await StoreClient.signedIn(server.storeUrl, other);
+    await addCommunityGroups(server, 'erase-a', 'erase-b');
     for (const doc of ['erase-a', 'erase-b']) {
       await asOther.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
     }

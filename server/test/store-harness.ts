@@ -66,6 +66,19 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
   };
 }
 
+/** Makes each id a community group's, as the content pack does: a chat is only created for one. */
+export async function addCommunityGroups(server: { app: FastifyInstance }, ...ids: string[]): Promise<void> {
+  if (!ids.length) return;
+  await server.app.db
+    .insertInto('content_community_topics')
+    .values(ids.map((id, i) => ({ id, topic_order: i + 1, title: `Group ${id}` })))
+    .execute();
+}
+
+/** The store takes messages sent about now only: `at` milliseconds after this file started. */
+export const SENT_FROM = Date.now();
+export const sentAt = (at = 0) => SENT_FROM + at;
+
 export interface Member {
   uid: number;
   mail: string;

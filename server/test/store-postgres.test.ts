@@ -3,7 +3,7 @@
 // (npm run -w server test:pg starts a throwaway one).
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type Message, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, eventually, newMember, Replica, sentAt, StoreClient, startStoreServer, type Member, type Message, type StoreServer } from './store-harness.ts';
 
 const postgres = Boolean(process.env['DATABASE_URL']);
 
@@ -29,7 +29,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL', () => {
     client.request('update', {
       collection: 'chats',
       doc,
-      arrayUnion: { messages: [{ uid: String(m.uid), text, createdAt: counter++, isProfane: false }] },
+      arrayUnion: { messages: [{ uid: String(m.uid), text, createdAt: sentAt(counter++), isProfane: false }] },
       increment: { count: 1 },
     });
 
@@ -45,6 +45,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL', () => {
 
   it('both deliver every change, in order, whichever process wrote it', async () => {
     const doc = `pg-chat-${Date.now()}`;
+    await addCommunityGroups(a, doc);
     const writerA = await StoreClient.signedIn(a.storeUrl, alice);
     const writerB = await StoreClient.signedIn(b.storeUrl, bob);
     await writerA.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
@@ -87,6 +88,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL', () => {
 
   it('follows again after its PostgreSQL listener was cut off', async () => {
     const doc = `pg-relisten-${Date.now()}`;
+    await addCommunityGroups(a, doc);
     const writer = await StoreClient.signedIn(b.storeUrl, bob);
     await writer.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
     const watcher = await StoreClient.signedIn(a.storeUrl, alice);
@@ -108,6 +110,7 @@ describe.skipIf(!postgres)('two server processes on one PostgreSQL', () => {
   it('an account erased by one process loses its connections and its messages on the other', async () => {
     const victim = await newMember(a.app);
     const doc = `pg-erase-${Date.now()}`;
+    await addCommunityGroups(a, doc);
     const onA = await StoreClient.signedIn(a.storeUrl, victim);
     const onB = await StoreClient.signedIn(b.storeUrl, victim);
     const watcherB = await StoreClient.signedIn(b.storeUrl, bob);

@@ -1,7 +1,7 @@
 // The document store's connection and operations: signing in on the socket, the document
 // operations the app uses, malformed requests and the size limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, readWholeChat, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, newMember, readWholeChat, sentAt, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -14,7 +14,12 @@ afterAll(() => server.close());
 const newChat = () => ({ createdAt: Date.now(), count: 0, messages: [] as unknown[] });
 const message = (uid: number, text: string, createdAt = Date.now()) => ({ uid: String(uid), text, createdAt, isProfane: false });
 let chatCounter = 0;
-const chatId = () => `topic-${++chatCounter}-${Date.now()}`;
+/** A community group's id, whose chat is not created yet. */
+async function chatId(): Promise<string> {
+  const id = `topic-${++chatCounter}-${Date.now()}`;
+  await addCommunityGroups(server, id);
+  return id;
+}
 
 describe('signing in on the socket', () => {
   it('accepts the credential in a first "auth" message and names the user', async () => {
@@ -58,7 +63,7 @@ describe('signing in on the socket', () => {
 describe('document operations', () => {
   it('creates a chat only when it is missing, the way the app opens a topic', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
-    const id = chatId();
+    const id = await chatId();
     const first = await client.request('update', { collection: 'chats', doc: id, data: {} });
     expect(first).toMatchObject({ ok: false, code: 'not-found' });
     expect(await client.request('set', { collection: 'chats', doc: id, data: newChat() })).toMatchObject({ ok: true, version: 1 });
@@ -96,17 +101,17 @@ describe('document operations', () => {
     client.close();
   });
 
-  it('adds a document with an id of its own', async () => {
+  it('adds no chat with an id of its own: a chat is a community group\'s', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
-    const answer = await client.ok('add', { collection: 'chats', data: newChat() });
-    expect(answer['doc']).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(await client.ok('get', { collection: 'chats', doc: answer['doc'] })).toMatchObject({ exists: true });
+    const answer = await client.request('add', { collection: 'chats', data: newChat() });
+    expect(answer).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(answer['doc']).toBeUndefined();
     client.close();
   });
 
   it('appends with an array union and raises the count in one write', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
-    const id = chatId();
+    const id = await chatId();
     await client.ok('set', { collection: 'chats', doc: id, data: newChat() });
     const m = message(alice.uid, 'Hello group');
     expect(
@@ -154,7 +159,7 @@ describe('size limits', () => {
     [5001, false],
   ])('a message text of %i characters is accepted: %s', async (length, accepted) => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
-    const id = chatId();
+    const id = await chatId();
     await client.ok('set', { collection: 'chats', doc: id, data: newChat() });
     const answer = await client.request('update', {
       collection: 'chats',
@@ -187,16 +192,17 @@ describe('size limits', () => {
 
   it('keeps taking messages into a chat past the size of a whole document', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
-    const id = chatId();
+    const id = await chatId();
     await client.ok('set', { collection: 'chats', doc: id, data: newChat() });
     const batch = (from: number, n: number) =>
-      Array.from({ length: n }, (_, i) => message(alice.uid, 'y'.repeat(4900), from + i));
+      Array.from({ length: n }, (_, i) => message(alice.uid, 'y'.repeat(4900), sentAt(from + i)));
     // 200 texts of 4,900 characters: about 0.99 MiB with their other fields, then 1 MiB more.
     await client.ok('update', { collection: 'chats', doc: id, arrayUnion: { messages: batch(0, 200) }, increment: { count: 1 } });
     await client.ok('update', { collection: 'chats', doc: id, arrayUnion: { messages: batch(1000, 200) }, increment: { count: 1 } });
     const whole = await readWholeChat(client, id);
     expect(whole.messages.map((m) => m['createdAt'])).toEqual([...batch(0, 200), ...batch(1000, 200)].map((m) => m.createdAt));
-    expect(whole['count']).toBe(2);
+    // One for each message added.
+    expect(whole['count']).toBe(400);
     client.close();
   });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNION_LIMIT } from '../src/store/protocol.ts';
 import { unionAdditions, type Json } from '../src/store/values.ts';
-import { newMember, readWholeChat, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, newMember, readWholeChat, sentAt, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -22,11 +22,12 @@ afterAll(async () => {
 let counter = 0;
 async function newChat(): Promise<string> {
   const doc = `union-${++counter}`;
+  await addCommunityGroups(server, doc);
   await asAlice.ok('set', { collection: 'chats', doc, data: { createdAt: 1000, count: 0, messages: [] } });
   return doc;
 }
 
-const message = (uid: string, text: string, createdAt = 1) => ({ uid, text, createdAt, isProfane: false });
+const message = (uid: string, text: string, createdAt = sentAt(1)) => ({ uid, text, createdAt, isProfane: false });
 
 describe('unionAdditions', () => {
   it.each<[string, Json[], Json[], Json[]]>([
@@ -48,7 +49,7 @@ describe('unionAdditions', () => {
 });
 
 describe('arrayUnion of "chats"', () => {
-  const many = (n: number) => Array.from({ length: n }, (_, i) => message(String(alice.uid), `m${i}`, i));
+  const many = (n: number) => Array.from({ length: n }, (_, i) => message(String(alice.uid), `m${i}`, sentAt(i)));
   const cases: Array<{ label: string; union: () => Json[]; code: string; pattern: RegExp }> = [
     { label: '160,000 numbers (about 1 MB)', union: () => Array.from({ length: 160_000 }, (_, i) => i), code: 'too-large', pattern: /at most/ },
     { label: `${UNION_LIMIT + 1} well-formed messages`, union: () => many(UNION_LIMIT + 1), code: 'too-large', pattern: /at most/ },
@@ -81,7 +82,7 @@ describe('arrayUnion of "chats"', () => {
     const first = many(UNION_LIMIT);
     await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: first } });
     const reordered = first.slice(0, 10).map((m) => ({ isProfane: m.isProfane, createdAt: m.createdAt, text: m.text, uid: m.uid }));
-    const fresh = message(uid, 'new one', 5);
+    const fresh = message(uid, 'new one', sentAt(5));
     const second = await asAlice.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [...reordered, fresh, fresh] } });
     expect(second['version']).toBe(3);
     const data = await readWholeChat(asAlice, doc);

@@ -1,7 +1,18 @@
 // Array unions, increments under concurrency, and watchers: every state in order, as small
 // changes, and a returning watcher that gets only what it missed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newMember, Replica, StoreClient, startStoreServer, type Member, type Message, type StoreServer, readWholeChat } from './store-harness.ts';
+import {
+  addCommunityGroups,
+  newMember,
+  Replica,
+  sentAt,
+  StoreClient,
+  startStoreServer,
+  type Member,
+  type Message,
+  type StoreServer,
+  readWholeChat,
+} from './store-harness.ts';
 
 let server: StoreServer;
 let alice: Member;
@@ -14,6 +25,7 @@ afterAll(() => server.close());
 let counter = 0;
 async function newChat(client: StoreClient): Promise<string> {
   const doc = `watch-chat-${++counter}`;
+  await addCommunityGroups(server, doc);
   await client.ok('set', { collection: 'chats', doc, data: { createdAt: Date.now(), count: 0, messages: [] } });
   return doc;
 }
@@ -32,16 +44,16 @@ describe('array union', () => {
   it('keeps one of elements equal in every field, whatever the order of their fields', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
     const doc = await newChat(client);
-    const m = { uid: String(alice.uid), text: 'same', createdAt: 1234, isProfane: false };
-    const reordered = { isProfane: false, createdAt: 1234, text: 'same', uid: String(alice.uid) };
+    const m = { uid: String(alice.uid), text: 'same', createdAt: sentAt(1234), isProfane: false };
+    const reordered = { isProfane: false, createdAt: sentAt(1234), text: 'same', uid: String(alice.uid) };
     await client.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [m, m] }, increment: { count: 1 } });
     await send(client, doc, reordered);
-    await send(client, doc, { ...m, isProfane: true });
-    await send(client, doc, { ...m, createdAt: 1235 });
+    await send(client, doc, { ...m, text: 'same!' });
+    await send(client, doc, { ...m, createdAt: sentAt(1235) });
     const chat = await read(client, doc);
-    // Each send counts; equal messages are one element.
-    expect(chat.count).toBe(4);
-    expect(chat.messages).toEqual([m, { ...m, isProfane: true }, { ...m, createdAt: 1235 }]);
+    // Equal messages are one element, counted once.
+    expect(chat.count).toBe(3);
+    expect(chat.messages).toEqual([m, { ...m, text: 'same!' }, { ...m, createdAt: sentAt(1235) }]);
     client.close();
   });
 });
@@ -55,7 +67,7 @@ describe('concurrency', () => {
     const answers = await Promise.all(
       clients.flatMap((client, c) =>
         Array.from({ length: 20 }, (_, i) =>
-          send(client, doc, { uid: String(members[c]!.uid), text: `client ${c} message ${i}`, createdAt: i, isProfane: false }),
+          send(client, doc, { uid: String(members[c]!.uid), text: `client ${c} message ${i}`, createdAt: sentAt(i), isProfane: false }),
         ),
       ),
     );
@@ -67,7 +79,7 @@ describe('concurrency', () => {
     // Each client's messages keep the order it sent them in.
     for (let c = 0; c < 100; c++) {
       const mine = chat.messages.filter((m) => m['uid'] === String(members[c]!.uid)).map((m) => m['createdAt']);
-      expect(mine).toEqual(Array.from({ length: 20 }, (_, i) => i));
+      expect(mine).toEqual(Array.from({ length: 20 }, (_, i) => sentAt(i)));
     }
     // Versions: creation, then one per message.
     expect((await owner.ok('get', { collection: 'chats', doc }))['version']).toBe(2001);
@@ -101,8 +113,8 @@ describe('watching', () => {
 
     // Two writers at once: the watcher sees the order the store applied them in.
     await Promise.all([
-      ...Array.from({ length: 30 }, (_, i) => send(writerA, doc, { uid: String(alice.uid), text: `a${i}`, createdAt: i, isProfane: false })),
-      ...Array.from({ length: 30 }, (_, i) => send(writerB, doc, { uid: String(bob.uid), text: `b${i}`, createdAt: i, isProfane: false })),
+      ...Array.from({ length: 30 }, (_, i) => send(writerA, doc, { uid: String(alice.uid), text: `a${i}`, createdAt: sentAt(i), isProfane: false })),
+      ...Array.from({ length: 30 }, (_, i) => send(writerB, doc, { uid: String(bob.uid), text: `b${i}`, createdAt: sentAt(i), isProfane: false })),
     ]);
     const pushes = await follow(watcher, doc, replica, 61);
     expect(pushes.map((p) => p.type)).toEqual(Array(60).fill('change'));
@@ -126,6 +138,7 @@ describe('watching', () => {
   it('tells watchers of a missing document that it does not exist, then delivers its creation', async () => {
     const client = await StoreClient.signedIn(server.storeUrl, alice);
     const doc = `not-yet-${++counter}`;
+    await addCommunityGroups(server, doc);
     await client.ok('watch', { collection: 'chats', doc });
     expect(await client.waitFor((m) => m.type === 'snapshot')).toMatchObject({ exists: false, version: 0, data: null });
     await client.ok('set', { collection: 'chats', doc, data: { createdAt: 7, count: 0, messages: [] } });
@@ -136,7 +149,8 @@ describe('watching', () => {
     const replica = new Replica();
     replica.apply({ type: 'snapshot', version: 0, exists: false, data: null });
     replica.apply(change);
-    expect(replica.data).toEqual({ createdAt: 7, count: 0, messages: [] });
+    // createdAt is the server's.
+    expect(replica.data).toEqual({ createdAt: expect.any(Number), count: 0, messages: [] });
     client.close();
   });
 
@@ -147,7 +161,7 @@ describe('watching', () => {
     await Promise.all(watchers.map((w) => w.ok('watch', { collection: 'chats', doc })));
     const replicas = watchers.map(() => new Replica());
     await Promise.all(watchers.map((w, i) => follow(w, doc, replicas[i]!, 1)));
-    for (let i = 0; i < 10; i++) await send(writer, doc, { uid: String(alice.uid), text: `m${i}`, createdAt: i, isProfane: false });
+    for (let i = 0; i < 10; i++) await send(writer, doc, { uid: String(alice.uid), text: `m${i}`, createdAt: sentAt(i), isProfane: false });
     await Promise.all(watchers.map((w, i) => follow(w, doc, replicas[i]!, 11)));
     const final = await read(writer, doc);
     for (const r of replicas) {
@@ -160,14 +174,14 @@ describe('watching', () => {
   it('a returning watcher gets only the changes it missed, or word that its copy is current', async () => {
     const writer = await StoreClient.signedIn(server.storeUrl, alice);
     const doc = await newChat(writer);
-    for (let i = 0; i < 3; i++) await send(writer, doc, { uid: String(alice.uid), text: `before ${i}`, createdAt: i, isProfane: false });
+    for (let i = 0; i < 3; i++) await send(writer, doc, { uid: String(alice.uid), text: `before ${i}`, createdAt: sentAt(i), isProfane: false });
     const first = await StoreClient.signedIn(server.storeUrl, alice);
     await first.ok('watch', { collection: 'chats', doc });
     const replica = new Replica();
     await follow(first, doc, replica, 4);
     first.close();
 
-    for (let i = 0; i < 5; i++) await send(writer, doc, { uid: String(alice.uid), text: `away ${i}`, createdAt: 10 + i, isProfane: false });
+    for (let i = 0; i < 5; i++) await send(writer, doc, { uid: String(alice.uid), text: `away ${i}`, createdAt: sentAt(10 + i), isProfane: false });
     const back = await StoreClient.signedIn(server.storeUrl, alice);
     await back.ok('watch', { collection: 'chats', doc, version: replica.version, gen: replica.gen });
     const pushes = await follow(back, doc, replica, 9);
@@ -190,7 +204,7 @@ describe('watching', () => {
     const doc = await newChat(client);
     await client.ok('watch', { collection: 'chats', doc });
     await client.waitFor((m) => m.type === 'snapshot');
-    await send(client, doc, { uid: String(alice.uid), text: 'one', createdAt: 1, isProfane: false });
+    await send(client, doc, { uid: String(alice.uid), text: 'one', createdAt: sentAt(1), isProfane: false });
     await client.waitFor((m) => m.type === 'change');
     await client.ok('watch', { collection: 'chats', doc });
     expect(await client.waitFor((m) => m.type === 'snapshot')).toMatchObject({ version: 2, data: { count: 1 } });
@@ -204,7 +218,7 @@ describe('watching', () => {
     await watcher.ok('watch', { collection: 'chats', doc });
     await watcher.waitFor((m) => m.type === 'snapshot');
     await watcher.ok('unwatch', { collection: 'chats', doc });
-    await send(writer, doc, { uid: String(alice.uid), text: 'unseen', createdAt: 1, isProfane: false });
+    await send(writer, doc, { uid: String(alice.uid), text: 'unseen', createdAt: sentAt(1), isProfane: false });
     // A request after the write: its answer comes after any push the write caused.
     await watcher.ok('get', { collection: 'chats', doc });
     expect(watcher.pushes.filter((m) => m['doc'] === doc)).toEqual([]);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalIdPattern, UNCLEAN_TEXT_MESSAGE } from '../src/http/text.ts';
 import { basic, newUser, patchUser, signUpBody, startServer, uniqueMail, type TestServer } from './helpers.ts';
-import { newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
+import { addCommunityGroups, newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
 
 let server: TestServer;
 let user: Awaited<ReturnType<typeof newUser>>;
@@ -138,9 +138,10 @@ describe('the document store', () => {
     const member = await newMember(store.app);
     const client = await StoreClient.signedIn(store.storeUrl, member);
     const doc = `text-${member.uid}`;
+    await addCommunityGroups(store, doc);
     await client.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
     const send = (text: string) =>
-      client.request('update', { collection: 'chats', doc, arrayUnion: { messages: [{ uid: String(member.uid), text, createdAt: 1, isProfane: false }] } });
+      client.request('update', { collection: 'chats', doc, arrayUnion: { messages: [{ uid: String(member.uid), text, createdAt: Date.now(), isProfane: false }] } });
     for (const bad of Object.values(BAD)) expect(await send(bad)).toMatchObject({ ok: false, code: 'invalid-argument' });
     expect(await send('two\nlines\tand 👶')).toMatchObject({ ok: true });
     client.close();

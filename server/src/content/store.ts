@@ -145,6 +145,11 @@ export class ContentStore {
     return rows.map((r) => ({ Title: r.title, FirebaseId: r.id }));
   }
 
+  async hasCommunityTopic(id: string): Promise<boolean> {
+    const row = await this.db.selectFrom('content_community_topics').select('id').where('id', '=', id).executeTakeFirst();
+    return row !== undefined;
+  }
+
   async product(id: string): Promise<ContentProductsTable | undefined> {
     return this.db.selectFrom('content_products').selectAll().where('id', '=', id).executeTakeFirst();
   }

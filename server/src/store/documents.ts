@@ -125,6 +125,7 @@ export class DocumentRepository {
   private async newMessages(
     trx: Db,
     chatId: string,
+    before: JsonObject | null,
     after: JsonObject,
     changes: FieldChange[],
   ): Promise<{ after: JsonObject; changes: FieldChange[]; added: { digest: string; message: Json }[] }> {
@@ -148,11 +149,18 @@ export class DocumentRepository {
       return true;
     });
     const messages = added.map((c) => c.message);
+    // The count is the server's: it grows by the messages added, so one sent again (its answer
+    // was lost) adds nothing.
+    const next: JsonObject = { ...after, messages };
+    const kept = changes.filter((c) => c !== change && c.field !== 'count');
+    if (added.length) {
+      next['count'] = (typeof before?.['count'] === 'number' ? before['count'] : 0) + added.length;
+      kept.push({ field: 'messages', append: messages }, { field: 'count', set: next['count'] });
+    } else if (before && before['count'] !== undefined) next['count'] = before['count'];
+    else delete next['count'];
     return {
-      after: { ...after, messages },
-      changes: added.length
-        ? changes.map((c) => (c === change ? { field: 'messages', append: messages } : c))
-        : changes.filter((c) => c !== change),
+      after: next,
+      changes: kept,
       added,
     };
   }
@@ -161,6 +169,8 @@ export class DocumentRepository {
     db: Db,
     private readonly dialect: Dialect,
     private readonly signals: StoreSignals,
+    /** Whether a community group has this id: a chat is only created for one. */
+    private readonly isCommunityGroup: (id: string) => Promise<boolean>,
   ) {
     this.db = db;
   }
@@ -236,6 +246,9 @@ export class DocumentRepository {
     const rules = rulesOf(collection);
     const docId = docIdOrNew ?? newDocId();
     rules.checkRequest(user, docId, request);
+    if (rules.prepare) request = rules.prepare(request);
+    // Only these writes can create a chat (an update of a missing document fails).
+    const communityGroup = collection === CHATS && request.op !== 'update' ? await this.isCommunityGroup(docId) : undefined;
     for (let attempt = 0; ; attempt++) {
       try {
         const outcome = await this.db.transaction().execute(async (trx: Db) => {
@@ -254,8 +267,8 @@ export class DocumentRepository {
           if (isChat && before) before = { ...before, messages: [] };
           let { after, changes } = nextState(collection, docId, request, before);
           let added: { digest: string; message: Json }[] = [];
-          if (isChat) ({ after, changes, added } = await this.newMessages(trx, docId, after, changes));
-          rules.checkWrite({ user, docId, request, before, after, changes });
+          if (isChat) ({ after, changes, added } = await this.newMessages(trx, docId, before, after, changes));
+          rules.checkWrite({ user, docId, request, before, after, changes, communityGroup });
           if (row && !changes.length) return { version: row.version, base: row.version, created: row.created, changes };
 
           let stored = after;

@@ -27,6 +27,7 @@
 //
 // A change applies to the copy at version `base` only; a watcher whose copy is at another
 // version sends its watch again (without version) and receives a snapshot.
+import { ROW_ID_MAX } from '../http/text.ts';
 import { checkDocId, HISTORY_PAGE } from './documents.ts';
 import type { ResumePoint } from './feeds.ts';
 import type { WriteOp, WriteRequest } from './rules.ts';
@@ -141,8 +142,9 @@ export function parseRequest(message: JsonObject): ClientRequest {
     case 'history': {
       const { field, before, limit } = message;
       if (typeof field !== 'string') throw new StoreError('invalid-argument', 'history must name its list field.');
-      if (typeof before !== 'number' || !Number.isSafeInteger(before) || before < 1) {
-        throw new StoreError('invalid-argument', 'before must be a position: a whole number from 1.');
+      // Positions are stored as 32-bit integers, as every row id.
+      if (typeof before !== 'number' || !Number.isSafeInteger(before) || before < 1 || before > ROW_ID_MAX) {
+        throw new StoreError('invalid-argument', `before must be a position: a whole number from 1 to ${ROW_ID_MAX}.`);
       }
       if (limit !== undefined && (typeof limit !== 'number' || !Number.isSafeInteger(limit) || limit < 1 || limit > HISTORY_PAGE)) {
         throw new StoreError('invalid-argument', `limit must be a whole number from 1 to ${HISTORY_PAGE}.`);

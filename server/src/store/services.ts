@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Auth } from '../accounts/index.ts';
 import type { Config } from '../config.ts';
+import { ContentStore } from '../content/index.ts';
 import type { Db, Dialect } from '../db/index.ts';
 import type { PersonalTable } from '../db/personal-data.ts';
 import type { FileStore } from '../files/index.ts';
@@ -48,7 +49,8 @@ export class StoreServices {
   ) {
     this.auth = deps.auth;
     this.log = deps.log;
-    this.repository = new DocumentRepository(deps.db, deps.dialect, signals);
+    const content = new ContentStore(deps.db);
+    this.repository = new DocumentRepository(deps.db, deps.dialect, signals, (id) => content.hasCommunityTopic(id));
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,

@@ -27,7 +27,9 @@ export const CacheKeys = {
   dad: {
     weeklyTips: 'dad_weekly_tips',
     checklist: 'dad_checklist',
+    /** Read only to take over what an older version kept: "false" beside a whole list. */
     checklist_synced: 'dad_checklist_synced',
+    checklist_changes: 'dad_checklist_changes',
   },
   dashboard: {
     weeklyTips: 'dash_weekly_tips',

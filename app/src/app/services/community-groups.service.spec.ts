@@ -11,7 +11,9 @@ import {
   HistoryPage,
 } from '../platform/document-store';
 import { configureServiceTest, settle } from '../testing/test-providers';
+import { CacheKeys } from './cache-keys';
 import { Chat, CommunityGroupsService } from './community-groups.service';
+import { DeviceStore } from './device-store';
 import { basicCredential } from './credentials';
 
 /** The document store's seam: records writes, and hands each watch to the test. */
@@ -193,5 +195,57 @@ describe('CommunityGroupsService', () => {
   it('merges the member record', async () => {
     await service.updateUserData('7', 'ann@example.com', 'Ann', 'https://x/p.jpg');
     expect(store.writes).toEqual([['merge', 'users', '7', { uid: '7', email: 'ann@example.com', displayName: 'Ann', photoURL: 'https://x/p.jpg' }]]);
+  });
+
+  describe('a stored message that is malformed (older data, another client)', () => {
+    const good = [m('7', 'first', Date.UTC(2024, 5, 10)), m('8', 'second', Date.UTC(2024, 5, 11))];
+    const bad: Array<[string, unknown]> = [
+      ['createdAt 1e20', { ...m('7', 'x'), createdAt: 1e20 }],
+      ['createdAt -1e20', { ...m('7', 'x'), createdAt: -1e20 }],
+      ['createdAt past the range of dates', { ...m('7', 'x'), createdAt: 8.64e15 + 1 }],
+      ['createdAt as a text', { ...m('7', 'x'), createdAt: '2024-06-10' }],
+      ['createdAt null', { ...m('7', 'x'), createdAt: null }],
+      ['no text', { uid: '7', createdAt: 1, isProfane: false }],
+      ['a text that is a number', { ...m('7', 'x'), text: 42 }],
+      ['no uid', { text: 'x', createdAt: 1, isProfane: false }],
+      ['a uid that is a map', { ...m('7', 'x'), uid: { id: 7 } }],
+      ['isProfane as a text', { ...m('7', 'x'), isProfane: 'yes' }],
+      ['null', null],
+      ['a text', 'hello'],
+      ['a list', [m('7', 'x')]],
+    ];
+    const stored = [good[0], ...bad.map(([, b]) => b), good[1]];
+
+    it('is left out of the live chat, the rest in order', () => {
+      const seen: Chat[] = [];
+      service.getChat('c1').subscribe((c) => seen.push(c));
+      for (const s of store.watchers.get('chats/c1')!) s.next({ id: 'c1', exists: true, data: { count: 15, createdAt: 5, messages: stored } });
+      expect(seen.map((c) => c.messages)).toEqual([good]);
+    });
+
+    it.each(bad)('is left out of the cached chat: %s', async (_label, message) => {
+      await TestBed.inject(DeviceStore).setItem(
+        CacheKeys.community_groups.chat + 'c1',
+        JSON.stringify({ id: 'c1', count: 3, createdAt: 5, messages: [good[0], message, good[1]] }),
+      );
+      expect((await service.getCachedChat('c1'))!.messages).toEqual(good);
+    });
+
+    it('is left out of the older messages', async () => {
+      store.pages = { 300: { elements: stored.slice(8), before: 200 }, 200: { elements: stored.slice(0, 8), before: null } };
+      expect(await service.getOlderMessages('c1', 300)).toEqual(good);
+    });
+
+    it('leaves the senders of the others to be joined', () => {
+      const seen: Chat[] = [];
+      service.joinUsers(service.getChat('c1')).subscribe((c) => seen.push(c));
+      for (const s of store.watchers.get('chats/c1')!) s.next({ id: 'c1', exists: true, data: { count: 15, createdAt: 5, messages: stored } });
+      store.member('7', 'Thandi');
+      store.member('8', 'Lerato');
+      expect(seen.at(-1)!.messages.map((x) => [x.text, x.user?.displayName])).toEqual([
+        ['first', 'Thandi'],
+        ['second', 'Lerato'],
+      ]);
+    });
   });
 });

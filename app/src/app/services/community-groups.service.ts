@@ -45,6 +45,31 @@ export interface Chat {
   olderBefore?: number;
 }
 
+/** Latest and earliest time a Date holds, in milliseconds either side of 1970. */
+const TIME_RANGE = 8.64e15;
+
+/**
+ * Whether a stored message has the shape every phone sends. Chats are kept for good and
+ * written by other clients too: one that is malformed is left out, never shown or thrown on.
+ */
+export function isChatMessage(value: unknown): value is ChatMessage {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { uid, text, createdAt, isProfane } = value as Record<string, unknown>;
+  return (
+    (typeof uid === 'string' || (typeof uid === 'number' && Number.isFinite(uid))) &&
+    typeof text === 'string' &&
+    typeof createdAt === 'number' &&
+    Number.isFinite(createdAt) &&
+    Math.abs(createdAt) <= TIME_RANGE &&
+    typeof isProfane === 'boolean'
+  );
+}
+
+/** The well-formed messages of a stored list, in its order. */
+export function chatMessages(list: unknown): ChatMessage[] {
+  return Array.isArray(list) ? list.filter(isChatMessage) : [];
+}
+
 export const CHATS = 'chats';
 export const MEMBERS = 'users';
 /** The device cache keeps a chat's latest messages only. */
@@ -120,7 +145,7 @@ export class CommunityGroupsService {
           id: chatId,
           count: typeof data.count === 'number' ? data.count : 0,
           createdAt: typeof data.createdAt === 'number' ? data.createdAt : 0,
-          messages: Array.isArray(data.messages) ? data.messages : [],
+          messages: chatMessages(data.messages),
         };
         const before = snapshot.older?.['messages'];
         if (typeof before === 'number') chat.olderBefore = before;
@@ -136,8 +161,8 @@ export class CommunityGroupsService {
     const pages: ChatMessage[][] = [];
     let cursor: number | null = before;
     while (cursor !== null) {
-      const page: { elements: ChatMessage[]; before: number | null } = await this.store.history<ChatMessage>(CHATS, chatId, 'messages', cursor);
-      pages.unshift(page.elements);
+      const page: { elements: unknown[]; before: number | null } = await this.store.history(CHATS, chatId, 'messages', cursor);
+      pages.unshift(chatMessages(page.elements));
       cursor = page.before;
     }
     return pages.flat();
@@ -146,8 +171,15 @@ export class CommunityGroupsService {
   async getCachedChat(chatId: string): Promise<Chat | null> {
     try {
       const text = await this.deviceStore.getItem(CacheKeys.community_groups.chat + chatId);
-      const chat = JSON.parse(text) as Chat | null;
-      return chat && Array.isArray(chat.messages) ? chat : null;
+      const chat = JSON.parse(text) as Partial<Chat> | null;
+      if (typeof chat !== 'object' || chat === null || !Array.isArray(chat.messages)) return null;
+      const kept: Chat = {
+        id: chatId,
+        count: typeof chat.count === 'number' ? chat.count : 0,
+        createdAt: typeof chat.createdAt === 'number' ? chat.createdAt : 0,
+        messages: chatMessages(chat.messages),
+      };
+      return kept;
     } catch {
       return null;
     }

@@ -2,41 +2,54 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { Api, NOT_AUTHENTICATED } from './api.service';
 import { CacheKeys } from './cache-keys';
-import { ChecklistNode, createdNid, isChecklistNode } from './checklist';
-import { DAD_CHECKLIST } from './checklist-definitions';
-import { recordChecklistLink } from './checklist-links';
+import { checklistNode, ChecklistRow, createdNid, emptyBoxes } from './checklist';
+import { keepServerCopy } from './checklist-copy';
+import {
+  afterAccepted,
+  ChangeQueue,
+  changesFromWholeCopy,
+  changesNode,
+  hasChanges,
+  NO_CHANGES,
+  parseQueue,
+  queueChange,
+  rowOf,
+  withChanges,
+} from './checklist-changes';
+import { DAD_CHECKLIST, dadTitle } from './checklist-definitions';
+import { linkedChecklistNow, recordChecklistLink } from './checklist-links';
 import { ChecklistUpdates } from './checklist-updates';
+import { DeviceStore } from './device-store';
 import { NetworkService, NetworkStatus } from './network.service';
 import { StorageService } from './storage.service';
 import { UserService } from './user.service';
 
-/** The mark stored beside an offline change: the copy has not been sent yet. */
-export const UNSENT = 'false';
-
 export type SyncResult = 'sent' | 'nothing' | 'failed';
 
 /**
- * Sends the dad checklist that was changed offline once the phone is online again. The copy
- * lies in `StorageService` under "dad_checklist" with the mark "false" under
- * "dad_checklist_synced". After the server took it the mark is removed, so it is never sent
- * again; a failed send keeps both for the next try. Besides each change to online, the copy
- * is sent when a profile has loaded while online (start-up), and by the screen before an
- * online read would replace it.
+ * Sends the dad checklist's changes that wait on this phone. Every tick is first kept under
+ * "dad_checklist_changes" (the box, its new state and when), then sent as a partial update
+ * of only those boxes, so the server's other ticks stay whatever this phone last saw. A
+ * change leaves the queue only once the server took it; "dad_checklist" then holds the
+ * server's list as it answered, the copy an offline opening shows. Besides each change to
+ * online, the queue is sent when a profile has loaded while online (start-up) and by the
+ * screen before it reads the list.
  */
 @Injectable({ providedIn: 'root' })
 export class DadChecklistSync {
   private readonly api = inject(Api);
   private readonly storage = inject(StorageService);
   private readonly users = inject(UserService);
+  private readonly deviceStore = inject(DeviceStore);
   private readonly network = inject(NetworkService);
   private readonly updates = inject(ChecklistUpdates);
   private readonly logger = inject(Logger);
 
   private initialized = false;
   private readonly unsentState = signal(false);
-  /** True while a copy kept on this phone waits to be sent (as far as this run has seen). */
+  /** True while changes wait on this phone to be sent (as far as this run has seen). */
   readonly unsent = this.unsentState.asReadonly();
-  /** A node made from the copy whose link to the account has not been stored yet. */
+  /** A node made from the queue whose link to the account has not been stored yet. */
   private unlinked?: string | number;
 
   /** Starts listening; called once after start-up. Later calls do nothing. */
@@ -51,57 +64,68 @@ export class DadChecklistSync {
     this.users.rawUserProfile$.subscribe(() => {
       if (this.network.status === NetworkStatus.Online) void this.sync();
     });
+    // What it held in memory belonged to the account that signed out.
+    this.users.accountForgotten$.subscribe(() => {
+      this.unlinked = undefined;
+      this.unsentState.set(false);
+    });
     // A profile that loaded before this service started listening.
     if (this.users.profile() && this.network.status === NetworkStatus.Online) void this.sync();
   }
 
-  /** Sends the stored copy if it is marked unsent. */
+  /** Sends the waiting changes, if any. */
   sync(): Promise<SyncResult> {
-    return this.updates.run('dad', () => this.sendStored());
+    return this.updates.run('dad', () => this.sendQueued());
   }
 
-  /** True while a copy waits to be sent. */
-  async hasUnsentCopy(): Promise<boolean> {
+  /** The changes waiting on this phone. */
+  async changes(): Promise<ChangeQueue> {
     try {
-      const unsent =
-        (await this.storage.get(CacheKeys.dad.checklist_synced)) === UNSENT &&
-        isChecklistNode(parse(await this.storage.get(CacheKeys.dad.checklist)));
-      this.unsentState.set(unsent);
-      return unsent;
-    } catch {
-      return false;
+      const queue = await this.readQueue();
+      this.unsentState.set(hasChanges(queue));
+      return queue;
+    } catch (err) {
+      this.logger.error('ERROR', err);
+      return NO_CHANGES;
     }
   }
 
-  /** The stored copy, sent or not; undefined when what is stored is no node body. */
-  async storedCopy(): Promise<ChecklistNode | undefined> {
+  /** Keeps one change of hers until the server has taken it; a box changed again keeps the last. */
+  record(formKey: string, checked: boolean): Promise<void> {
+    return this.updates.run('dad', async () => {
+      await this.writeQueue(queueChange(await this.readQueue(), formKey, checked, Date.now()));
+    });
+  }
+
+  /** The server's list of node `nid` as last known on this phone: read, or answered to a write. */
+  async copyOf(nid: string | number): Promise<ChecklistRow | undefined> {
     try {
-      const value = parse(await this.storage.get(CacheKeys.dad.checklist));
-      return isChecklistNode(value) ? value : undefined;
+      return rowOf(parse(await this.storage.get(CacheKeys.dad.checklist)), nid);
     } catch {
       return undefined;
     }
   }
 
-  /** Keeps `node` on the device as a copy still to be sent. Call within the dad list's line. */
-  async store(node: ChecklistNode): Promise<void> {
-    await this.storage.set(CacheKeys.dad.checklist, JSON.stringify(node));
-    await this.storage.set(CacheKeys.dad.checklist_synced, UNSENT);
-    this.unsentState.set(true);
+  private async readQueue(): Promise<ChangeQueue> {
+    const text = await this.storage.get(CacheKeys.dad.checklist_changes);
+    if (text !== null) return parseQueue(DAD_CHECKLIST, text);
+    // An older version kept a whole list marked "false" where the server's copy lies.
+    if ((await this.storage.get(CacheKeys.dad.checklist_synced)) !== 'false') return NO_CHANGES;
+    const queue = changesFromWholeCopy(DAD_CHECKLIST, parse(await this.storage.get(CacheKeys.dad.checklist)), Date.now());
+    await this.writeQueue(queue);
+    await this.storage.remove(CacheKeys.dad.checklist_synced);
+    await this.storage.remove(CacheKeys.dad.checklist);
+    return queue;
   }
 
-  /** The screen sent the whole list: an older unsent copy must not follow it. Call within the line. */
-  async superseded(): Promise<void> {
-    try {
-      await this.storage.remove(CacheKeys.dad.checklist_synced);
-      this.unsentState.set(false);
-    } catch (err) {
-      this.logger.error('ERROR', err);
-    }
+  private async writeQueue(queue: ChangeQueue): Promise<void> {
+    if (hasChanges(queue)) await this.storage.set(CacheKeys.dad.checklist_changes, JSON.stringify(queue));
+    else await this.storage.remove(CacheKeys.dad.checklist_changes);
+    this.unsentState.set(hasChanges(queue));
   }
 
-  private async sendStored(): Promise<SyncResult> {
-    // A copy stored while this one was on its way is sent right after it.
+  private async sendQueued(): Promise<SyncResult> {
+    // A change made while the last ones were on their way is sent right after them.
     for (let round = 0; round < 3; round++) {
       const result = await this.sendOnce();
       if (result !== 'again') return result;
@@ -110,53 +134,56 @@ export class DadChecklistSync {
   }
 
   private async sendOnce(): Promise<SyncResult | 'again'> {
-    let text: string | null;
+    let queue: ChangeQueue;
+    let uid: string;
     try {
-      if ((await this.storage.get(CacheKeys.dad.checklist_synced)) !== UNSENT) {
+      queue = await this.readQueue();
+      if (!hasChanges(queue)) {
         this.unsentState.set(false);
         this.logger.log('Dad checklist: nothing to send');
         return 'nothing';
       }
-      text = await this.storage.get(CacheKeys.dad.checklist);
+      this.unsentState.set(true);
+      uid = await this.deviceStore.getItem('user_uid');
     } catch (err) {
       this.logger.error('ERROR', err);
       return 'failed';
     }
-    const node = parse(text);
-    // An online read has put the server's answer there: nothing of ours to send.
-    if (!isChecklistNode(node) || node.type[0].target_id !== DAD_CHECKLIST.type) return 'nothing';
-    this.unsentState.set(true);
     const profile = this.users.profile();
     // Without the profile it is unknown whether the account has a checklist: wait for it.
     if (!profile || this.network.status !== NetworkStatus.Online) return 'failed';
 
     try {
-      const nid = profile.dadChecklist ?? this.unlinked;
+      // The profile may be an offline copy: a list made meanwhile on another phone takes the changes.
+      let nid = profile.dadChecklist ?? this.unlinked ?? (await linkedChecklistNow(this.api, this.users, uid, 'dadChecklist'));
+      let answer: unknown;
       if (nid !== null && nid !== undefined) {
-        const answer = await this.api.patch(`node/${nid}?_format=json`, node, null, true);
+        answer = await this.api.patch(`node/${nid}?_format=json`, changesNode(DAD_CHECKLIST, dadTitle(uid), queue), null, true);
         if (answer === NOT_AUTHENTICATED) return 'failed';
         this.logger.log('Updated the Dad checklist');
       } else {
-        const answer = await this.api.postWithAuth('entity/node?_format=json', node, null, true);
+        const boxes = withChanges(emptyBoxes(DAD_CHECKLIST), queue);
+        answer = await this.api.postWithAuth('entity/node?_format=json', checklistNode(DAD_CHECKLIST, dadTitle(uid), boxes), null, true);
         const created = createdNid(answer);
         if (created === undefined) throw answer;
         this.logger.log('Create Checklist Res: ', answer);
-        this.unlinked = created;
+        this.unlinked = nid = created;
       }
       if (this.unlinked !== undefined && (profile.dadChecklist === null || profile.dadChecklist === undefined)) {
         const record = await this.users.setDadChecklistNid(this.unlinked);
         await recordChecklistLink(this.users, this.storage, 'dadChecklist', record);
       }
       this.unlinked = undefined;
+      await keepServerCopy(this.storage, DAD_CHECKLIST, CacheKeys.dad.checklist, nid, answer, queue);
     } catch (err) {
       this.logger.error('ERROR', err);
       return 'failed';
     }
 
     try {
-      if ((await this.storage.get(CacheKeys.dad.checklist)) !== text) return 'again';
-      await this.storage.remove(CacheKeys.dad.checklist_synced);
-      this.unsentState.set(false);
+      const left = afterAccepted(await this.readQueue(), queue);
+      await this.writeQueue(left);
+      if (hasChanges(left)) return 'again';
     } catch (err) {
       this.logger.error('ERROR', err);
     }

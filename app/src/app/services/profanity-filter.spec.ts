@@ -1,5 +1,5 @@
-import { AFRIKAANS, ENGLISH } from './profanity-words';
-import { ProfanityFilter, profaneMark, shownText } from './profanity-filter';
+import { Filter } from 'bad-words';
+import { AFRIKAANS, ENGLISH, isProfane, profaneMark, shownText } from './profanity-filter';
 
 describe('ProfanityFilter', () => {
   // "shit" and "damn" stand for the default English list.
@@ -20,7 +20,7 @@ describe('ProfanityFilter', () => {
     ['an entry with "@": found, but not masked', 'hy is k@k', true, 'hy is k@k'],
     ['an entry with a space: found, but not masked', 'Jou ma!', true, 'Jou ma!'],
   ])('%s', (_label, text, profane, masked) => {
-    expect(new ProfanityFilter().isProfane(text)).toBe(profane);
+    expect(isProfane(text)).toBe(profane);
     expect(shownText(text, true)).toBe(masked);
   });
 
@@ -46,8 +46,33 @@ describe('ProfanityFilter', () => {
     expect(ENGLISH).toHaveLength(31);
     expect(AFRIKAANS).toHaveLength(65);
     expect(AFRIKAANS.filter((w) => w.includes('@'))).toHaveLength(5);
-    const filter = new ProfanityFilter();
-    expect(ENGLISH.filter((w) => filter.isProfane(w))).toEqual([]);
-    expect(AFRIKAANS.filter((w) => !filter.isProfane(w))).toEqual([]);
+    expect(ENGLISH.filter((w) => isProfane(w))).toEqual([]);
+    expect(AFRIKAANS.filter((w) => !isProfane(w))).toEqual([]);
+  });
+
+  it("finds and masks as the bad-words package's own filter does, prepared with the same lists", () => {
+    // The package's filter builds a pattern per listed word for each word of a text: the
+    // reference for what is found, far too slow for long messages. It keeps state between
+    // calls in its split pattern: a fresh one for each text.
+    const reference = () => {
+      const filter = new Filter({ placeHolder: '*', splitRegex: /\b/g });
+      filter.addWords(...AFRIKAANS);
+      filter.removeWords(...ENGLISH);
+      return filter;
+    };
+    const listed = reference().list;
+    const texts = [
+      ...listed.map((w, i) => (i % 3 === 0 ? w : i % 3 === 1 ? `Oh ${w.toUpperCase()}!` : `x${w} and (${w})_`)),
+      'a_s_s and A_S_S, b!tch, @$$ here, jou ma se poes',
+      'Shitake, shit-faced, SH!T, s.o.b. and sob',
+      '',
+      '  \n\t ',
+      'naïve café: fok! 👶 fokken👶',
+    ];
+    const filter = reference();
+    expect(texts.filter((t) => isProfane(t))).toEqual(texts.filter((t) => filter.isProfane(t)));
+    // A sample for masking: the package takes a pattern per listed word and word of the text.
+    const sample = texts.filter((_, i) => i % 7 === 0 || i >= texts.length - 5);
+    expect(sample.map((t) => shownText(t, true))).toEqual(sample.map((t) => (/\w/.test(t) ? reference().clean(t) : t)));
   });
 });

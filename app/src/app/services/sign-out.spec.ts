@@ -61,6 +61,7 @@ describe('sign-out on every path', () => {
     session.set('user_csrf_token', 'csrf-1');
     await storage.set('dash_weekly_tips', '[1]');
     await storage.set('push-status', '{"status":true}');
+    await storage.set('dad_checklist_changes', '{"stay_informed":{"checked":true,"at":1}}');
     users._user = { current_user: { uid: 7 } };
     users._user_id = '7';
     arrange(session, secure.values);
@@ -90,6 +91,7 @@ describe('sign-out on every path', () => {
     expect(localStorage.length === 0 || Object.keys(localStorage).every((k) => !k.startsWith('bellwyn.session.'))).toBe(true);
     expect(await storage.get('dash_weekly_tips')).toBeNull();
     expect(await storage.get('push-status')).toBeNull();
+    expect(await storage.get('dad_checklist_changes')).toBeNull();
     expect(users.profile()).toBeUndefined();
     expect(users._user).toBeUndefined();
     expect(users._user_id).toBeUndefined();

@@ -49,7 +49,8 @@ export const tabsRoutes: Routes = [
       { path: 'mom/contraction-counter/contraction-counter-results', ...counterResults(CONTRACTION_COUNTER) },
       {
         path: 'mom/hospital-checklist',
-        loadComponent: () => import('../pages/hospital-checklist/hospital-checklist.page').then((m) => m.HospitalChecklistPage),
+        loadComponent: () => import('../pages/checklist/checklist.page').then((m) => m.ChecklistPage),
+        data: { checklist: 'hospital' },
       },
       { path: 'mom/list-dynamic', loadComponent: () => import('../pages/list-dynamic/list-dynamic.page').then((m) => m.ListDynamicPage) },
       { path: 'mom/list-dynamic/item-detail', loadComponent: () => import('../pages/item-detail/item-detail.page').then((m) => m.ItemDetailPage) },
@@ -57,7 +58,7 @@ export const tabsRoutes: Routes = [
       { path: 'mom/mom-birthplan', loadComponent: () => import('../pages/mom-birthplan/mom-birthplan.page').then((m) => m.MomBirthplanPage) },
       { path: 'mom/mom-medication', loadComponent: () => import('../pages/mom-medication/mom-medication.page').then((m) => m.MomMedicationPage) },
       { path: 'mom/weekly-scroller', loadComponent: () => import('../pages/weekly-scroller/weekly-scroller.page').then((m) => m.WeeklyScrollerPage) },
-      { path: 'dad/checklist', loadComponent: () => import('../pages/dad-checklist/dad-checklist.page').then((m) => m.DadChecklistPage) },
+      { path: 'dad/checklist', loadComponent: () => import('../pages/checklist/checklist.page').then((m) => m.ChecklistPage), data: { checklist: 'dad' } },
       { path: 'dad/timeline', loadComponent: () => import('../pages/dad-timeline/dad-timeline.page').then((m) => m.DadTimelinePage) },
       {
         path: 'more/community-groups-dashboard',

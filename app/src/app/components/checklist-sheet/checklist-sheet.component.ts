@@ -42,6 +42,8 @@ export class ChecklistSheetComponent {
   readonly progressOptions = input<ProgressBarOptions>(new ProgressBarOptions(true));
   /** Until the ticks are known the bar is a placeholder and the boxes wait. */
   readonly loading = input(false);
+  /** False while the list is unknown: the boxes are shown but cannot be ticked. */
+  readonly editable = input(true);
   /** A text-table key shown above the list (offline, unsent changes, a failed load). */
   readonly note = input<string | null>(null);
   /** A text-table key for a button under the note that loads again. */

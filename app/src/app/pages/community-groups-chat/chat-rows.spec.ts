@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../services/community-groups.service';
-import { chatRows, shownMessages } from './chat-rows';
+import { chatMessages, type ChatMessage } from '../../services/community-groups.service';
+import { chatRows, MaskedTexts, shownMessages } from './chat-rows';
 
 // Local times (the tests run in UTC and in other zones): day 1 and day 2 of June 2024.
 const at = (day: number, hour: number, minute = 0) => new Date(2024, 5, day, hour, minute).getTime();
@@ -75,6 +75,50 @@ describe('chatRows', () => {
       `${t}:8`,
       `${t}:7:1`,
     ]);
+  });
+});
+
+describe('chatRows of stored messages', () => {
+  it('leaves out a malformed one instead of failing on it, and builds the others', () => {
+    const stored: unknown[] = [
+      msg('7', at(10, 9)),
+      { ...msg('8', at(10, 9, 1)), createdAt: 1e20 },
+      { ...msg('8', at(10, 9, 2)), createdAt: -1e20 },
+      { uid: '8', createdAt: at(10, 9, 3), isProfane: false },
+      { ...msg('8', at(10, 9, 4)), text: { en: 'hi' } },
+      null,
+      msg('8', at(11, 9, 5)),
+    ];
+    expect(chatRows(chatMessages(stored), '5').map((r) => [r.separator, r.name, r.time])).toEqual([
+      ['2024/06/10', 'Thandi', '09:00'],
+      ['2024/06/11', 'Lerato', '09:05'],
+    ]);
+  });
+});
+
+describe('MaskedTexts', () => {
+  const long = (i: number) => `${'shit and hello '.repeat(333)}${i}`;
+  const profane = (n: number) => Array.from({ length: n }, (_, i) => msg('7', at(10, 9, i), long(i), { isProfane: true }));
+
+  it('masks each text once however often the rows are built, and only the texts marked profane', () => {
+    const texts = new MaskedTexts();
+    const five = profane(5);
+    const rows = chatRows(five, '5', texts);
+    expect(rows[0]!.text.startsWith('**** and hello **** and hello')).toBe(true);
+    expect(texts.masked).toBe(5);
+    // New chat values: the same messages as new objects (names joined), then one more, and a clean one.
+    chatRows(five.map((m) => ({ ...m, user: null })), '5', texts);
+    chatRows([...profane(6), msg('8', at(10, 10), 'shit')], '5', texts);
+    expect(texts.masked).toBe(6);
+  });
+
+  it('forgets a text once the rows no longer show it', () => {
+    const texts = new MaskedTexts();
+    const [a, b] = profane(2);
+    chatRows([a!, b!], '5', texts);
+    chatRows([b!], '5', texts);
+    chatRows([a!, b!], '5', texts);
+    expect(texts.masked).toBe(3);
   });
 });
 

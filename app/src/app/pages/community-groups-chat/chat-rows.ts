@@ -1,6 +1,34 @@
 import type { ChatMessage } from '../../services/community-groups.service';
 import { shownText } from '../../services/profanity-filter';
 
+/**
+ * Masked texts kept from one set of rows to the next: a text is masked once while it stays in
+ * the chat, however often the rows are built again, and forgotten once it is no longer shown.
+ */
+export class MaskedTexts {
+  private kept = new Map<string, string>();
+  private used = new Map<string, string>();
+  /** How many texts were masked (not found kept). */
+  masked = 0;
+
+  /** Starts a new set of rows. */
+  begin(): void {
+    this.kept = this.used;
+    this.used = new Map();
+  }
+
+  shown(text: string, isProfane: boolean): string {
+    if (!isProfane) return text;
+    let shown = this.used.get(text) ?? this.kept.get(text);
+    if (shown === undefined) {
+      shown = shownText(text, true);
+      this.masked++;
+    }
+    this.used.set(text, shown);
+    return shown;
+  }
+}
+
 /** Messages shown before "Load older messages" is tapped. */
 export const SHOWN_AT_FIRST = 10;
 
@@ -35,9 +63,15 @@ export function shownMessages<T>(messages: readonly T[], all: boolean): T[] {
  * The rows of the message list: a date separator before the first message and before each
  * first message of a later day (local time); "Me" above her own message when the one before
  * was someone else's (or there is none); another member's name above their message when the
- * one before was someone else's, or a separator comes first. Texts marked profane are masked.
+ * one before was someone else's, or a separator comes first. Texts marked profane are masked,
+ * through `texts`, which keeps them from the rows it was last given.
  */
-export function chatRows(messages: readonly ChatMessage[], userId: string | null | undefined): ChatRow[] {
+export function chatRows(
+  messages: readonly ChatMessage[],
+  userId: string | null | undefined,
+  texts: MaskedTexts = new MaskedTexts(),
+): ChatRow[] {
+  texts.begin();
   const me = userId == null ? null : String(userId);
   const seen = new Map<string, number>();
   return messages.map((message, i) => {
@@ -56,7 +90,7 @@ export function chatRows(messages: readonly ChatMessage[], userId: string | null
       separator,
       own,
       name,
-      text: shownText(message.text, message.isProfane),
+      text: texts.shown(message.text, message.isProfane),
       time: timeFormat.format(message.createdAt),
     };
   });

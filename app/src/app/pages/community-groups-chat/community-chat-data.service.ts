@@ -5,7 +5,7 @@ import { Chat, ChatMessage, CommunityGroupsService, CommunityTopic } from '../..
 import { DeviceStore } from '../../services/device-store';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { UserService } from '../../services/user.service';
-import { chatRows, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
+import { chatRows, MaskedTexts, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
 
 export type ChatState = 'opening' | 'loading' | 'ready' | 'offline' | 'error';
 
@@ -46,7 +46,9 @@ export class CommunityChatData {
     if (!chat) return [];
     return this.all() && older && chat.olderBefore === older.before ? [...older.messages, ...chat.messages] : chat.messages;
   });
-  readonly rows = computed(() => chatRows(shownMessages(this.messages(), this.all()), this.userId()));
+  /** Masked texts of the rows shown, kept while they are: each is masked once. */
+  readonly maskedTexts = new MaskedTexts();
+  readonly rows = computed(() => chatRows(shownMessages(this.messages(), this.all()), this.userId(), this.maskedTexts));
   readonly isEmpty = computed(() => this.state() === 'ready' && this.messages().length === 0);
   /** "Load older messages" shows until tapped, while there is more than is shown. */
   readonly showLoadOlderButton = computed(() => {

@@ -115,7 +115,8 @@ export class CommunityGroupsChatPage implements OnInit {
     const area = this.field()?.nativeElement;
     area?.focus();
     const text = area?.value ?? '';
-    if (!text) return;
+    // The store takes no blank message.
+    if (!text.trim()) return;
     this.setField('');
     this.data.saveDraft('');
     if (await this.data.send(text)) return;

@@ -1,13 +1,16 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CacheKeys } from '../../services/cache-keys';
+import { itemsOf } from '../../services/checklist';
+import { HOSPITAL_CHECKLIST } from '../../services/checklist-definitions';
 import { basicCredential } from '../../services/credentials';
 import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import { Answer, noConnection, serveRequests, writesOf } from '../../testing/serve-requests';
 import { configureServiceTest, settle } from '../../testing/test-providers';
 import { ChecklistNotice } from '../../components/checklist-sheet/checklist-screen';
-import { HospitalChecklistData } from './hospital-checklist-data.service';
+import { ChecklistData } from './checklist-data.service';
+import { CHECKLIST_SCREEN, HOSPITAL_SCREEN } from './checklist-screens';
 
 const record = (hospital: number | null) => ({
   uid: [{ value: 7 }],
@@ -17,10 +20,17 @@ const record = (hospital: number | null) => ({
   field_age: [{ value: 31 }],
   field_hospital_checklist_id: hospital === null ? [] : [{ value: hospital }],
 });
+const entity = (nid: number, on: string[]) => ({
+  nid: [{ value: nid }],
+  type: [{ target_id: 'user_input_hospital_checklist_' }],
+  title: [{ value: 'User Input: 7 - hospitals Checklist' }],
+  ...Object.fromEntries(itemsOf(HOSPITAL_CHECKLIST).map((i) => [i.field, [{ value: on.includes(i.formKey) }]])),
+});
+const order = (key: string) => itemsOf(HOSPITAL_CHECKLIST).findIndex((i) => i.formKey === key);
 const fieldsOf = (body: unknown) => Object.entries(body as Record<string, unknown>).filter(([k]) => k.startsWith('field_hc_'));
 
-describe('HospitalChecklistData', () => {
-  let data: HospitalChecklistData;
+describe('ChecklistData of the hospital bag', () => {
+  let data: ChecklistData;
   let backend: HttpTestingController;
   let notices: ChecklistNotice[];
 
@@ -29,8 +39,8 @@ describe('HospitalChecklistData', () => {
     const { secure } = configureServiceTest();
     secure.values.set('user_uid', '7');
     secure.values.set('user_btoa', basicCredential('ann@example.com', 'pass-pass'));
-    TestBed.configureTestingModule({ providers: [HospitalChecklistData] });
-    data = TestBed.inject(HospitalChecklistData);
+    TestBed.configureTestingModule({ providers: [{ provide: CHECKLIST_SCREEN, useValue: HOSPITAL_SCREEN }, ChecklistData] });
+    data = TestBed.inject(ChecklistData);
     backend = TestBed.inject(HttpTestingController);
     notices = [];
     data.notices.subscribe((n) => notices.push(n));
@@ -47,7 +57,8 @@ describe('HospitalChecklistData', () => {
     const seen = await serve(data.open(), {
       health: 'ok',
       'entity/node': { nid: [{ value: 44 }] },
-      'user/7': record(44),
+      // Asked first whether the account has a list by now: it has none.
+      'user/7': (r: TestRequest) => r.flush(record(r.request.method === 'GET' ? null : 44)),
     });
     const writes = writesOf(seen);
     expect(writes.map((w) => `${w.method} ${w.path}`)).toEqual(['POST entity/node?_format=json', 'PATCH user/7?_format=json']);
@@ -63,6 +74,15 @@ describe('HospitalChecklistData', () => {
     expect(data.loading()).toBe(false);
   });
 
+  it('the profile knows no list but the account has one by now (made on another phone): it is read, none made', async () => {
+    await profileWith(null);
+    const seen = await serve(data.open(), { health: 'ok', 'user/7': record(45), 'api/hospital/checklist/45': row(45, ['nappies']) });
+    expect(writesOf(seen)).toEqual([]);
+    expect(TestBed.inject(UserService).profile()?.hospitalChecklist).toBe(45);
+    expect(data.boxes()['nappies']).toBe(true);
+    expect(data.editable()).toBe(true);
+  });
+
   it('opening with a checklist: read afresh, boxes ticked only where "On", nothing sent', async () => {
     await profileWith(5);
     await TestBed.inject(StorageService).set(CacheKeys.more.checklist, JSON.stringify(row(5, [])));
@@ -74,9 +94,9 @@ describe('HospitalChecklistData', () => {
     expect(data.progressModel()).toMatchObject({ text: '6%' });
   });
 
-  it('changes go one after another, each with the whole list and the update title', async () => {
+  it('changes go one after another, each with only its box and the update title; the copy follows the answers', async () => {
     await profileWith(5);
-    await serve(data.open(), { health: 'ok', 'api/hospital/checklist/5': row(5, []) });
+    await serve(data.open(), { health: 'ok', 'api/hospital/checklist/5': row(5, ['nappies']) });
 
     const first = data.updateChecklist('socks', true);
     const second = data.updateChecklist('lip_balm', true);
@@ -84,15 +104,32 @@ describe('HospitalChecklistData', () => {
     const pending = backend.match(() => true);
     // The second waits until the first is answered.
     expect(pending).toHaveLength(1);
-    expect((pending[0]!.request.body as Record<string, unknown>)['field_hc_lip_balm']).toEqual([false]);
-    pending[0]!.flush({});
-    const rest = await serve(Promise.all([first, second]), { 'node/5': {} });
+    expect(fieldsOf(pending[0]!.request.body)).toEqual([['field_hc_socks', [true]]]);
+    pending[0]!.flush(entity(5, ['nappies', 'socks']));
+    const rest = await serve(Promise.all([first, second]), { 'node/5': entity(5, ['nappies', 'socks', 'lip_balm']) });
     const body = rest[0]!.body as Record<string, unknown>;
     expect(rest.map((r) => `${r.method} ${r.path}`)).toEqual(['PATCH node/5?_format=json']);
     expect(body['title']).toEqual([{ value: 'User Input: 7 - hospitals Checklist' }]);
-    expect(fieldsOf(body)).toHaveLength(39);
-    expect([body['field_hc_socks'], body['field_hc_lip_balm'], body['field_hc_nappies']]).toEqual([[true], [true], [false]]);
-    expect(data.progressModel()).toMatchObject({ text: '6%' });
+    // Only the changed box: "nappies", saved before, is never written over.
+    expect(fieldsOf(body)).toEqual([['field_hc_lip_balm', [true]]]);
+    expect(data.progressModel()).toMatchObject({ text: '8%' });
+    const copy = JSON.parse((await TestBed.inject(StorageService).get(CacheKeys.more.checklist))!) as Array<Record<string, unknown>>;
+    expect(Object.keys(copy[0]!).filter((k) => copy[0]![k] === 'On')).toEqual(['lip_balm', 'nappies', 'socks'].sort((a, b) => order(a) - order(b)));
+  });
+
+  it.each([
+    ['the read fails', (r: TestRequest) => r.flush({ message: 'x' }, { status: 500, statusText: 'Error' })],
+    ['the read finds no row', []],
+    ['the row is of another node', row(6, ['socks'])],
+  ])('%s: the boxes wait with the note, and a tick sends nothing', async (_label, answer) => {
+    await profileWith(5);
+    await TestBed.inject(StorageService).set(CacheKeys.more.checklist, JSON.stringify(row(5, ['nappies'])));
+    const seen = await serve(data.open(), { health: 'ok', 'api/hospital/checklist/5': answer });
+    expect(writesOf(seen)).toEqual([]);
+    expect(data.state()).toBe('error');
+    expect(data.editable()).toBe(false);
+    expect(await serve(data.updateChecklist('socks', true), {})).toEqual([]);
+    expect(data.boxes()['socks']).toBe(false);
   });
 
   it('a failed update tells her it was not saved', async () => {
@@ -126,6 +163,7 @@ describe('HospitalChecklistData', () => {
     expect(notices).toEqual([notice]);
     expect(data.progressModel().text).toBe(bar);
     expect(data.state()).toBe('offline-empty');
+    expect(data.editable()).toBe(false);
     expect(data.loading()).toBe(false);
   });
 });

@@ -1,31 +1,42 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, input, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
+import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { cardFromParam, ProgressBarOptions } from '../../components';
 import { ChecklistSheetComponent } from '../../components/checklist-sheet/checklist-sheet.component';
+import { LoadingOverlayComponent } from '../../components/loading-overlay/loading-overlay.component';
 import { Analytics } from '../../platform/analytics';
 import { ToastService } from '../../services/toast.service';
-import { HospitalChecklistData } from './hospital-checklist-data.service';
+import { ChecklistData } from './checklist-data.service';
+import { CHECKLIST_SCREEN, CHECKLIST_SCREENS, ChecklistScreen } from './checklist-screens';
 
-/** The hospital bag: 39 things to pack in three groups, ticked on the account's checklist. */
+/** The screen a route's data names: `{ checklist: 'hospital' }` or `{ checklist: 'dad' }`. */
+function screenOfRoute(): ChecklistScreen {
+  const name = inject(ActivatedRoute).snapshot.data['checklist'] as keyof typeof CHECKLIST_SCREENS;
+  const screen = CHECKLIST_SCREENS[name];
+  if (!screen) throw new Error(`No checklist screen named ${String(name)}`);
+  return screen;
+}
+
+/** A checklist of the account (the hospital bag, the dad's list): tick boxes under a progress bar. */
 @Component({
-  selector: 'app-hospital-checklist',
+  selector: 'app-checklist',
   imports: [ChecklistSheetComponent, LoadingOverlayComponent],
-  providers: [HospitalChecklistData],
+  providers: [{ provide: CHECKLIST_SCREEN, useFactory: screenOfRoute }, ChecklistData],
   template: `
-    <app-loading [open]="data.loading()" message="Loading hospital bag checklist" />
+    <app-loading [open]="data.loading()" [message]="screen.loadingMessage" />
     <app-checklist-sheet
-      picture="assets/img/checklists/hospital-bag.svg"
-      backHref="/tabs/mom"
+      [picture]="screen.picture"
+      [backHref]="screen.backHref"
       [heading]="heading()"
       [groups]="data.definition.groups"
       [boxes]="data.boxes()"
       [progressModel]="data.progressModel()"
       [progressOptions]="progressOptions"
       [loading]="data.state() === 'loading'"
+      [editable]="data.editable()"
       [note]="note()"
-      [retryLabel]="data.state() === 'error' ? 'HOSPITAL_CHECKLIST.TRY_AGAIN' : null"
+      [retryLabel]="data.state() === 'error' ? screen.notes.tryAgain : null"
       (boxChange)="data.updateChecklist($event.formKey, $event.checked)"
       (retry)="data.open()"
     />
@@ -33,8 +44,9 @@ import { HospitalChecklistData } from './hospital-checklist-data.service';
   styles: `:host { display: contents; }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HospitalChecklistPage implements OnInit {
-  protected readonly data = inject(HospitalChecklistData);
+export class ChecklistPage implements OnInit {
+  protected readonly screen = inject(CHECKLIST_SCREEN);
+  protected readonly data = inject(ChecklistData);
   private readonly analytics = inject(Analytics);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
@@ -42,17 +54,17 @@ export class HospitalChecklistPage implements OnInit {
 
   /** The opening card as JSON text (query parameter). */
   readonly item = input<string>();
-  protected readonly heading = computed(() => cardFromParam(this.item())?.title ?? 'Hospital Bag Checklist');
+  protected readonly heading = computed(() => cardFromParam(this.item())?.title ?? this.screen.heading);
   protected readonly progressOptions = new ProgressBarOptions(true);
   protected readonly note = computed(() => {
     const state = this.data.state();
-    if (state === 'offline-empty') return 'HOSPITAL_CHECKLIST.OFFLINE';
-    if (state === 'error') return 'HOSPITAL_CHECKLIST.LOAD_FAILED';
-    return null;
+    if (state === 'offline-empty') return this.screen.notes.offline;
+    if (state === 'error') return this.screen.notes.loadFailed;
+    return this.data.unsent() ? this.screen.notes.unsent : null;
   });
 
   ngOnInit(): void {
-    void this.analytics.setScreenName('hospital-checklist', 'Hospital Checklist');
+    void this.analytics.setScreenName(...this.screen.analytics);
     this.data.notices
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ key, duration }) => void this.toasts.presentToast(this.translate.instant(key) as string, 'bottom', duration));
