@@ -1,46 +1,52 @@
-// The user entity's fields: the rules below check each field (read from the wire with
-// `readField`) and word the problem lines of a 422 answer.
+// The user entity's fields: each rule is a TypeBox codec that checks the field (read from the
+// wire with `readField`), words the problem lines of a 422 answer and gives the stored value.
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { isRealDate, readField } from '../http/fields.ts';
+import { problemOf } from '../http/problems.ts';
 import { isCleanLine } from '../http/text.ts';
 
-/** A field rule: turns a given value into the stored one, or answers the problem's wording. */
-type Rule<T> = (value: unknown) => { ok: true; value: T } | { ok: false; problem: string };
+// A field rule is a TypeBox codec: its schema checks the given value and words the problem,
+// its decoding gives the stored value.
+const TextOrNumber = (problem: string) => Type.Union([Type.String(), Type.Number()], { problem });
 
-const ok = <T>(value: T) => ({ ok: true as const, value });
-const bad = (problem: string) => ({ ok: false as const, problem });
-
-function text(max: number): Rule<string> {
-  return (value) => {
-    if (typeof value !== 'string' && typeof value !== 'number') return bad('must be a text');
-    const s = String(value).trim();
-    return s.length > max ? bad(`must be at most ${max} characters long`) : ok(s);
-  };
+function text(max: number) {
+  const schema = Type.Refine(TextOrNumber('must be a text'), (v) => String(v).trim().length <= max, () => `must be at most ${max} characters long`);
+  return Type.Codec(schema)
+    .Decode((v) => String(v).trim())
+    .Encode((v) => v);
 }
 
-function code(codes: string[]): Rule<string> {
-  return (value) => {
-    const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
-    return s !== undefined && codes.includes(s) ? ok(s) : bad('must be one of the choices offered');
-  };
+function code(codes: string[]) {
+  const problem = 'must be one of the choices offered';
+  const codeOf = (v: string | number) => (typeof v === 'number' ? String(v) : v.trim());
+  return Type.Codec(Type.Refine(TextOrNumber(problem), (v) => codes.includes(codeOf(v)), () => problem))
+    .Decode(codeOf)
+    .Encode((v) => v);
 }
 
 /** A whole number from `min` to `max`, given as a number or as digits. */
-function whole(min: number, max: number): Rule<number> {
-  return (value) => {
-    const n =
-      typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : NaN;
-    return Number.isInteger(n) && n >= min && n <= max ? ok(n) : bad(`must be a whole number from ${min} to ${max}`);
-  };
+function whole(min: number, max: number) {
+  const problem = `must be a whole number from ${min} to ${max}`;
+  const digits = Type.Refine(Type.String({ pattern: '^\\s*\\d{1,10}\\s*$' }), (v) => Number(v) >= min && Number(v) <= max, () => problem);
+  return Type.Codec(Type.Union([Type.Integer({ minimum: min, maximum: max }), digits], { problem }))
+    .Decode((v) => Number(v))
+    .Encode((v) => v);
 }
 
-const date: Rule<string> = (value) =>
-  typeof value === 'string' && isRealDate(value.trim()) ? ok(value.trim()) : bad('must be a real date written YYYY-MM-DD');
+const DATE_PROBLEM = 'must be a real date written YYYY-MM-DD';
+const date = Type.Codec(Type.Refine(Type.String({ problem: DATE_PROBLEM }), (v) => isRealDate(v.trim()), () => DATE_PROBLEM))
+  .Decode((v) => v.trim())
+  .Encode((v) => v);
 
-const flag: Rule<number> = (value) => {
-  if (value === true || value === 1 || value === '1' || value === 'true') return ok(1);
-  if (value === false || value === 0 || value === '0' || value === 'false') return ok(0);
-  return bad('must be true or false');
-};
+const TRUE = new Set<unknown>([true, 1, '1', 'true']);
+const flag = Type.Codec(
+  Type.Union([Type.Boolean(), Type.Literal(1), Type.Literal(0), Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false')], {
+    problem: 'must be true or false',
+  }),
+)
+  .Decode((v) => (TRUE.has(v) ? 1 : 0))
+  .Encode((v) => v);
 
 const MAIL_PATTERN = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
 
@@ -116,9 +122,9 @@ export function readProfile(
       if (required && (complete || field.kind !== 'absent')) problems.push(`Your ${label} is required.`);
       else if (field.kind !== 'absent' || complete) values[name] = EMPTY_VALUE[name];
     } else {
-      const result = (rule as Rule<unknown>)(field.value);
-      if (result.ok) values[name] = result.value;
-      else problems.push(`Your ${label} ${result.problem}.`);
+      const problem = problemOf(rule, field.value);
+      if (problem) problems.push(`Your ${label} ${problem}.`);
+      else values[name] = Value.Decode(rule, field.value);
     }
   }
   return values as Partial<ProfileValues>;

@@ -42,6 +42,9 @@ const ROW_ID = new RegExp(canonicalIdPattern(ROW_ID_MAX));
 /** A stored row's id in a route's address: only its canonical spelling (the route reads it with `Number`). */
 export const RowIdParam = Type.String({ pattern: canonicalIdPattern(ROW_ID_MAX) });
 
+/** A row id given in a body: a number in range, or its canonical digits. */
+export const RowIdValue = Type.Union([Type.Integer({ minimum: 1, maximum: ROW_ID_MAX }), RowIdParam]);
+
 /** A row id given in a body, as a number or as its canonical digits; undefined for anything else. */
 export function readRowId(value: unknown): number | undefined {
   if (typeof value === 'string') return ROW_ID.test(value) ? Number(value) : undefined;

@@ -4,7 +4,9 @@
 // wire.ts) keep them in columns of their own and give them back as items for the answers.
 import type { FileStore } from '../files/index.ts';
 import type { Db } from '../db/index.ts';
-import { isCleanLine, isCleanText, readRowId } from '../http/text.ts';
+import { Type } from 'typebox';
+import { problemOf } from '../http/problems.ts';
+import { isCleanLine, isCleanText, readRowId, RowIdValue } from '../http/text.ts';
 import { isRealDate, readField } from '../http/fields.ts';
 
 /** One item of a field as stored and answered: `{ value }` or `{ target_id }`. */
@@ -66,8 +68,13 @@ export interface NodeChange {
 const ok = (items: NodeItem[]): FieldResult => ({ ok: true, items });
 const bad = (problem: string): FieldResult => ({ ok: false, problem });
 
+const TRUE = new Set<unknown>([true, 1, '1', 'true']);
+
 /** A tick: a one-element list of a boolean; an empty list or null reads as not ticked. */
 export function booleanField(label: string): NodeField {
+  const schema = Type.Union([Type.Boolean(), Type.Literal(1), Type.Literal(0), Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false')], {
+    problem: `${label} must be true or false`,
+  });
   return {
     label,
     empty: [{ value: false }],
@@ -75,16 +82,19 @@ export function booleanField(label: string): NodeField {
       const field = readField(input);
       if (field.kind === 'many') return bad(`${label} must be a single true or false`);
       if (field.kind !== 'value') return ok([{ value: false }]);
-      const v = field.value;
-      if (v === true || v === 1 || v === '1' || v === 'true') return ok([{ value: true }]);
-      if (v === false || v === 0 || v === '0' || v === 'false') return ok([{ value: false }]);
-      return bad(`${label} must be true or false`);
+      const problem = problemOf(schema, field.value);
+      return problem ? bad(problem) : ok([{ value: TRUE.has(field.value) }]);
     },
   };
 }
 
 /** A text of at most `max` characters; `multiline` allows line breaks. Empty gives an empty list. */
 export function textField(label: string, max: number, multiline = false): NodeField {
+  const schema = Type.Refine(
+    Type.Refine(Type.String({ problem: `${label} must be a text` }), (text) => text.length <= max, () => `${label} must be at most ${max} characters long`),
+    (text) => (multiline ? isCleanText(text) : isCleanLine(text)),
+    () => `${label} must be plain text`,
+  );
   return {
     label,
     empty: [],
@@ -92,17 +102,16 @@ export function textField(label: string, max: number, multiline = false): NodeFi
       const field = readField(input);
       if (field.kind === 'many') return bad(`${label} must be a single text`);
       if (field.kind !== 'value') return ok([]);
-      if (typeof field.value !== 'string') return bad(`${label} must be a text`);
-      const text = field.value;
-      if (text.length > max) return bad(`${label} must be at most ${max} characters long`);
-      if (!(multiline ? isCleanText(text) : isCleanLine(text))) return bad(`${label} must be plain text`);
-      return ok(text === '' ? [] : [{ value: text }]);
+      const problem = problemOf(schema, field.value);
+      if (problem) return bad(problem);
+      return ok(field.value === '' ? [] : [{ value: String(field.value) }]);
     },
   };
 }
 
 /** A calendar date "YYYY-MM-DD"; empty gives an empty list. */
 export function dateField(label: string): NodeField {
+  const schema = Type.Refine(Type.String({ problem: `${label} must be a real date written YYYY-MM-DD` }), (text) => isRealDate(text.trim()), () => `${label} must be a real date written YYYY-MM-DD`);
   return {
     label,
     empty: [],
@@ -110,9 +119,8 @@ export function dateField(label: string): NodeField {
       const field = readField(input);
       if (field.kind === 'many') return bad(`${label} must be a single date`);
       if (field.kind !== 'value') return ok([]);
-      const v = field.value;
-      if (typeof v !== 'string' || !isRealDate(v.trim())) return bad(`${label} must be a real date written YYYY-MM-DD`);
-      return ok([{ value: v.trim() }]);
+      const problem = problemOf(schema, field.value);
+      return problem ? bad(problem) : ok([{ value: String(field.value).trim() }]);
     },
   };
 }
@@ -129,7 +137,7 @@ export function ownFileField(label: string): NodeField {
       const field = readField(input);
       if (field.kind === 'many') return bad(`${label} must be a single file`);
       if (field.kind !== 'value') return ok([]);
-      const id = readRowId(field.value);
+      const id = problemOf(RowIdValue, field.value) ? undefined : readRowId(field.value);
       const file = id !== undefined
         ? await db.selectFrom('files').select('id').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst()
         : undefined;
