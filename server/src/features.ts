@@ -12,6 +12,7 @@ import type { Feature } from './http/feature.ts';
 import { JOURNAL_ENTRY, journal } from './journal/index.ts';
 import { media } from './media/index.ts';
 import { nodesFeature } from './nodes/index.ts';
+import { records } from './records/index.ts';
 import { store } from './store/index.ts';
 
 export const FEATURES: readonly Feature[] = [
@@ -20,6 +21,7 @@ export const FEATURES: readonly Feature[] = [
   nodesFeature([HOSPITAL_CHECKLIST, DADS_CHECKLIST, JOURNAL_ENTRY]),
   checklists,
   journal,
+  records,
   files,
   content,
   directory,

@@ -17,6 +17,7 @@ import communityTopics from './0010_community_topics.ts';
 import chatMessages from './0011_chat_messages.ts';
 import fileChunks from './0012_file_chunks.ts';
 import typedRecords from './0013_typed_records.ts';
+import herRecords from './0014_her_records.ts';
 
 type Step = (dialect: Dialect) => Migration;
 
@@ -34,6 +35,7 @@ export const MIGRATIONS: Readonly<Record<string, Step>> = {
   '0011_chat_messages': chatMessages,
   '0012_file_chunks': fileChunks,
   '0013_typed_records': typedRecords,
+  '0014_her_records': herRecords,
 };
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {
