@@ -11,12 +11,12 @@ describe('journal PDF', () => {
   it.each(['Pink', 'Blue'] as const)('has a %s cover and a page for each entry, photos drawn', async (cover) => {
     const green: [number, number, number] = [40, 160, 90];
     const entries: PdfEntry[] = [
-      { nid: 1, date: '2026-03-02', heading: 'First scan', body: '<p>We saw the heartbeat.</p>', image: solidPng(64, 48, green) },
+      { nid: 1, date: '2026-03-02', heading: 'First scan', body: '<p>We saw the heartbeat.</p>', photo: 0 },
       { nid: 2, date: '2026-05-10', heading: 'Привет, Ωμέγα, 你好', body: 'Notes in any language' },
       { nid: 3, date: '2026-05-11', heading: 'Kicks', body: 'First kicks today' },
     ];
-    const pdf = await renderJournalPdf({ cover, dueDate: '2026-10-17', owner: 'Ann Jones', entries });
-    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    const pdf = await renderJournalPdf({ cover, dueDate: '2026-10-17', owner: 'Ann Jones', entries, photos: [solidPng(64, 48, green)] });
+    expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
     const rendered = await renderPdf(pdf);
     expect(rendered.pages).toBe(1 + entries.length);
     expect(near(rendered.colourAt(1, 0.02, 0.02), hex(COVER_COLOURS[cover]))).toBe(true);
@@ -29,9 +29,10 @@ describe('journal PDF', () => {
   });
 
   it('renders an empty journal as the cover alone, and a photo it cannot read as no photo', async () => {
-    expect((await renderPdf(await renderJournalPdf({ cover: 'Pink', dueDate: '', owner: '', entries: [] }))).pages).toBe(1);
-    const broken = { nid: 1, date: '2026-03-02', heading: 'x', body: 'y', image: Buffer.from('not a picture') };
-    expect((await renderPdf(await renderJournalPdf({ cover: 'Pink', dueDate: '2026-10-17', owner: '', entries: [broken] }))).pages).toBe(2);
+    expect((await renderPdf(await renderJournalPdf({ cover: 'Pink', dueDate: '', owner: '', entries: [], photos: [] }))).pages).toBe(1);
+    const broken = { nid: 1, date: '2026-03-02', heading: 'x', body: 'y', photo: 0 };
+    const journal = { cover: 'Pink' as const, dueDate: '2026-10-17', owner: '', entries: [broken], photos: [Buffer.from('not a picture')] };
+    expect((await renderPdf(await renderJournalPdf(journal))).pages).toBe(2);
   });
 
   it.each([

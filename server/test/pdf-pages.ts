@@ -20,7 +20,7 @@ function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer
   return { width: Number(header[1]), height: Number(header[2]), pixels: bytes.subarray(header[0].length) };
 }
 
-export async function renderPdf(pdf: Buffer, dpi = 20): Promise<RenderedPdf> {
+export async function renderPdf(pdf: Uint8Array, dpi = 20): Promise<RenderedPdf> {
   const dir = await mkdtemp(join(tmpdir(), 'bellwyn-pdf-'));
   try {
     await writeFile(join(dir, 'in.pdf'), pdf);
