@@ -48,9 +48,10 @@ export const exportRoutes: FastifyPluginAsyncTypebox<ExportOptions> = async (app
 
   const { timeLimitMs, maxBytes } = config.journalExport;
   const quotaMb = megabytes(config.storageQuotaBytes);
+  const seconds = timeLimitMs === 1000 ? '1 second' : `${timeLimitMs / 1000} seconds`;
   const refusals: Record<ExportLimitKind, () => HttpError> = {
     'too-large': () => new HttpError(422, `Your journal would make a PDF of more than ${megabytes(maxBytes)} MB, more than one export can hold.`),
-    'too-slow': () => new HttpError(422, `Your journal takes more than ${timeLimitMs / 1000} seconds to make into a PDF, more than one export may take.`),
+    'too-slow': () => new HttpError(422, `Your journal takes more than ${seconds} to make into a PDF, more than one export may take.`),
     quota: () => new HttpError(507, `Your storage of ${quotaMb} MB for pictures and the journal's PDF is full; the PDF of your journal does not fit.`),
     queued: () => new HttpError(429, 'Your journal is being exported already; wait for that PDF before asking for another.'),
     busy: () => new HttpError(503, 'The server is making many PDFs just now; try again in a minute.'),
