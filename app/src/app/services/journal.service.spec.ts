@@ -236,4 +236,15 @@ describe('JournalService', () => {
     expect(alerts.shown[0]!.subHeader).toBe('Could not export your journal, please try again or contact support if the issue persists.');
     expect(files.files.size).toBe(0);
   });
+
+  it.each([
+    [422, 'Your journal would make a PDF of more than 100 MB, more than one export can hold.', 'Your journal would make a PDF of more than 100 MB, more than one export can hold.'],
+    [507, "Your storage of 200 MB for pictures and the journal's PDF is full; the PDF of your journal does not fit.", "Your storage of 200 MB for pictures and the journal's PDF is full; the PDF of your journal does not fit."],
+    [500, 'TypeError at render', undefined],
+  ])('an export refused with %i shows the server’s reason only when it is one of its limits', async (status, message, shown) => {
+    const run = service.generatePdf('42', '2026-10-17', 0);
+    (await next(`${functions}/journalExport`)).flush({ message }, { status, statusText: 'x' });
+    await expect(run).rejects.toBeTruthy();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['Error', shown]]);
+  });
 });

@@ -192,9 +192,11 @@ export class JournalService {
       uri = await this.files.writeBase64(`Bellwyn_${userId}.pdf`, toBase64(bytes));
     } catch (err) {
       this.performance.log('JournalCalendarPage', 'generatePdf -> err');
+      const reason = exportRefusal(err);
       const alert = await this.alerts.create({
         header: 'Error',
         subHeader: 'Could not export your journal, please try again or contact support if the issue persists.',
+        ...(reason ? { message: reason } : {}),
         buttons: ['Ok'],
       });
       await alert.present();
@@ -227,6 +229,15 @@ export class JournalService {
   private requireOnline(): void {
     if (this.network.status !== NetworkStatus.Online) throw new HttpFailure(0, null, 'The phone is offline; nothing was sent.');
   }
+}
+
+/**
+ * The server's reason when it refused the export for one of its limits (too large, too slow,
+ * storage full, busy): a text for her, unlike the body of a failure.
+ */
+function exportRefusal(err: unknown): string | undefined {
+  if (!(err instanceof HttpFailure) || ![422, 429, 503, 507].includes(err.status)) return undefined;
+  return err.bodyMessage?.trim() || undefined;
 }
 
 /** Standard Base64 of the bytes. */
