@@ -194,6 +194,15 @@ describe('the journal export', () => {
     expect(olderPdf.statusCode).toBe(404);
   });
 
+  it('refuses a third export of one account while one runs and one waits', async () => {
+    const server = await serverWith();
+    const u = await newUser(server.app);
+    await addEntries(server, u, 8, WORD);
+    const answers = await Promise.all([exportOf(server, u), exportOf(server, u), exportOf(server, u)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
+    expect(answers[2]!.json()).toEqual({ message: 'Your journal is being exported already; wait for that PDF before asking for another.' });
+  });
+
   it('counts the kept PDF in the storage quota: a PDF that does not fit is refused, and a kept one leaves less room', async () => {
     const server = await serverWith({ STORAGE_QUOTA_MB: '1' });
     const quota = 1024 * 1024;
