@@ -185,9 +185,13 @@ describe('the journal export', () => {
     const server = await serverWith();
     const u = await newUser(server.app);
     await addEntries(server, u, 3, 'Notes');
-    const [older, newer] = await Promise.all([exportOf(server, u), exportOf(server, u)]);
-    expect([older.statusCode, newer.statusCode]).toEqual([200, 200]);
-    const [olderPdf, newerPdf] = [await download(server, older.json().pdfUrl), await download(server, newer.json().pdfUrl)];
+    const answers = await Promise.all([exportOf(server, u), exportOf(server, u)]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+    // Which came first is the server's to say (over PostgreSQL the two may overtake each other):
+    // the time it made each is in the PDF's name.
+    const madeAt = (url: string) => Number(/\/\d+-(\d{13})-[a-f0-9]+\.pdf\?/.exec(url)?.[1]);
+    const [older, newer] = answers.map((a) => a.json().pdfUrl as string).sort((a, b) => madeAt(a) - madeAt(b));
+    const [olderPdf, newerPdf] = [await download(server, older!), await download(server, newer!)];
     expect(newerPdf.statusCode).toBe(200);
     expect(Buffer.from(newerPdf.rawPayload.subarray(0, 5)).toString()).toBe('%PDF-');
     // The newer replaced the older, which is gone.
@@ -199,8 +203,8 @@ describe('the journal export', () => {
     const u = await newUser(server.app);
     await addEntries(server, u, 8, WORD);
     const answers = await Promise.all([exportOf(server, u), exportOf(server, u), exportOf(server, u)]);
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
-    expect(answers[2]!.json()).toEqual({ message: 'Your journal is being exported already; wait for that PDF before asking for another.' });
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429]);
+    expect(answers.find((a) => a.statusCode === 429)!.json()).toEqual({ message: 'Your journal is being exported already; wait for that PDF before asking for another.' });
   });
 
   it('counts the kept PDF in the storage quota: a PDF that does not fit is refused, and a kept one leaves less room', async () => {
