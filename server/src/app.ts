@@ -128,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: '/cms' },
   );
   await app.register(fileServingRoutes);
-  await app.register(exportRoutes, { prefix: '/functions', entriesOf: (ownerId) => journalPdfEntries(db, app.files, ownerId) });
+  await app.register(exportRoutes, { prefix: '/functions', journalOf: (ownerId) => journalPdfEntries(db, ownerId) });
   await app.register(videoHostRoutes, { prefix: '/video' });
   await app.register(mapRoutes, { prefix: '/maps' });
   await installDocumentStore(app);

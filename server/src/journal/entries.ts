@@ -1,9 +1,7 @@
 // The caller's journal as the list endpoint answers it and as the export reads it.
-import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
 import type { FileRow, NodeRow } from '../db/schema.ts';
 import type { PdfEntry } from '../export/pdf.ts';
-import type { FileStore } from '../files/store.ts';
 import { JOURNAL_ENTRY_TYPE } from '../nodes/journal.ts';
 import { parseFields } from '../nodes/store.ts';
 import { fileUrl } from '../users/entity.ts';
@@ -66,25 +64,26 @@ export async function journalEntries(db: Db, publicUrl: string, ownerId: number)
   });
 }
 
-/** The entries with their photos' bytes, for the PDF. */
-export async function journalPdfEntries(db: Db, files: FileStore, ownerId: number): Promise<PdfEntry[]> {
-  return Promise.all(
-    (await entriesOf(db, ownerId)).map(async ({ row, photo }) => {
-      const image = photo ? await readWhole(files, photo.stored_name) : undefined;
-      return {
-        nid: row.nid,
-        date: first(row, 'field_tester'),
-        heading: first(row, 'field_journal_entry_heading'),
-        body: first(row, 'body'),
-        ...(image ? { image } : {}),
-      };
-    }),
-  );
-}
-
-/** A stored file's bytes, or undefined when it is gone. */
-async function readWhole(files: FileStore, name: string): Promise<Buffer | undefined> {
-  const file = await files.get(name);
-  if (!file) return undefined;
-  return buffer(file.stream()).catch(() => undefined);
+/** The entries for the PDF, and the stored names of their photos: each photo once, however many entries name it. */
+export async function journalPdfEntries(db: Db, ownerId: number): Promise<{ entries: PdfEntry[]; photos: string[] }> {
+  const photos: string[] = [];
+  const indexOf = new Map<string, number>();
+  const entries = (await entriesOf(db, ownerId)).map(({ row, photo }) => {
+    let index: number | undefined;
+    if (photo) {
+      index = indexOf.get(photo.stored_name);
+      if (index === undefined) {
+        index = photos.push(photo.stored_name) - 1;
+        indexOf.set(photo.stored_name, index);
+      }
+    }
+    return {
+      nid: row.nid,
+      date: first(row, 'field_tester'),
+      heading: first(row, 'field_journal_entry_heading'),
+      body: first(row, 'body'),
+      ...(index === undefined ? {} : { photo: index }),
+    };
+  });
+  return { entries, photos };
 }
