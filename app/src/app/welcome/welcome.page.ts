@@ -15,7 +15,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs/esm';
@@ -24,6 +23,7 @@ import { Analytics } from '../platform/analytics';
 import { CrashReports } from '../platform/crash-reports';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
+import { LazyOverlays } from '../services/lazy-overlays';
 import { ToastService } from '../services/toast.service';
 import { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
@@ -46,17 +46,18 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonCardContent,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonCheckbox,
     IonButton,
     IonButtons,
     AccessibleDatePickerDirective,
     IonNote,
-    IonModal,
-    // Only inside the pickers' @defer blocks: its code loads when a picker first opens.
-    IonDatetime,
     IonLabel,
+    // Only inside @defer blocks, loaded once the form is up: the selects (with the overlays
+    // they open), the pickers' modals, and the date picker when a picker first opens.
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
   ],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
@@ -66,7 +67,7 @@ export class WelcomePage implements OnInit {
   private readonly fb = inject(FormBuilder);
   private readonly users = inject(UserService);
   private readonly nav = inject(NavController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly crashReports = inject(CrashReports);
@@ -132,7 +133,6 @@ export class WelcomePage implements OnInit {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('welcome', 'Welcome');
-    void this.createLoading();
   }
 
   protected showsError(form: AbstractControl, field: string, error: string): boolean {
@@ -261,7 +261,7 @@ export class WelcomePage implements OnInit {
 
   private async createLoading(message?: string): Promise<void> {
     await this.loading?.dismiss().catch(() => undefined);
-    this.loading = await this.loadingController.create(message ? { message } : {});
+    this.loading = await this.overlays.loading(message ? { message } : {});
   }
 
   private async showLoading(): Promise<void> {
