@@ -98,11 +98,16 @@ try {
     let wire = 0;
     let requests = 0;
     const responses = new Map();
-    // Requests made before the form is usable: what the first screen costs.
-    let usable = false;
-    const early = new Set();
-    cdp.on('Network.requestWillBeSent', ({ request }) => {
-      if (!usable) early.add(request.url);
+    // The moment the splash goes (the form under it is usable), noted in the page: the
+    // requests started before it are what the first screen costs.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.getElementById('splash')?.classList.contains('hidden')) {
+          window.splashGoneAt = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       const encoding = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
@@ -121,11 +126,14 @@ try {
     await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
     await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
     firstVisit.form.push(Date.now() - started);
-    usable = true;
-    const earlyJs = [...early].filter((url) => url.startsWith(base) && /\.m?js$/.test(new URL(url).pathname));
-    firstVisit.early.push(early.size);
+    const early = await page.evaluate(() => [
+      location.href,
+      ...performance.getEntriesByType('resource').filter((e) => e.startTime < (window.splashGoneAt ?? Infinity)).map((e) => e.name),
+    ]);
+    const earlyJs = early.filter((url) => url.startsWith(base) && /\.m?js$/.test(new URL(url).pathname));
+    firstVisit.early.push(early.length);
     firstVisit.earlyJs.push(earlyJs.reduce((sum, url) => sum + gzipSync(readFileSync(join(dist, new URL(url).pathname)), { level: 9 }).length, 0));
-    earlyFiles = [...early].map((url) => (url.startsWith(base) ? new URL(url).pathname : url));
+    earlyFiles = early.map((url) => (url.startsWith(base) ? new URL(url).pathname : url));
     await page.waitForLoadState('networkidle');
     firstVisit.lcp.push(
       await page.evaluate(() => new Promise((resolve) => {

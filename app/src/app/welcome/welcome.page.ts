@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnInit, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,12 +20,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs/esm';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
+import { Splash } from '../platform/splash';
 import { CrashReports } from '../platform/crash-reports';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
 import { LazyOverlays } from '../services/lazy-overlays';
 import { ToastService } from '../services/toast.service';
-import { UserService } from '../services/user.service';
+import type { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
@@ -52,8 +53,8 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     AccessibleDatePickerDirective,
     IonNote,
     IonLabel,
-    // Only inside @defer blocks, loaded once the form is up: the selects (with the overlays
-    // they open), the pickers' modals, and the date picker when a picker first opens.
+    // Only inside @defer blocks: the selects (with the overlays they open) and the pickers'
+    // modals load once the form is up, the date picker when a picker first opens.
     IonSelect,
     IonSelectOption,
     IonModal,
@@ -65,7 +66,7 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
 })
 export class WelcomePage implements OnInit {
   private readonly fb = inject(FormBuilder);
-  private readonly users = inject(UserService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(LazyOverlays);
   private readonly toasts = inject(ToastService);
@@ -73,6 +74,9 @@ export class WelcomePage implements OnInit {
   private readonly crashReports = inject(CrashReports);
   private readonly analytics = inject(Analytics);
   private readonly browser = inject(InAppBrowser);
+
+  /** The controls that need much code (selects, date modals) come once the form is up. */
+  protected readonly firstScreenUp = inject(Splash).hidden;
 
   readonly segmentIndex = signal<Segment>(0);
   readonly duedateOptions = dueDateOptions();
@@ -163,7 +167,7 @@ export class WelcomePage implements OnInit {
       if (this.signInForm.valid) {
         const { email, password } = this.signInForm.getRawValue();
         try {
-          await this.users.login({ name: email, pass: password });
+          await (await this.users()).login({ name: email, pass: password });
           await this.nav.navigateRoot('tabs');
         } catch {
           await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
@@ -189,7 +193,7 @@ export class WelcomePage implements OnInit {
       const form = this.signUpForm.getRawValue();
       this.crashReports.setUser({ isAnonymous: false, email: form.email, fullName: `${form.name} ${form.surname}` });
       try {
-        await this.users.signup({ ...form, duedate, newsletter: this.subscribeToNews });
+        await (await this.users()).signup({ ...form, duedate, newsletter: this.subscribeToNews });
         await this.hideLoading();
         await this.nav.navigateRoot('tabs');
       } catch (err) {
@@ -213,14 +217,14 @@ export class WelcomePage implements OnInit {
     }
     const values = this.resetPasswordForm.getRawValue();
     try {
-      await this.users.changeUserPassword(values);
+      await (await this.users()).changeUserPassword(values);
     } catch (err) {
       await this.hideLoading();
       await this.toasts.presentToast(HttpFailure.from(err).message, 'bottom', 3000);
       return;
     }
     try {
-      await this.users.login({ name: values.email, pass: values.newPassword });
+      await (await this.users()).login({ name: values.email, pass: values.newPassword });
       await this.nav.navigateRoot('tabs');
     } catch {
       await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
@@ -242,7 +246,7 @@ export class WelcomePage implements OnInit {
     }
     await this.showLoading();
     try {
-      const answer = await this.users.forgotPassword(email.value.trim());
+      const answer = await (await this.users()).forgotPassword(email.value.trim());
       await this.hideLoading();
       await this.toasts.presentToast(this.t(answer === null ? 'TEMP_PASSWORD_OFFLINE' : 'TEMP_PASSWORD_SENT'), 'bottom', 5000);
     } catch (err) {
@@ -253,6 +257,15 @@ export class WelcomePage implements OnInit {
 
   async openPrivacyPolicy(): Promise<void> {
     await this.browser.open(environment.privacyPolicy.url);
+  }
+
+  /**
+   * The account service, with the server and storage code behind it, fetched on the first
+   * submit: none of it is needed to show the form.
+   */
+  private async users(): Promise<UserService> {
+    const { UserService } = await import('../services/user.service');
+    return this.injector.get(UserService);
   }
 
   private t(key: string): string {
