@@ -35,7 +35,9 @@ function prefersReducedMotion(): boolean {
 /**
  * Ionic as `provideIonicAngular` sets it up, less its modal and popover controllers: those
  * define their overlay elements when provided, which put both overlays' code into the start
- * bundle. Nothing here opens an overlay through them; the inline modal defines its own.
+ * bundle. Nothing here opens an overlay through them; the inline modal defines its own. A
+ * screen that opens one from code lists `ModalController` or `PopoverController` in its own
+ * `providers`, so their code comes with that screen.
  */
 function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -7,6 +7,7 @@ export const routes: Routes = [
   { path: '', component: AutoLoginPage },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
+  // A first visit's screen is in the start bundle too: one file instead of a chain of dozens.
   { path: 'welcome', component: WelcomePage },
   { path: '**', redirectTo: '' },
 ];
