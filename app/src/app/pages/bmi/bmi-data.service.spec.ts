@@ -30,7 +30,7 @@ describe('BmiData', () => {
     const at = new Date(Date.UTC(2026, 11, 24, 9, 30, 5, 120));
     expect(await bmi.calculateBMI(70, 1.75, at)).toEqual({ kind: 'ok', bmi: 22.86 });
     expect(bmi.BMIResult()).toBe(22.86);
-    expect(stored()).toEqual([{ date: '2026-12-24T09:30:05.120Z', weight: 70, bmi: 22.86 }]);
+    expect(stored()).toEqual([{ date: '2026-12-24T09:30:05.120Z', weight: 70, bmi: 22.86, id: expect.any(String) }]);
     expect(bmi.loading()).toBe(false);
   });
 

@@ -29,6 +29,7 @@ import { AccessibleDatePickerDirective } from '../../components/accessible-date-
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { DueDateNotifier } from '../../services/due-date-notifier';
+import { SignOutCheck } from '../../services/sign-out-check';
 import { ToastService } from '../../services/toast.service';
 import { dueDateOptions } from '../../welcome/due-date';
 import { ProfileData, PushOutcome } from './profile-data.service';
@@ -81,6 +82,7 @@ export class ProfilePage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
+  private readonly signOutCheck = inject(SignOutCheck);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
@@ -137,6 +139,7 @@ export class ProfilePage implements OnInit {
   }
 
   protected async logout(): Promise<void> {
+    if (!(await this.signOutCheck.confirm())) return;
     await this.data.signOut();
     await this.nav.navigateRoot('welcome');
   }
