@@ -66,6 +66,7 @@ export class RecordsSync {
   /** Every read-change-write of the phone's copies and the outbox, one after the other. */
   private lane: Promise<unknown> = Promise.resolve();
   private sending: Promise<void> | null = null;
+  private sendAgain = false;
 
   initialize(): void {
     if (this.initialized) return;
@@ -145,9 +146,15 @@ export class RecordsSync {
     return count;
   }
 
-  /** Sends the outbox, one record at a time, while online; a run already going is joined. */
+  /** Sends the outbox, one record at a time, while online; a run already going is joined, and looks again once done. */
   send(): Promise<void> {
-    this.sending ??= this.sendAll().finally(() => (this.sending = null));
+    this.sendAgain = true;
+    this.sending ??= (async () => {
+      while (this.sendAgain) {
+        this.sendAgain = false;
+        await this.sendAll();
+      }
+    })().finally(() => (this.sending = null));
     return this.sending;
   }
 
