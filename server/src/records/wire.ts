@@ -1,12 +1,13 @@
 // The records on the wire, and the one place their names are translated: the app sends and
 // reads them as it keeps them on the phone (a session's `sessionDate`, `difference` and
 // `stamps`, a reading's `date`, `weight` and `bmi`, each with the `id` the phone made).
+import type { Generated } from 'kysely';
 import type { Card, CardMember } from './card.ts';
 import { CARD_MEMBERS } from './card.ts';
 import type { ReadingBody, SessionBody } from './schemas.ts';
 import type { BmiReadingsTable, CounterSessionsTable, MedicalCardsTable } from './tables.ts';
 
-type Row<T> = { [K in keyof T]: T[K] extends import('kysely').Generated<infer V> ? V : T[K] };
+type Row<T> = { [K in keyof T]: T[K] extends Generated<infer V> ? V : T[K] };
 
 export const sessionToWire = (row: Pick<Row<CounterSessionsTable>, 'client_id' | 'started_at' | 'duration_ms'>, stamps: string[]): SessionBody => ({
   id: row.client_id,
@@ -26,7 +27,7 @@ export const readingToWire = (row: Pick<Row<BmiReadingsTable>, 'client_id' | 'ta
 
 export const readingFromWire = (body: ReadingBody) => ({ client_id: body.id, taken_at: body.date, weight: body.weight, bmi: body.bmi });
 
-/** The card's row as members (a missing row is the empty card). */
+/** The card's row as members. */
 export function cardOfRow(row: Row<MedicalCardsTable>): Card {
   return Object.fromEntries(CARD_MEMBERS.map((m) => [m, { value: row[m], changed: row[`${m}_changed`] }])) as Card;
 }

@@ -6,6 +6,10 @@ import { MEDICAL_MEMBERS, MedicalMember, MedicalRecord } from '../pages/medical-
  * store and sends them.
  */
 
+/** The device-store keys: the waiting records, and when each member of the card was changed. */
+export const OUTBOX_KEY = 'records_outbox';
+export const MEDICAL_TIMES_KEY = 'medicalData_changed';
+
 /** A finished counter session as the phone keeps and the server takes it. */
 export interface SessionRecord {
   readonly id: string;

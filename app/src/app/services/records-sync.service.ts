@@ -15,8 +15,10 @@ import {
   CardTimes,
   CounterId,
   enqueue,
+  MEDICAL_TIMES_KEY,
   mergeCard,
   mergeRecords,
+  OUTBOX_KEY,
   OutboxItem,
   parseOutbox,
   parseTimes,
@@ -25,10 +27,6 @@ import {
   unsentCount,
 } from './records-outbox';
 import { UserService } from './user.service';
-
-/** The device-store keys: the waiting records, and when each member of the card was changed. */
-export const OUTBOX_KEY = 'records_outbox';
-export const MEDICAL_TIMES_KEY = 'medicalData_changed';
 
 const COUNTERS: Record<CounterId, { key: string; member: 'kicks' | 'contractions' }> = {
   kick: { key: CacheKeys.baby.kickCounter, member: 'kicks' },
@@ -110,7 +108,7 @@ export class RecordsSync {
     );
   }
 
-  /** The card as the screen holds it: written whole, its changed members (since `before`) queued with `at`. */
+  /** The card as the screen holds it: written whole, and the members it changed queued with their change times. */
   keepCard(record: MedicalRecord, changes: CardChanges): Promise<void> {
     return this.afterWrite(
       this.inLane(async () => {
