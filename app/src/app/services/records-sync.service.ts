@@ -220,21 +220,29 @@ export class RecordsSync {
       const text = await this.read(MEDICAL_RECORD_KEY);
       const phone = text === null ? emptyRecord() : parseRecord(text);
       const { record, times } = mergeCard(phone, parseTimes(await this.read(MEDICAL_TIMES_KEY)), members);
-      await this.deviceStore.setItem(MEDICAL_RECORD_KEY, recordText(record));
-      await this.deviceStore.setItem(MEDICAL_TIMES_KEY, JSON.stringify(times));
+      // An empty card that stays empty is not written: the phone holds no card until she fills one in.
+      await this.writeIfChanged(MEDICAL_RECORD_KEY, text ?? recordText(emptyRecord()), recordText(record));
+      await this.writeIfChanged(MEDICAL_TIMES_KEY, (await this.read(MEDICAL_TIMES_KEY)) ?? '{}', JSON.stringify(times));
       return;
     }
     if (!Array.isArray(answer)) return;
     if (kind === 'bmi') {
       const server = parseResults(JSON.stringify(answer));
-      const merged = mergeRecords(server, await this.readList(BMI_RESULTS_KEY, parseResults), (r) => r.date);
-      await this.deviceStore.setItem(BMI_RESULTS_KEY, JSON.stringify(merged));
+      const phone = await this.readList(BMI_RESULTS_KEY, parseResults);
+      const merged = mergeRecords(server, phone, (r) => r.date);
+      if (merged.length !== phone.length) await this.deviceStore.setItem(BMI_RESULTS_KEY, JSON.stringify(merged));
       return;
     }
     const { key, member } = COUNTERS[kind];
     const server = readHistory(JSON.stringify(answer.map((s: Record<string, unknown>) => ({ ...s, [member]: s['stamps'] }))), member);
-    const merged = mergeRecords(server, await this.readList(key, (text) => readHistory(text, member)), (s) => s.sessionDate);
-    await this.deviceStore.setItem(key, writeHistory(merged, member));
+    const phone = await this.readList(key, (text) => readHistory(text, member));
+    const merged = mergeRecords(server, phone, (s) => s.sessionDate);
+    if (merged.length !== phone.length) await this.deviceStore.setItem(key, writeHistory(merged, member));
+  }
+
+  /** Nothing is written when nothing changed: a screen that only looked leaves the store as it was. */
+  private async writeIfChanged(key: string, before: string | null, after: string): Promise<void> {
+    if (before !== after) await this.deviceStore.setItem(key, after);
   }
 
   private afterWrite(written: Promise<void>): Promise<void> {
