@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../http/text.ts';
-import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
+import { CHATS, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import { messageDigest, senderOf } from './messages.ts';
 import {
@@ -171,6 +171,8 @@ export class DocumentRepository {
     private readonly signals: StoreSignals,
     /** Whether a community group has this id: a chat is only created for one. */
     private readonly isCommunityGroup: (id: string) => Promise<boolean>,
+    /** The rules of each collection. */
+    readonly rulesOf: RulesOf,
   ) {
     this.db = db;
   }
@@ -243,7 +245,7 @@ export class DocumentRepository {
    * one document follow each other; a write that changes nothing keeps the version.
    */
   async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
-    const rules = rulesOf(collection);
+    const rules = this.rulesOf(collection);
     const docId = docIdOrNew ?? newDocId();
     rules.checkRequest(user, docId, request);
     if (rules.prepare) request = rules.prepare(request);
