@@ -134,3 +134,74 @@ test('records made offline reach her account once online, and are all there on a
   expect(await onAccount(server, user, 'counters/kick')).toHaveLength(1);
   expect(await onAccount(server, user, 'bmi')).toHaveLength(1);
 });
+
+/** Whether the device store holds a value under `key` (its values are sealed; only presence is read). */
+const storedOnDevice = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('bellwyn-secure', 1);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getKey(k);
+          req.onsuccess = () => (resolve(req.result !== undefined), open.result.close());
+          req.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+    key,
+  );
+
+test.describe('when an answer is lost', () => {
+  // The answer is dropped in the page: the service worker, which would fetch past it, stays off.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a reading whose answer was lost is sent again and kept once; signing out anyway leaves nothing on the phone', async ({ page, server }) => {
+    const { user } = await signedInOnDevice(page, server);
+    let first = true;
+    let lostAnswer = 0;
+    await page.route('**/cms/api/records/bmi', async (route) => {
+      if (route.request().method() !== 'POST' || !first) return route.fallback();
+      first = false;
+      // The server takes it; its answer never reaches the phone.
+      lostAnswer = (await route.fetch()).status();
+      await route.abort('connectionreset');
+    });
+    // Started once, so that the session's CSRF token is there.
+    await page.goto('/');
+    await expect(page.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('bellwyn.session.user_csrf_token'))).toBeTruthy();
+    await page.goto('/tabs/dashboard/bmi');
+    await settle(page);
+    await page.locator('[data-testid="weight"] input').fill('64');
+    await page.locator('[data-testid="height"] input').fill('1.6');
+    await page.locator('[data-testid="calculate"]').click();
+    await expect(page.locator('[data-testid="bmi-result"]')).toHaveText('25');
+    await expect.poll(() => lostAnswer).toBe(201);
+    expect(await onAccount(server, user, 'bmi')).toHaveLength(1);
+    await expect.poll(() => storedOnDevice(page, 'records_outbox')).toBe(true);
+
+    // Opening the screen again sends what waits: the server answers with the one it kept.
+    const resent: number[] = [];
+    page.on('response', (r) => r.url().includes('/cms/api/records/bmi') && r.request().method() === 'POST' && resent.push(r.status()));
+    await page.reload();
+    await expect.poll(() => resent).toEqual([200]);
+    await expect(page.locator('[data-testid="results"] tbody tr')).toHaveCount(1);
+    await expect.poll(async () => ((await onAccount(server, user, 'bmi')) as { weight: number }[]).map((r) => r.weight)).toEqual([64]);
+
+    // A card change that cannot reach the server, then sign-out anyway: the phone forgets it with everything else.
+    await page.route('**/cms/api/records/medical-card', (route) => (route.request().method() === 'PATCH' ? route.abort('internetdisconnected') : route.fallback()));
+    await page.goto('/tabs/dashboard/medical-history');
+    await settle(page);
+    await page.locator('[data-testid="field-age"] input').fill('29');
+    await page.locator('ion-back-button:visible').click();
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    await page.locator('[data-testid="edit-profile"]').click();
+    await page.locator('[data-testid="sign-out"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('1 record is not yet saved to your account');
+    await alert.locator('button', { hasText: 'Sign out anyway' }).click();
+    await expect(page).toHaveURL(/\/welcome/, { timeout: 20_000 });
+    for (const key of ['records_outbox', 'medicalData', 'medicalData_changed', 'BMIResultArray']) expect(await storedOnDevice(page, key), key).toBe(false);
+    expect((await onAccount(server, user, 'medical-card')) as unknown).toMatchObject({ members: { age: { value: '' } } });
+  });
+});
