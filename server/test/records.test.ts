@@ -114,6 +114,17 @@ describe('sizes and shapes', () => {
     expect(await read(u, url)).toEqual([]);
   });
 
+  it('answers 422 once an account keeps the most readings it can', async () => {
+    const u = await newUser(server.app);
+    const rows = Array.from({ length: 10_000 }, (_, i) => ({ owner_id: u.uid, client_id: `old-${i}`, taken_at: '2026-01-01T08:00:00.000Z', weight: 60, bmi: 22 }));
+    for (let i = 0; i < rows.length; i += 1000) await server.app.db.insertInto('bmi_readings').values(rows.slice(i, i + 1000)).execute();
+    const res = await send(u, 'POST', 'bmi', reading());
+    expect(res.statusCode).toBe(422);
+    expect(problemLines(res)).toEqual(['An account can keep at most 10000 records of each kind.']);
+    // One already kept is still answered.
+    expect((await send(u, 'POST', 'bmi', reading({ id: 'old-3' }))).statusCode).toBe(200);
+  });
+
   it('answers 422 for a medical card text that is too long, and changes nothing', async () => {
     const u = await newUser(server.app);
     const res = await send(u, 'PATCH', 'medical-card', {
