@@ -115,6 +115,8 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await settle(page);
   await page.locator('[data-testid="update-profile"]').click();
   await toast(page, 'Profile successfully updated');
+  // One message at a time: the earlier one is gone, not stacked under this one.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(1);
   const record = await readUserRecord(server.url, user.email, user.password);
   expect(record['field_user_location'][0].value).toBe('Gqeberha');
   expect(record['field_user_due_date'][0].value).toBe(newDue);
@@ -154,7 +156,16 @@ test('sign out, then in as another account: nothing of the first account is left
   await expect.poll(() => pendingReminders(page)).toBeGreaterThan(0);
   await expect.poll(() => localTexts(page)).toContain('Annelie');
 
+  // Asked first; staying signed in changes nothing.
   await page.locator('[data-testid="sign-out"]').click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Sign out?');
+  await confirm.locator('button', { hasText: 'Stay signed in' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(await deviceKeys(page)).not.toEqual([]);
+  await page.locator('[data-testid="sign-out"]').click();
+  await page.locator('ion-alert button.sign-out-confirm').click();
   await expect(page).toHaveURL(/\/welcome$/);
   expect(await deviceKeys(page)).toEqual([]);
   const left = await localTexts(page);
