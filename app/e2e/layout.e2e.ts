@@ -55,7 +55,19 @@ const VIEWS = [
 
 const shots = process.env['SHOTS_DIR'];
 
-type Faults = { overflow: string[]; clipped: string[]; small: string[]; overlaps: string[] };
+type Faults = { overflow: string[]; clipped: string[]; small: string[]; overlaps: string[]; uneven: string[] };
+
+/** Cards side by side in a row of a card table whose heights differ. */
+function unevenCards(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-row')).flatMap((row) => {
+      const cards = Array.from(row.querySelectorAll('info-card .card')).map((c) => c.getBoundingClientRect());
+      const byTop = new Map<number, number[]>();
+      for (const r of cards) byTop.set(Math.round(r.top), [...(byTop.get(Math.round(r.top)) ?? []), Math.round(r.height)]);
+      return [...byTop.values()].filter((hs) => hs.length > 1 && Math.max(...hs) - Math.min(...hs) > 1).map((hs) => `cards of one row ${hs.join(' / ')} px tall`);
+    }),
+  );
+}
 
 async function look(page: Page, name: string): Promise<Faults> {
   await readyToLook(page);
@@ -66,7 +78,7 @@ async function look(page: Page, name: string): Promise<Faults> {
   await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.screenshot({ path: join(dir, `${name}-end.png`), fullPage: false });
-  return { overflow: await sidewaysOverflow(page), clipped: await clippedText(page), small: await undersizedControls(page), overlaps: await headingsOverPanels(page) };
+  return { overflow: await sidewaysOverflow(page), clipped: await clippedText(page), small: await undersizedControls(page), overlaps: await headingsOverPanels(page), uneven: await unevenCards(page) };
 }
 
 for (const view of VIEWS) {
