@@ -22,6 +22,11 @@ const SCREENS: ReadonlyArray<{ name: string; path: string; ready: string; open?:
   { name: 'directory', path: '/tabs/more/directory', ready: 'app-directory [data-testid="directory-card"]' },
   { name: 'contact-numbers', path: '/tabs/more/contact-numbers', ready: 'app-contact-numbers picture-band h1' },
   { name: 'birthing-kit', path: '/tabs/baby/birthing-kit', ready: 'app-birthing-kit ion-content' },
+  { name: 'medical-card', path: '/tabs/dashboard/medical-history', ready: 'app-medical-history [data-testid="section-personal"], app-medical-history section' },
+  { name: 'medication', path: '/tabs/mom/mom-medication', ready: 'app-mom-medication [data-testid="medication-table"]' },
+  { name: 'birth-plan', path: '/tabs/mom/mom-birthplan', ready: 'app-mom-birthplan ion-content' },
+  { name: 'dad-timeline', path: '/tabs/dad/timeline', ready: 'app-dad-timeline [data-testid="timeline-scroller"]' },
+  { name: 'community', path: '/tabs/more/community-groups-dashboard', ready: 'app-community-groups-dashboard [data-testid="house-rules"]' },
   {
     name: 'daily-article',
     path: '/tabs/dashboard',

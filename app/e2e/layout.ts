@@ -99,16 +99,21 @@ export function clippedText(page: Page): Promise<string[]> {
       if (el.closest('.ion-page-hidden, .ion-page-invisible, .swiper-slide:not(.swiper-slide-active), [aria-hidden="true"]')) continue;
       const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       if (!ownText) continue;
-      // Screen-reader-only text: a box of one pixel on purpose.
-      if (el.clientWidth <= 1 && el.clientHeight <= 1) continue;
+      // Screen-reader-only text: a box one pixel wide or high on purpose.
+      if (el.clientWidth <= 1 || el.clientHeight <= 1) continue;
       const s = getComputedStyle(el);
       if (s.display === 'none' || s.visibility === 'hidden') continue;
       if (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' || s.textOverflow === 'ellipsis') continue;
       const hidesY = s.overflowY !== 'visible';
       const hidesX = s.overflowX !== 'visible';
       const cutY = hidesY && el.scrollHeight > el.clientHeight + 1;
-      const cutX = hidesX && el.scrollWidth > el.clientWidth + 1 && !(s.overflowX === 'auto' || s.overflowX === 'scroll');
-      if ((cutY && !(s.overflowY === 'auto' || s.overflowY === 'scroll')) || cutX) {
+      // Hidden by the box itself, or sticking out of it (and so cut, or drawn over its neighbours).
+      const cutX = el.scrollWidth > el.clientWidth + 1 && !(s.overflowX === 'auto' || s.overflowX === 'scroll') && (hidesX || !s.display.startsWith('inline'));
+      // Text wider than the box that holds it (a long word in a narrow card) runs out of it.
+      const box = el.parentElement?.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      const outX = !!box && box.width > 0 && !s.display.startsWith('inline') && (own.left < box.left - 1 || own.right > box.right + 1);
+      if ((cutY && !(s.overflowY === 'auto' || s.overflowY === 'scroll')) || cutX || outX) {
         found.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${el.textContent!.trim().slice(0, 30)}" ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
       }
     }

@@ -47,7 +47,7 @@ export function backButtonIcon(platform: string = Capacitor.getPlatform()): stri
     .back ion-icon { font-size: 1.375rem; }
     .heading {
       position: relative; margin: 10px 4px 0; color: #fff; font-size: 1.625rem; font-weight: 800; line-height: 1.2;
-      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.6); overflow-wrap: anywhere;
+      text-shadow: 0 1px 3px rgba(0, 0, 0, 0.6); overflow-wrap: break-word; hyphens: auto;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
