@@ -97,9 +97,18 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   const patches: string[] = [];
   page.on('request', (r) => r.method() === 'PATCH' && patches.push(r.url()));
   await page.locator('[data-testid="firstname"] input').fill('');
+  await page.evaluate(() => {
+    const w = window as unknown as { presented: number };
+    w.presented = 0;
+    document.addEventListener('ionToastDidPresent', () => w.presented++);
+  });
   await page.locator('[data-testid="update-profile"]').click();
   await toast(page, 'Please provide your name.');
   expect(patches).toEqual([]);
+  // Asked again while the message is up: the new message replaces it, never stacked on it.
+  await page.locator('[data-testid="update-profile"]').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(2);
+  expect(await page.evaluate(() => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length)).toBe(1);
 
   await page.locator('[data-testid="firstname"] input').fill('Naledi');
   await page.locator('[data-testid="location"] input').fill('Gqeberha');

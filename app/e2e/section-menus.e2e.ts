@@ -88,6 +88,11 @@ test.describe('section menus', () => {
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: number };
+      w.toasts = 0;
+      document.addEventListener('ionToastWillPresent', () => w.toasts++);
+    });
     await page.locator('[data-testid="tab-baby"]').click();
     const message = 'You need to have an active internet connection to download the Baby Information.';
     await expect(page.locator('[data-testid="baby-offline"]')).toHaveText(message);
@@ -97,8 +102,9 @@ test.describe('section menus', () => {
     await expect(page.locator('[data-testid="size-guide"]')).toHaveCount(0);
     await expect(page.getByText('Week 3', { exact: false })).toHaveCount(0);
     // Said once: the screen's own line, no toast on top of it.
-    await expect(page.getByText(message)).toHaveCount(1);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await readyToLook(page);
+    expect(await page.getByText(message).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(0);
     await shot(page, 'baby-offline');
     await expectAccessibleInBothThemes(page, 'the Baby menu offline');
     await context.setOffline(false);
@@ -111,11 +117,17 @@ test.describe('section menus', () => {
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: number };
+      w.toasts = 0;
+      document.addEventListener('ionToastWillPresent', () => w.toasts++);
+    });
     await page.locator('[data-testid="tab-dad"]').click();
     const message = 'You need to have an active internet connection to download your information';
     await expect(page.locator('[data-testid="dad-offline"]')).toHaveText(message);
-    await expect(page.getByText(message)).toHaveCount(1);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await readyToLook(page);
+    expect(await page.getByText(message).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(0);
     await context.setOffline(false);
   });
 });
