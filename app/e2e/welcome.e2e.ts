@@ -152,6 +152,21 @@ test.describe('welcome', () => {
     await expect(row.locator('.date-value')).toHaveText('');
   });
 
+  test('the form starts with no due date: filling only the text fields is refused; the location says what it is for', async ({ page }) => {
+    await openWelcome(page);
+    await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
+    await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText('');
+    const location = page.locator('ion-input[data-testid="location"]');
+    await expect(location.locator('input')).toHaveAttribute('placeholder', 'City, Country');
+    await expect(location).toContainText('The directory uses it');
+    await fillSignUp(page, newUser());
+    const calls = watchServerCalls(page);
+    await page.locator('[data-testid="sign-up-button"]').click();
+    await expect(page.getByTestId('due-date-missing')).toBeVisible();
+    expect(calls).toEqual([]);
+    await expect(page).toHaveURL(/\/welcome$/);
+  });
+
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {
     const user = newUser();
     await registerUser(server.url, user);
