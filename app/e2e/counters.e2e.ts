@@ -113,7 +113,8 @@ test.describe('kick counter and contraction counter', () => {
 
     await c.stop.click();
     await expect(c.start).toBeVisible();
-    await expect(c.result).toHaveText(/^Your baby kicked 3 times in 00:12:0\d$/);
+    // The clock runs on while the screenshots and axe take their seconds: the minutes are what count.
+    await expect(c.result).toHaveText(/^Your baby kicked 3 times in 00:12:\d\d$/);
     const line = await c.result.textContent();
     // The tap button still works after Stop; those taps are shown, never stored.
     await c.tap.click();
@@ -135,7 +136,7 @@ test.describe('kick counter and contraction counter', () => {
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('Wednesday, 00:30 06 March 2024');
     await expect(rows.nth(1)).toContainText('Tuesday, 23:30 05 March 2024');
-    await expect(rows.nth(1)).toHaveAccessibleName(/^Date: Tuesday, 23:30 05 March 2024, Total Kicks: 3, Time: 00 : 12 : 0\d$/);
+    await expect(rows.nth(1)).toHaveAccessibleName(/^Date: Tuesday, 23:30 05 March 2024, Total Kicks: 3, Time: 00 : 12 : \d\d$/);
 
     // The empty session shows no second card; the one with kicks shows its stamps.
     await rows.nth(0).click();

@@ -123,9 +123,9 @@ test.describe('welcome', () => {
     const picker = page.locator('ion-datetime[data-testid="known-due-date-picker"]');
     await row.click();
     await expect(picker).toHaveClass(/datetime-ready/);
-    // The 15th of the month the picker opens at.
-    const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-active') });
-    const active = month.locator('.calendar-day-active');
+    // The 15th of the month the picker opens at (today's: the form starts with no date).
+    const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-today') });
+    const active = month.locator('.calendar-day-today');
     const [m, y] = [await active.getAttribute('data-month'), await active.getAttribute('data-year')];
     await picker.locator(`.calendar-day[data-day="15"][data-month="${m}"][data-year="${y}"]`).click();
     await picker.getByRole('button', { name: 'Done' }).click();
