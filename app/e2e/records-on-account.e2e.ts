@@ -101,8 +101,10 @@ test('records made offline reach her account once online, and are all there on a
   await expect.poll(async () => ((await onAccount(server, user, 'bmi')) as unknown[]).length).toBe(1);
   await expect.poll(async () => ((await onAccount(server, user, 'medical-card')) as { members: { age: { value: string } } }).members.age.value).toBe('31');
 
-  // Everything saved: she is signed out without a question.
+  // Everything saved: only the usual question.
   await page.locator('[data-testid="sign-out"]').click();
+  await expect(alert.locator('.alert-title')).toHaveText('Sign out?');
+  await alert.locator('button.sign-out-confirm').click();
   await expect(page).toHaveURL(/\/welcome/, { timeout: 20_000 });
 
   // A new phone.

@@ -21,11 +21,11 @@ export class SignOutCheck {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
 
-  /** True when the sign-out may go ahead. */
-  async confirm(): Promise<boolean> {
+  /** 'none': nothing waits; 'sign-out': she chose to sign out anyway; 'wait': she keeps her session. */
+  async confirm(): Promise<'none' | 'sign-out' | 'wait'> {
     if (this.network.status === NetworkStatus.Online) await this.records.send();
     const count = await this.records.unsentRecords().catch(() => 0);
-    if (count === 0) return true;
+    if (count === 0) return 'none';
     const warning = unsentWarning(count);
     const t = (key: string, values?: object) => this.translate.instant(key, values) as string;
     const alert = await this.alerts.create({
@@ -38,6 +38,6 @@ export class SignOutCheck {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return role === 'confirm' ? 'sign-out' : 'wait';
   }
 }

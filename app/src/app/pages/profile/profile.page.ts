@@ -138,10 +138,27 @@ export class ProfilePage implements OnInit {
     void this.browser.open(environment.privacyPolicy.url);
   }
 
+  /** Asks first: one slip of the finger would otherwise sign her out and empty the phone. */
   protected async logout(): Promise<void> {
-    if (!(await this.signOutCheck.confirm())) return;
+    // Records not yet on her account: that question (sign out anyway, or wait) is the one asked.
+    const unsent = await this.signOutCheck.confirm();
+    if (unsent === 'wait') return;
+    if (unsent === 'none' && !(await this.confirmSignOut())) return;
     await this.data.signOut();
     await this.nav.navigateRoot('welcome');
+  }
+
+  private async confirmSignOut(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: this.t('PROFILE.SIGN_OUT_HEADING'),
+      message: this.t('PROFILE.SIGN_OUT_MESSAGE'),
+      buttons: [
+        { text: this.t('PROFILE.SIGN_OUT_CANCEL'), role: 'cancel' },
+        { text: this.t('SIGNOUT_BUTTON'), role: 'confirm', cssClass: 'sign-out-confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   protected async downloadData(): Promise<void> {
