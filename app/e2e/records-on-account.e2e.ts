@@ -30,14 +30,26 @@ async function goOffline(page: Page) {
   await noticed;
 }
 
-async function countSession(page: Page, path: string, taps: number) {
+/** A session's start as its history lists it in her zone ("Tuesday, 22:30 05 March 2024"), for the minute of `at` or the next. */
+function listedStart(at: number): RegExp {
+  const texts = [at, at + 60_000].map((t) => {
+    const part = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, ...options }).format(t);
+    return `${part({ weekday: 'long' })}, ${part({ hour: '2-digit', minute: '2-digit', hour12: false })} ${part({ day: '2-digit' })} ${part({ month: 'long' })} ${part({ year: 'numeric' })}`;
+  });
+  return new RegExp(texts.join('|'));
+}
+
+/** Counts a session of `taps`; answers when it was started. */
+async function countSession(page: Page, path: string, taps: number): Promise<number> {
   await page.goto(path);
   await settle(page);
   const screen = visible(page);
+  const started = Date.now();
   await screen.getByTestId('start').click();
   for (let i = 0; i < taps; i++) await screen.getByTestId('tap').click();
   await screen.getByTestId('stop').click();
   await expect(screen.getByTestId('result')).toBeVisible();
+  return started;
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -65,8 +77,8 @@ test('records made offline reach her account once online, and are all there on a
   await expect(page.locator('[data-testid="sign-out"]')).toBeVisible();
   await goOffline(page);
 
-  await countSession(page, '/tabs/baby/kick-counter', 3);
-  await countSession(page, '/tabs/mom/contraction-counter', 2);
+  const kickStart = await countSession(page, '/tabs/baby/kick-counter', 3);
+  const contractionStart = await countSession(page, '/tabs/mom/contraction-counter', 2);
 
   await page.goto('/tabs/dashboard/bmi');
   await settle(page);
@@ -116,12 +128,15 @@ test('records made offline reach her account once online, and are all there on a
   const kicks = visible(phone.page).locator('[data-testid="sessions"] button');
   await expect(kicks).toHaveCount(1);
   await expect(kicks.first()).toHaveAccessibleName(/Total Kicks: 3,/);
+  await expect(kicks.first()).toContainText(listedStart(kickStart));
   await shot(phone.page, 'kick-history-new-phone.png');
 
   await phone.page.goto('/tabs/mom/contraction-counter/contraction-counter-results');
   await settle(phone.page);
   await expect(visible(phone.page).locator('[data-testid="sessions"] button')).toHaveCount(1);
-  await expect(visible(phone.page).locator('[data-testid="sessions"] button').first()).toHaveAccessibleName(/: 2,/);
+  const contractions = visible(phone.page).locator('[data-testid="sessions"] button');
+  await expect(contractions.first()).toHaveAccessibleName(/: 2,/);
+  await expect(contractions.first()).toContainText(listedStart(contractionStart));
 
   await phone.page.goto('/tabs/dashboard/bmi');
   await settle(phone.page);

@@ -51,7 +51,7 @@ describe('BmiData', () => {
   it('a height in centimetres gives the same index as in metres', async () => {
     const bmi = data();
     expect(await bmi.calculateBMI(70, 165, new Date(Date.UTC(2026, 11, 24)))).toEqual({ kind: 'ok', bmi: 25.71 });
-    expect(stored()).toEqual([{ date: '2026-12-24T00:00:00.000Z', weight: 70, bmi: 25.71 }]);
+    expect(stored()).toEqual([{ date: '2026-12-24T00:00:00.000Z', weight: 70, bmi: 25.71, id: expect.any(String) }]);
   });
 
   it('adds to the stored list oldest first, also for identical inputs, and a new opening starts at 0', async () => {
