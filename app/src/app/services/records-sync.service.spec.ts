@@ -148,6 +148,8 @@ describe('RecordsSync', () => {
     expect(stored('medicalData')).toMatchObject({ age: '31', blood: 'A+', illness: 'Asthma', hiv: '' });
     expect(stored(MEDICAL_TIMES_KEY)).toEqual({ age: '2026-03-05T10:00:00.000Z', blood: '2026-03-05T10:00:00.000Z', illness: '2026-03-05T11:00:00.000Z' });
     expect(outbox()).toEqual([]);
+    // Her card stays in the device-secure store: nothing of it in the response cache.
+    expect(JSON.stringify({ ...localStorage })).not.toContain('Asthma');
   });
 
   it('after her first sign-in, records kept before they had ids are sent once', async () => {

@@ -129,7 +129,8 @@ export class RecordsSync {
     if (this.network.status !== NetworkStatus.Online) return;
     const work = (async () => {
       await this.send();
-      const answer = await this.api.get<unknown>(PATHS[kind], { refresh: true, key: `records_${kind}` });
+      // Not in the response cache: her records belong in the device-secure store only.
+      const answer = await this.api.get<unknown>(PATHS[kind], { refresh: true, uncached: true });
       if (answer === null || answer === NOT_AUTHENTICATED || typeof answer === 'string') return;
       await this.inLane(() => this.mergeInto(kind, answer));
     })();
