@@ -1,34 +1,22 @@
 // Builds the Bellwyn server: external plugins first, then our own layers (errors, bodies,
-// CORS), then the routes. Nothing listens here; main.ts does that, tests use inject().
+// CORS), then the routes of every feature in features.ts. Nothing listens here; main.ts does
+// that, tests use inject().
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { createAuth } from './auth/index.ts';
+import { createAuth } from './accounts/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { formatSchemaErrors, installErrorHandling } from './errors.ts';
-import { createFileStore } from './files/store.ts';
+import { FEATURES, PERSONAL_TABLES } from './features.ts';
+import { createFileStore } from './files/index.ts';
+import { healthRoutes } from './http/health.ts';
+import { installCompression, installStaticApp } from './http/static.ts';
+import { installTextChecks } from './http/text.ts';
 import { loggerSettings } from './logging.ts';
-import { installSecurityHeaders } from './security-headers.ts';
-import { installTextChecks } from './input/text.ts';
 import { createMailer } from './mail/mailer.ts';
-import { accountDataRoutes } from './routes/account-data.ts';
-import { fileServingRoutes, uploadRoutes } from './routes/files.ts';
-import { communityRoutes } from './routes/community.ts';
-import { contentRoutes } from './routes/content.ts';
-import { directoryRoutes, mapRoutes } from './routes/directory.ts';
-import { sectionRoutes } from './routes/sections.ts';
-import { healthRoutes } from './routes/health.ts';
-import { nodeRoutes } from './routes/nodes.ts';
-import { journalRoutes } from './routes/journal.ts';
-import { exportRoutes } from './export/routes.ts';
-import { journalPdfEntries } from './journal/entries.ts';
-import { sessionRoutes } from './routes/session.ts';
-import { installCompression, installStaticApp } from './routes/static.ts';
-import { userRoutes } from './routes/user.ts';
-import { installDocumentStore } from './store/index.ts';
-import { videoHostRoutes } from './video/routes.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import './types.ts';
 
 export interface BuildOptions {
@@ -80,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('auth', auth);
     app.decorate('mailer', mailer);
     app.decorate('files', createFileStore(db, dialect, config.dataDir));
+    app.decorate('personalTables', PERSONAL_TABLES);
     app.decorateRequest('user', null);
     app.decorateRequest('userRow', null);
     // The first unknown-account sign-in must not pay for building the dummy hash.
@@ -112,26 +101,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSecurityHeaders(app);
   await installCompression(app);
   await app.register(healthRoutes);
-  await app.register(
-    async (cms) => {
-      await cms.register(sessionRoutes);
-      await cms.register(userRoutes);
-      await cms.register(accountDataRoutes);
-      await cms.register(uploadRoutes);
-      await cms.register(contentRoutes);
-      await cms.register(directoryRoutes);
-      await cms.register(nodeRoutes);
-      await cms.register(journalRoutes);
-      await cms.register(sectionRoutes);
-      await cms.register(communityRoutes);
-    },
-    { prefix: '/cms' },
-  );
-  await app.register(fileServingRoutes);
-  await app.register(exportRoutes, { prefix: '/functions', journalOf: (ownerId) => journalPdfEntries(db, ownerId) });
-  await app.register(videoHostRoutes, { prefix: '/video' });
-  await app.register(mapRoutes, { prefix: '/maps' });
-  await installDocumentStore(app);
+  for (const feature of FEATURES) {
+    for (const { prefix, plugin } of feature.routes ?? []) await app.register(plugin, prefix ? { prefix } : {});
+  }
+  for (const feature of FEATURES) await feature.install?.(app);
   await installStaticApp(app);
   return app;
 }

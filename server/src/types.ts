@@ -1,9 +1,9 @@
 // What buildApp decorates the Fastify instance and its requests with.
-import type { Auth, AuthUser } from './auth/index.ts';
+import type { Auth, AuthUser, UserRow } from './accounts/index.ts';
 import type { Config } from './config.ts';
 import type { Db, Dialect } from './db/index.ts';
-import type { FileStore } from './files/store.ts';
-import type { UserRow } from './db/schema.ts';
+import type { PersonalTable } from './db/personal-data.ts';
+import type { FileStore } from './files/index.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 declare module 'fastify' {
@@ -15,6 +15,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Where uploaded files and exported documents are kept. */
     files: FileStore;
+    /** Every table that holds an account's rows, in the order the erasure deletes them. */
+    personalTables: readonly PersonalTable[];
   }
   interface FastifyContextConfig {
     /**

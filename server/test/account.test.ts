@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANONYMOUS_ONLY } from '../src/routes/session.ts';
-import { eraseUser } from '../src/users/erase.ts';
+import { ANONYMOUS_ONLY } from '../src/accounts/session-routes.ts';
+import { eraseUser } from '../src/accounts/erase.ts';
 import {
   basic,
   createNode,

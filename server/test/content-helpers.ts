@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { importPack } from '../src/content/import.ts';
 import { DEMO_PACK } from '../src/content/index.ts';
 import { readPack } from '../src/content/pack.ts';
-import { CONTENT_TABLES, contentDb } from '../src/content/schema.ts';
+import { CONTENT_TABLES } from '../src/content/tables.ts';
 import type { Db } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
@@ -50,7 +50,7 @@ export async function copyDemoPack(): Promise<PackCopy> {
 
 /** Every row of every content table, in key order: equal snapshots mean equal stores. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const cdb = contentDb(db);
+  const cdb = db;
   const out: Record<string, unknown[]> = {};
   for (const table of CONTENT_TABLES) {
     const rows = await cdb.selectFrom(table).selectAll().execute();

@@ -9,7 +9,6 @@ import { loadConfig } from '../src/config.ts';
 import { importOnFirstStart } from '../src/content/index.ts';
 import { importPack } from '../src/content/import.ts';
 import { describeProblem, PackError, readPack, type PackProblem } from '../src/content/pack.ts';
-import { contentDb } from '../src/content/schema.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { copyDemoPack, DEMO_PACK, snapshot, type PackCopy } from './content-helpers.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';
@@ -172,7 +171,7 @@ describe('import', () => {
     const result = await importPack(db, dialect, await readPack(copy.dir));
     expect(result).toMatchObject({ status: 'imported', version: 2, counts: { articles: 64, pictures: 350 } });
 
-    const cdb = contentDb(db);
+    const cdb = db;
     expect((await cdb.selectFrom('content_weekly_tips').select('body').where('week', '=', 1).executeTakeFirstOrThrow()).body).toBe(
       '<p>A <em>changed</em> first tip.</p>',
     );
@@ -268,7 +267,7 @@ describe('the import command', () => {
   async function storedTips(): Promise<number> {
     const { db } = await openDatabase(loadConfig(env));
     try {
-      return (await contentDb(db).selectFrom('content_weekly_tips').select('week').execute()).length;
+      return (await db.selectFrom('content_weekly_tips').select('week').execute()).length;
     } finally {
       await db.destroy();
     }

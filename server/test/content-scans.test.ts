@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { byteRange } from '../src/video/routes.ts';
+import { byteRange } from '../src/media/video-host.ts';
 import { startWithDemo } from './content-helpers.ts';
 import { newUser, type TestServer } from './helpers.ts';
 

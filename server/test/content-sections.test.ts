@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPack, describeProblem, PackError } from '../src/content/pack.ts';
-import { weekFromQuery } from '../src/routes/sections.ts';
+import { weekFromQuery } from '../src/content/section-routes.ts';
 import { copyDemoPack, DEMO_PACK, startWithDemo, type PackCopy } from './content-helpers.ts';
 import { basic, newUser, type TestServer } from './helpers.ts';
 

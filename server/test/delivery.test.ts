@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cachePolicy, IMMUTABLE, REVALIDATE } from '../src/routes/static.ts';
+import { cachePolicy, IMMUTABLE, REVALIDATE } from '../src/http/static.ts';
 import { startWithDemo } from './content-helpers.ts';
 import { newUser, type TestServer } from './helpers.ts';
 

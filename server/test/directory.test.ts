@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { worldPixel } from '../src/content/draw/static-map.ts';
+import { worldPixel } from '../src/directory/static-map.ts';
 import { PackError, describeProblem, readPack } from '../src/content/pack.ts';
-import { PICTURE_HEADERS } from '../src/routes/content.ts';
+import { PICTURE_HEADERS } from '../src/http/caching.ts';
 import { copyDemoPack, DEMO_PACK, startWithDemo } from './content-helpers.ts';
 import { basic, newUser, type TestServer } from './helpers.ts';
 

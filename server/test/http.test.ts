@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_BUILT } from '../src/routes/static.ts';
+import { NOT_BUILT } from '../src/http/static.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 let dist: string;

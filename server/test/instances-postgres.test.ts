@@ -7,9 +7,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { migrationProvider } from '../src/db/migrations.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
 import { DELETION_LOCK_CLASS } from '../src/store/deletions.ts';
-import { storeDb } from '../src/store/tables.ts';
 import { eventually, newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
 
 const url = process.env['DATABASE_URL'];
@@ -58,7 +57,7 @@ describe.skipIf(!url)('instances on one PostgreSQL', () => {
     }
 
     async function pending(id: string): Promise<boolean> {
-      const row = await storeDb(a.app.db).selectFrom('account_deletion_requests').select('deleted_at').where('id', '=', id).executeTakeFirstOrThrow();
+      const row = await a.app.db.selectFrom('account_deletion_requests').select('deleted_at').where('id', '=', id).executeTakeFirstOrThrow();
       return row.deleted_at === null;
     }
 

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { COVER_COLOURS, longDate, PdfTooLarge, plainText, renderJournalPdf, type PdfEntry } from '../src/export/pdf.ts';
+import { COVER_COLOURS, longDate, PdfTooLarge, plainText, renderJournalPdf, type PdfEntry } from '../src/journal/pdf.ts';
 import { byWeekNewestFirst, pregnancyWeek } from '../src/journal/weeks.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';
 import { pdfText, renderPdf } from './pdf-pages.ts';
@@ -81,7 +81,7 @@ describe('pregnancy week of a date', () => {
 
 describe('PDF links', () => {
   it('work until they expire, for the name they were made for only', async () => {
-    const { LinkSigner, LINK_TTL_SECONDS } = await import('../src/export/links.ts');
+    const { LinkSigner, LINK_TTL_SECONDS } = await import('../src/journal/pdf-links.ts');
     const signer = new LinkSigner(Buffer.alloc(32, 7));
     const now = 1_800_000_000_000;
     const { expires, signature } = signer.sign('7-a.pdf', now);

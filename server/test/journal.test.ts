@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eraseUser } from '../src/users/erase.ts';
+import { eraseUser } from '../src/accounts/erase.ts';
 import { newUser, problemLines, startServer, type TestServer } from './helpers.ts';
 import { renderPdf } from './pdf-pages.ts';
 import { solidPng } from './png.ts';
-import { COVER_COLOURS } from '../src/export/pdf.ts';
+import { COVER_COLOURS } from '../src/journal/pdf.ts';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { THROTTLED_MESSAGE } from '../src/auth/guards.ts';
-import { PasswordHasher } from '../src/auth/passwords.ts';
+import { THROTTLED_MESSAGE } from '../src/http/guards.ts';
+import { PasswordHasher } from '../src/accounts/passwords.ts';
 import { parsePasswordHash } from '../src/config.ts';
-import { BAD_LOGIN } from '../src/routes/session.ts';
+import { BAD_LOGIN } from '../src/accounts/session-routes.ts';
 import { basic, newUser, startServer, TEST_PASSWORD_HASH, uniqueMail, type TestServer } from './helpers.ts';
 
 let server: TestServer;

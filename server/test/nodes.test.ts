@@ -3,8 +3,8 @@
 // erasure with the account.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DADS_CHECKLIST, HOSPITAL_CHECKLIST } from '../src/nodes/checklists.ts';
-import { eraseUser } from '../src/users/erase.ts';
+import { DADS_CHECKLIST, HOSPITAL_CHECKLIST } from '../src/checklists/definitions.ts';
+import { eraseUser } from '../src/accounts/erase.ts';
 import {
   createNode,
   newUser,

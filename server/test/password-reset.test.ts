@@ -2,7 +2,7 @@ import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/index.ts';
-import { BAD_TEMP_PASSWORD, LOST_PASSWORD_ANSWER } from '../src/routes/session.ts';
+import { BAD_TEMP_PASSWORD, LOST_PASSWORD_ANSWER } from '../src/accounts/session-routes.ts';
 import { basic, newUser, outbox, problemLines, startServer, uniqueMail, type TestServer } from './helpers.ts';
 
 let server: TestServer;

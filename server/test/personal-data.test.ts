@@ -2,11 +2,10 @@
 // and deleted by the erasure) or a shared one; the export holds everything of its owner and
 // nothing of anyone else; the password check proves a password without touching the session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../src/auth/index.ts';
+import { SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { nowIso } from '../src/db/index.ts';
-import { storeDb } from '../src/store/tables.ts';
-import { WRONG_PASSWORD } from '../src/routes/account-data.ts';
-import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/users/personal-data.ts';
+import { WRONG_PASSWORD } from '../src/accounts/data-routes.ts';
+import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/features.ts';
 import { keptPicture } from '../src/files/pictures.ts';
 import { patchUser } from './helpers.ts';
 import { twoColourJpeg } from './pictures.ts';
@@ -74,7 +73,7 @@ async function busyMember(label: string) {
   });
   await client.ok('set', { collection: 'users', doc: String(m.uid), data: { uid: String(m.uid), email: m.mail, displayName: name, photoURL: null } });
   // A request that some other process holds for a while, so that it stays pending here.
-  await storeDb(server.app.db)
+  await server.app.db
     .insertInto('account_deletion_requests')
     .values({ id: `held-${m.uid}`, user_id: m.uid, email: m.mail, created_at: nowIso(), requested: nowIso(), deleted_at: null, claimed_until: nowIso(Date.now() + 3_600_000) })
     .execute();

@@ -1,10 +1,10 @@
 // Lost-password and sign-up requests are limited per account and per address (every attempt
 // counts, concurrent ones too), and sign-ins are hashed ahead of anonymous requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PasswordHasher } from '../src/auth/passwords.ts';
+import { PasswordHasher } from '../src/accounts/passwords.ts';
 import { parsePasswordHash } from '../src/config.ts';
-import { LOST_PASSWORD_ANSWER, LOST_PASSWORD_LIMITED } from '../src/routes/session.ts';
-import { SIGN_UP_LIMITED } from '../src/routes/user.ts';
+import { LOST_PASSWORD_ANSWER, LOST_PASSWORD_LIMITED } from '../src/accounts/session-routes.ts';
+import { SIGN_UP_LIMITED } from '../src/accounts/user-routes.ts';
 import { newUser, outbox, signUpBody, startServer, TEST_PASSWORD_HASH, uniqueMail, type TestServer } from './helpers.ts';
 
 let server: TestServer;

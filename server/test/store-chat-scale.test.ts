@@ -6,12 +6,11 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrationProvider } from '../src/db/migrations.ts';
-import type { AuthUser } from '../src/auth/index.ts';
+import { migrationProvider } from '../src/db/migrations/index.ts';
+import type { AuthUser } from '../src/accounts/auth.ts';
 import { CHAT_WINDOW } from '../src/store/documents.ts';
 import { FeedHub } from '../src/store/feeds.ts';
 import { StoreSignals } from '../src/store/signals.ts';
-import { storeDb } from '../src/store/tables.ts';
 import type { Db } from '../src/db/index.ts';
 import {
   addCommunityGroups,
@@ -206,7 +205,7 @@ describe('moving chats kept as one document to rows', () => {
       const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider: migrationProvider('sqlite') });
       expect((await migrator.migrateTo('0010_community_topics')).error).toBeUndefined();
       const m = (text: string, uid = '7') => ({ uid, text, createdAt: 5, isProfane: false });
-      const sdb = storeDb(db);
+      const sdb = db;
       await sdb
         .insertInto('store_documents')
         .values({

@@ -3,9 +3,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountTag } from '../src/auth/throttle.ts';
+import { accountTag } from '../src/accounts/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
-import { storeDb } from '../src/store/tables.ts';
 import { outbox, patchUser } from './helpers.ts';
 import { twoColourJpeg } from './pictures.ts';
 import { addCommunityGroups, eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
@@ -75,7 +74,7 @@ async function filesHolding(needles: string[]): Promise<string[]> {
 
 /** Everything the database holds that names the user or their e-mail, table by table. */
 async function traces(m: Member) {
-  const db = storeDb(server.app.db);
+  const db = server.app.db;
   const uid = String(m.uid);
   const [users, sessions, files, resets, failures, known, members, chats, changes] = await Promise.all([
     db.selectFrom('users').select('id').where('id', '=', m.uid).execute(),
@@ -140,7 +139,7 @@ describe('carrying out an account-deletion request', () => {
 
     // The victim's open connection is ended.
     expect(await asVictim.closed).toEqual({ code: 4003, reason: 'The account was deleted.' });
-    const db = storeDb(server.app.db);
+    const db = server.app.db;
     const request = await eventually(() =>
       db.selectFrom('account_deletion_requests').selectAll().where('id', '=', added['doc'] as string).where('deleted_at', 'is not', null).executeTakeFirst(),
     );
@@ -185,7 +184,7 @@ describe('carrying out an account-deletion request', () => {
 
   it('carries out a request stored while no processor looked, and marks every request of the account', async () => {
     const victim = await newMember(server.app);
-    const db = storeDb(server.app.db);
+    const db = server.app.db;
     const row = (id: string) => ({
       id,
       user_id: victim.uid,
@@ -211,7 +210,7 @@ describe('carrying out an account-deletion request', () => {
 
   it('leaves a request held by another process alone until its claim runs out', async () => {
     const victim = await newMember(server.app);
-    const db = storeDb(server.app.db);
+    const db = server.app.db;
     await db
       .insertInto('account_deletion_requests')
       .values({

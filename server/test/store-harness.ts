@@ -8,7 +8,6 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { contentDb } from '../src/content/schema.ts';
 import { installDocumentStore, type StoreOptions } from '../src/store/index.ts';
 import { basic, GENEROUS_REQUEST_LIMITS, newUser, TEST_PASSWORD_HASH } from './helpers.ts';
 
@@ -70,7 +69,7 @@ export async function startStoreServer(options: StartOptions = {}): Promise<Stor
 /** Makes each id a community group's, as the content pack does: a chat is only created for one. */
 export async function addCommunityGroups(server: { app: FastifyInstance }, ...ids: string[]): Promise<void> {
   if (!ids.length) return;
-  await contentDb(server.app.db)
+  await server.app.db
     .insertInto('content_community_topics')
     .values(ids.map((id, i) => ({ id, topic_order: i + 1, title: `Group ${id}` })))
     .execute();

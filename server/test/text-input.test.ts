@@ -3,7 +3,7 @@
 // goes through unchanged. Runs on SQLite and on PostgreSQL (which refuses NUL with a 500
 // when such text reaches it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalIdPattern, UNCLEAN_TEXT_MESSAGE } from '../src/input/text.ts';
+import { canonicalIdPattern, UNCLEAN_TEXT_MESSAGE } from '../src/http/text.ts';
 import { basic, newUser, patchUser, signUpBody, startServer, uniqueMail, type TestServer } from './helpers.ts';
 import { addCommunityGroups, newMember, StoreClient, startStoreServer, type StoreServer } from './store-harness.ts';
 

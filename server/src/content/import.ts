@@ -4,9 +4,10 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
-import { directoryRows } from './directory.ts';
+import { directoryRows } from './pack-directory.ts';
 import type { ContentPack } from './pack.ts';
-import { CONTENT_TABLES, contentDb, type ContentDb, type ContentTables } from './schema.ts';
+import type { Database } from '../db/schema.ts';
+import { CONTENT_TABLES } from './tables.ts';
 
 export interface ImportCounts {
   tips: number;
@@ -40,7 +41,7 @@ export interface ImportOptions {
 /** Any 64-bit number that no other part of Bellwyn locks on. */
 const IMPORT_LOCK = 0x42656c6c_776e01n;
 
-async function insertAll<T extends keyof ContentTables>(trx: ContentDb, table: T, rows: Insertable<ContentTables[T]>[]): Promise<void> {
+async function insertAll<T extends keyof Database>(trx: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 100) {
     // Row shapes are checked by the callers' types; Kysely's insert types do not follow a generic table.
     await trx.insertInto(table).values(rows.slice(i, i + 100) as never).execute();
@@ -58,7 +59,7 @@ export function describeCounts(counts: ImportCounts): string {
 
 export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, options: ImportOptions = {}): Promise<ImportResult> {
   const now = options.now ?? (() => nowIso());
-  return contentDb(db)
+  return db
     .transaction()
     .execute(async (trx) => {
       if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK.toString()}::bigint)`.execute(trx);
@@ -173,6 +174,6 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
 
 /** Whether the store holds a pack at all. */
 export async function hasContent(db: Db): Promise<boolean> {
-  const row = await contentDb(db).selectFrom('content_pack').select('id').executeTakeFirst();
+  const row = await db.selectFrom('content_pack').select('id').executeTakeFirst();
   return row !== undefined;
 }

@@ -1,12 +1,27 @@
-// The content store: where the pack comes from, and its import on the first start.
+// The content store: where the pack comes from, its import on the first start, and the routes
+// of the home screen's lists, pictures, products and section menus.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Feature } from '../http/feature.ts';
 import { describeCounts, hasContent, importPack } from './import.ts';
 import { PackError, describeProblem, readPack } from './pack.ts';
+import { contentRoutes } from './routes.ts';
+import { sectionRoutes } from './section-routes.ts';
 
 export { importPack, describeCounts, hasContent, type ImportResult } from './import.ts';
-export { readPack, PackError, describeProblem, type ContentPack, type PackProblem } from './pack.ts';
+export { readPack, PackError, describeProblem, PACK_FILES, type ContentPack, type PackProblem } from './pack.ts';
+export { escapeHtml } from './markdown.ts';
+export { CommunityTopic, ContentStore } from './store.ts';
+export { CONTENT_TABLES } from './tables.ts';
+
+export const content: Feature = {
+  name: 'content',
+  routes: [
+    { prefix: '/cms', plugin: contentRoutes },
+    { prefix: '/cms', plugin: sectionRoutes },
+  ],
+};
 
 /** The demo pack of this repository. */
 export const DEMO_PACK = fileURLToPath(new URL('../../../content', import.meta.url));

@@ -14,14 +14,17 @@
 //   baby/, mom/, dad/, topics/      the section menus' lists (see sections.ts)
 //   community/topics.json          [{ id, topic_order, title }]         the chat groups; id names the chat
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
-//   directory/listings.json        providers of the directory (see directory.ts)
+//   directory/listings.json        providers of the directory (see pack-directory.ts)
 //   directory/categories.json      [{ Title, Sequence }]
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { readDirectory, type PackDirectory } from './directory.ts';
+import { readDirectory, type PackDirectory } from './pack-directory.ts';
+import { checkWeekRun, ENTRY_ID, entryLabel, isPictureName, LAST_WEEK, PackError, PackField, type PictureCheck, Reader } from './pack-reader.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 import { readSectionContent, type SectionContent } from './sections.ts';
+
+export { describeProblem, ENTRY_ID, isPictureName, LAST_WEEK, PackError, type PackProblem } from './pack-reader.ts';
 
 export const PACK_FILES = {
   manifest: 'pack.json',
@@ -43,7 +46,6 @@ export const FIRST_SCAN_WEEK = 11;
 export const LAST_SCAN_WEEK = 36;
 export const MAX_CLIP_BYTES = 4 * 1024 * 1024;
 
-export const LAST_WEEK = 41;
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 export interface PackManifest {
@@ -147,36 +149,10 @@ export interface ContentPack {
   digest: string;
 }
 
-export interface PackProblem {
-  file: string;
-  entry?: string;
-  field?: string;
-  message: string;
-}
-
-export function describeProblem(p: PackProblem): string {
-  return `${p.file}${p.entry ? `, ${p.entry}` : ''}${p.field ? `, field "${p.field}"` : ''}: ${p.message}`;
-}
-
-export class PackError extends Error {
-  constructor(
-    readonly dir: string,
-    readonly problems: PackProblem[],
-  ) {
-    const count = problems.length === 1 ? '1 problem' : `${problems.length} problems`;
-    super(`The content pack ${dir} has ${count}:\n${problems.map((p) => `  ${describeProblem(p)}`).join('\n')}`);
-    this.name = 'PackError';
-  }
-}
-
 export interface ReadOptions {
   /** Check and read the pictures (off only for the picture generator, which writes them). */
   pictures?: boolean;
 }
-
-/** Names of pictures and entries: lower-case words joined by "-" or "_", folders by "/". */
-const PICTURE_NAME = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.(svg|png|jpg|jpeg)$/;
-export const ENTRY_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
 const MEDIA_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -185,239 +161,59 @@ const MEDIA_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
 };
 
-export function isPictureName(name: string): boolean {
-  return PICTURE_NAME.test(name);
-}
-
-export type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
-
-export interface FieldSpec {
-  kind: FieldKind;
-  optional?: boolean;
-  min?: number;
-  max?: number;
-}
-
-type Values = Record<string, string | number | boolean | null>;
-
-/** Reports a picture name that the pack's pictures/ folder does not hold. */
-export type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
-
-export class Reader {
-  readonly problems: PackProblem[] = [];
-  private readonly hash = new Map<string, Buffer>();
-
-  constructor(readonly dir: string) {}
-
-  problem(file: string, entry: string | undefined, field: string | undefined, message: string): void {
-    this.problems.push({ file, ...(entry ? { entry } : {}), ...(field ? { field } : {}), message });
-  }
-
-  async bytes(file: string): Promise<Buffer | undefined> {
-    try {
-      const data = await readFile(join(this.dir, file));
-      this.hash.set(file, data);
-      return data;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      this.problem(file, undefined, undefined, code === 'ENOENT' ? 'the file is missing' : `cannot be read (${code ?? String(err)})`);
-      return undefined;
-    }
-  }
-
-  async json(file: string): Promise<unknown> {
-    const data = await this.bytes(file);
-    if (data === undefined) return undefined;
-    try {
-      return JSON.parse(data.toString('utf8').replace(/^\uFEFF/, '')) as unknown;
-    } catch (err) {
-      this.problem(file, undefined, undefined, `is not valid JSON (${(err as Error).message})`);
-      return undefined;
-    }
-  }
-
-  async list(file: string): Promise<unknown[] | undefined> {
-    const value = await this.json(file);
-    if (value === undefined) return undefined;
-    if (!Array.isArray(value)) {
-      this.problem(file, undefined, undefined, 'must hold a JSON list ([ … ]) of entries');
-      return undefined;
-    }
-    return value;
-  }
-
-  /**
-   * Checks one entry against its fields. Values from JSON keep their JSON type; values from a
-   * Markdown header are texts, so that `fromText` reads numbers and flags out of them.
-   */
-  record(
-    raw: unknown,
-    spec: Record<string, FieldSpec>,
-    file: string,
-    entry: string | undefined,
-    fromText = false,
-  ): Values | undefined {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      this.problem(file, entry, undefined, 'must be an object ({ … })');
-      return undefined;
-    }
-    const input = raw as Record<string, unknown>;
-    const before = this.problems.length;
-    for (const key of Object.keys(input)) {
-      if (!(key in spec)) this.problem(file, entry, key, `is not a field of this entry (fields: ${Object.keys(spec).join(', ')})`);
-    }
-    const out: Values = {};
-    for (const [key, field] of Object.entries(spec)) {
-      const value = this.field(input[key], field, fromText);
-      if (typeof value === 'string' && value.startsWith('\u0000')) this.problem(file, entry, key, value.slice(1));
-      else out[key] = value;
-    }
-    return this.problems.length === before ? out : undefined;
-  }
-
-  /** The checked value, or a problem text marked by a leading NUL. */
-  private field(value: unknown, spec: FieldSpec, fromText: boolean): string | number | boolean | null {
-    const fail = (message: string) => `\u0000${message}`;
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return spec.optional ? null : fail('is required');
-    }
-    switch (spec.kind) {
-      case 'int': {
-        const n = fromText && typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
-        const range = `a whole number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
-        if (typeof n !== 'number' || !Number.isInteger(n)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
-        if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
-          return fail(`must be ${range}, not ${n}`);
-        }
-        return n;
-      }
-      case 'number': {
-        const range = `a number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
-        if (typeof value !== 'number' || !Number.isFinite(value)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
-        if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
-          return fail(`must be ${range}, not ${value}`);
-        }
-        return value;
-      }
-      case 'bool': {
-        const b = fromText && typeof value === 'string' ? ({ true: true, false: false } as Record<string, boolean>)[value.trim()] : value;
-        return typeof b === 'boolean' ? b : fail(`must be true or false, not ${JSON.stringify(value)}`);
-      }
-      default: {
-        if (typeof value !== 'string') return fail(`must be a text, not ${JSON.stringify(value)}`);
-        const text = value.trim();
-        if (spec.kind === 'id' && !ENTRY_ID.test(text)) {
-          return fail(`must be lower-case letters, digits and "-" (at most 64), not "${text}"`);
-        }
-        if (spec.kind === 'picture' && !PICTURE_NAME.test(text)) {
-          return fail(`must name a picture under pictures/ like "articles/week-01-list.svg", not "${text}"`);
-        }
-        if (spec.kind === 'url') {
-          let ok = false;
-          try {
-            ok = ['http:', 'https:'].includes(new URL(text).protocol);
-          } catch {
-            ok = false;
-          }
-          if (!ok) return fail(`must be a web address (https://…), not "${text}"`);
-        }
-        return text;
-      }
-    }
-  }
-
-  digest(): string {
-    const hash = createHash('sha256');
-    for (const name of [...this.hash.keys()].sort()) {
-      hash.update(name).update('\u0000').update(this.hash.get(name)!).update('\u0000');
-    }
-    return hash.digest('hex');
-  }
-}
-
-const MANIFEST_FIELDS: Record<string, FieldSpec> = {
-  name: { kind: 'id' },
-  title: { kind: 'text' },
-  version: { kind: 'int', min: 1 },
-  demo: { kind: 'bool' },
-  language: { kind: 'text', optional: true },
-  notice: { kind: 'text', optional: true },
+const MANIFEST_FIELDS = {
+  name: PackField.id(),
+  title: PackField.text(),
+  version: PackField.int(1),
+  demo: PackField.bool(),
+  language: PackField.optional(PackField.text()),
+  notice: PackField.optional(PackField.text()),
 };
 
-const TIP_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  body: { kind: 'text' },
+const TIP_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  body: PackField.text(),
 };
 
-const VIDEO_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  id: { kind: 'id' },
-  title: { kind: 'text' },
+const VIDEO_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  id: PackField.id(),
+  title: PackField.text(),
 };
 
-const ARTICLE_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  day: { kind: 'int', min: 1, max: 7 },
-  title: { kind: 'text' },
-  list_image: { kind: 'picture' },
-  image: { kind: 'picture' },
-  motif: { kind: 'id', optional: true },
+const ARTICLE_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  day: PackField.int(1, 7),
+  title: PackField.text(),
+  list_image: PackField.picture(),
+  image: PackField.picture(),
+  motif: PackField.optional(PackField.id()),
 };
 
-const PRODUCT_FIELDS: Record<string, FieldSpec> = {
-  id: { kind: 'id' },
-  product_order: { kind: 'int', min: 0, max: 1_000_000 },
-  title: { kind: 'text' },
-  image: { kind: 'picture' },
-  description: { kind: 'text', optional: true },
-  url: { kind: 'url', optional: true },
-  motif: { kind: 'id', optional: true },
+const PRODUCT_FIELDS = {
+  id: PackField.id(),
+  product_order: PackField.int(0, 1_000_000),
+  title: PackField.text(),
+  image: PackField.picture(),
+  description: PackField.optional(PackField.text()),
+  url: PackField.optional(PackField.url()),
+  motif: PackField.optional(PackField.id()),
 };
 
-const SCAN_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: FIRST_SCAN_WEEK, max: LAST_SCAN_WEEK },
-  image_2d: { kind: 'picture' },
-  image_3d: { kind: 'picture' },
-  video_id: { kind: 'id', optional: true },
-  video_title: { kind: 'text', optional: true },
+const SCAN_FIELDS = {
+  week: PackField.int(FIRST_SCAN_WEEK, LAST_SCAN_WEEK),
+  image_2d: PackField.picture(),
+  image_3d: PackField.picture(),
+  video_id: PackField.optional(PackField.id()),
+  video_title: PackField.optional(PackField.text()),
 };
 
-const TOPIC_FIELDS: Record<string, FieldSpec> = {
-  id: { kind: 'id' },
-  topic_order: { kind: 'int', min: 0, max: 1_000_000 },
-  title: { kind: 'text' },
+const TOPIC_FIELDS = {
+  id: PackField.id(),
+  topic_order: PackField.int(0, 1_000_000),
+  title: PackField.text(),
 };
 
-/** "entry 3 (week 3)": the position counts from 1, as people count lines. */
-export function entryLabel(index: number, raw: unknown, key: string): string {
-  const value = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>)[key] : undefined;
-  const shown = typeof value === 'string' || typeof value === 'number' ? ` (${key} ${value})` : '';
-  return `entry ${index + 1}${shown}`;
-}
-
-/** Lists whose position is their week: the weeks must run 1, 2, 3, … without a gap, in order. */
-export function checkWeekRun(reader: Reader, file: string, weeks: number[]): void {
-  const seen = new Set<number>();
-  let sound = true;
-  weeks.forEach((week, i) => {
-    if (seen.has(week)) {
-      reader.problem(file, `entry ${i + 1} (week ${week})`, 'week', `week ${week} is given twice`);
-      sound = false;
-    }
-    seen.add(week);
-  });
-  for (let week = 1; week <= Math.max(0, ...weeks); week += 1) {
-    if (!seen.has(week)) {
-      reader.problem(file, undefined, 'week', `week ${week} is missing: this list is shown by position, so its weeks must run from 1 without a gap`);
-      sound = false;
-    }
-  }
-  if (!sound) return;
-  const first = weeks.findIndex((week, i) => week !== i + 1);
-  if (first >= 0) {
-    reader.problem(file, `entry ${first + 1} (week ${weeks[first]})`, 'week', `must be week ${first + 1}: the entries must be in week order`);
-  }
-}
 
 async function readManifest(reader: Reader): Promise<PackManifest | undefined> {
   const file = PACK_FILES.manifest;
@@ -426,12 +222,12 @@ async function readManifest(reader: Reader): Promise<PackManifest | undefined> {
   const values = reader.record(raw, MANIFEST_FIELDS, file, undefined);
   if (!values) return undefined;
   return {
-    name: values['name'] as string,
-    title: values['title'] as string,
-    version: values['version'] as number,
-    demo: values['demo'] as boolean,
-    language: values['language'] as string | null,
-    notice: values['notice'] as string | null,
+    name: values.name,
+    title: values.title,
+    version: values.version,
+    demo: values.demo,
+    language: values.language ?? null,
+    notice: values.notice ?? null,
   };
 }
 
@@ -441,7 +237,7 @@ async function readTips(reader: Reader): Promise<PackTip[]> {
   const tips: PackTip[] = [];
   list.forEach((raw, i) => {
     const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
-    if (values) tips.push({ week: values['week'] as number, body: markdownToHtml(values['body'] as string) });
+    if (values) tips.push({ week: values.week, body: markdownToHtml(values.body) });
   });
   if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
   return tips;
@@ -456,7 +252,7 @@ async function readVideos(reader: Reader, kind: VideoKind): Promise<PackVideo[]>
     const entry = entryLabel(i, raw, 'week');
     const values = reader.record(raw, VIDEO_FIELDS, file, entry);
     if (!values) return;
-    const video: PackVideo = { id: values['id'] as string, kind, week: values['week'] as number, title: values['title'] as string };
+    const video: PackVideo = { id: values.id, kind, week: values.week, title: values.title };
     if (kind === 'exercise' && weeks.has(video.week)) {
       reader.problem(file, entry, 'week', `week ${video.week} is also given in entry ${weeks.get(video.week)! + 1}`);
     }
@@ -503,19 +299,19 @@ async function readArticles(reader: Reader, notice: string | null, pictures: Pic
     const values = reader.record(header, ARTICLE_FIELDS, file, 'header', true);
     if (!parsed.body) reader.problem(file, 'body', undefined, 'the article has no text under its header');
     if (!values || !parsed.body) continue;
-    pictures(file, 'header', 'list_image', values['list_image'] as string);
-    pictures(file, 'header', 'image', values['image'] as string);
+    pictures(file, 'header', 'list_image', values.list_image);
+    pictures(file, 'header', 'image', values.image);
     const closing = notice ? `\n<p><em>${escapeText(notice)}</em></p>` : '';
     articles.push({
       id,
-      week: values['week'] as number,
-      day: values['day'] as number,
+      week: values.week,
+      day: values.day,
       // Shown as rich text, like the body.
-      title: escapeText(values['title'] as string),
+      title: escapeText(values.title),
       body: markdownToHtml(parsed.body) + closing,
-      list_image: values['list_image'] as string,
-      image: values['image'] as string,
-      motif: values['motif'] as string | null,
+      list_image: values.list_image,
+      image: values.image,
+      motif: values.motif ?? null,
     });
   }
   const days = new Map<string, string>();
@@ -539,18 +335,18 @@ async function readProducts(reader: Reader, pictures: PictureCheck): Promise<Pac
     const entry = entryLabel(i, raw, 'id');
     const values = reader.record(raw, PRODUCT_FIELDS, file, entry);
     if (!values) return;
-    const id = values['id'] as string;
-    pictures(file, entry, 'image', values['image'] as string);
+    const id = values.id;
+    pictures(file, entry, 'image', values.image);
     if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
     products.push({
       id,
-      product_order: values['product_order'] as number,
-      title: values['title'] as string,
-      image: values['image'] as string,
-      description: values['description'] ? markdownToHtml(values['description'] as string) : '',
-      url: values['url'] as string | null,
-      motif: values['motif'] as string | null,
+      product_order: values.product_order,
+      title: values.title,
+      image: values.image,
+      description: values.description ? markdownToHtml(values.description) : '',
+      url: values.url ?? null,
+      motif: values.motif ?? null,
     });
   });
   return products;
@@ -569,9 +365,9 @@ async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scan
     const entry = entryLabel(i, raw, 'week');
     const values = reader.record(raw, SCAN_FIELDS, file, entry);
     if (!values) return;
-    const week = values['week'] as number;
-    const videoId = values['video_id'] as string | null;
-    const videoTitle = values['video_title'] as string | null;
+    const week = values.week;
+    const videoId = values.video_id ?? null;
+    const videoTitle = values.video_title ?? null;
     if (week !== FIRST_SCAN_WEEK + i) {
       reader.problem(file, entry, 'week', `must be week ${FIRST_SCAN_WEEK + i}: one entry a week from week ${FIRST_SCAN_WEEK}, in week order`);
     }
@@ -579,9 +375,9 @@ async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scan
       reader.problem(file, entry, videoId ? 'video_title' : 'video_id', 'a 4D video needs both its id and its title');
       return;
     }
-    pictures(file, entry, 'image_2d', values['image_2d'] as string);
-    pictures(file, entry, 'image_3d', values['image_3d'] as string);
-    scans.push({ week, image_2d: values['image_2d'] as string, image_3d: values['image_3d'] as string, video_id: videoId });
+    pictures(file, entry, 'image_2d', values.image_2d);
+    pictures(file, entry, 'image_3d', values.image_3d);
+    scans.push({ week, image_2d: values.image_2d, image_3d: values.image_3d, video_id: videoId });
     if (videoId && videoTitle) videos.push({ id: videoId, kind: 'scan', week, title: videoTitle });
   });
   return { scans, videos };
@@ -612,10 +408,10 @@ async function readCommunityTopics(reader: Reader): Promise<PackCommunityTopic[]
     const entry = entryLabel(i, raw, 'id');
     const values = reader.record(raw, TOPIC_FIELDS, file, entry);
     if (!values) return;
-    const id = values['id'] as string;
+    const id = values.id;
     if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
-    topics.push({ id, topic_order: values['topic_order'] as number, title: values['title'] as string });
+    topics.push({ id, topic_order: values.topic_order, title: values.title });
   });
   return topics;
 }
@@ -647,7 +443,7 @@ async function readPictures(reader: Reader): Promise<PackPicture[]> {
   const pictures: PackPicture[] = [];
   for (const name of files.sort()) {
     const file = `${PACK_FILES.pictures}/${name}`;
-    if (!PICTURE_NAME.test(name)) {
+    if (!isPictureName(name)) {
       reader.problem(file, undefined, undefined, 'picture names must be lower-case letters, digits, "-" and "_", ending in .svg, .png or .jpg');
       continue;
     }

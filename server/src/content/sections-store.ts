@@ -1,7 +1,7 @@
 // Reads of the section menus' content, in the shapes the app's menus and topic screens take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
-import { contentDb, type ContentDb, type ContentTopicsTable } from './schema.ts';
+import type { ContentTopicsTable } from './tables.ts';
 import type { TipKind, TopicList, WeeklyKind } from './sections.ts';
 
 export interface WeeklyPage {
@@ -38,10 +38,10 @@ export interface Topic {
 const TOPIC_COLUMNS = ['nid', 'list', 'parent_nid', 'position', 'title', 'description', 'body', 'list_menu_image', 'main_image'] as const;
 
 export class SectionStore {
-  private readonly db: ContentDb;
+  private readonly db: Db;
 
   constructor(db: Db) {
-    this.db = contentDb(db);
+    this.db = db;
   }
 
   /** One page per week, week 1 first. */

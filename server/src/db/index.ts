@@ -6,11 +6,16 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
-import { migrationProvider } from './migrations.ts';
+import { migrationProvider } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './dialect.ts';
+import type { Dialect } from './dialect.ts';
 export type Db = Kysely<Database>;
+
+// Calendar days (a `date` column) stay the "YYYY-MM-DD" texts they are on SQLite, rather than
+// instants at midnight in the server's time zone.
+pg.types.setTypeParser(pg.types.builtins.DATE, (text: string) => text);
 
 export interface OpenedDatabase {
   db: Db;

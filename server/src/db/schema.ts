@@ -1,113 +1,21 @@
-// Row types of the tables, as Kysely sees them. Instants are ISO 8601 UTC texts; flags are
-// 0/1 integers, so that both dialects hold the very same schema.
-import type { Generated, Insertable, Selectable } from 'kysely';
+// The one database type: the tables of every feature, each declared beside the code that reads
+// it (<feature>/tables.ts, files that import nothing). Only types are imported here.
+import type { AccountsTables } from '../accounts/tables.ts';
+import type { ChecklistsTables } from '../checklists/tables.ts';
+import type { ContentTables } from '../content/tables.ts';
+import type { DirectoryTables } from '../directory/tables.ts';
+import type { FilesTables } from '../files/tables.ts';
+import type { JournalTables } from '../journal/tables.ts';
+import type { NodesTables } from '../nodes/tables.ts';
+import type { RecordsTables } from '../records/tables.ts';
+import type { StoreTables } from '../store/tables.ts';
 
-export interface SecretsTable {
-  name: string;
-  value: string;
-}
-
-export interface UsersTable {
-  id: Generated<number>;
-  /** The e-mail address as the user wrote it; also the sign-in name. */
-  mail: string;
-  /** `mail` trimmed and lower-cased: the unique key that sign-in compares. */
-  mail_key: string;
-  pass_hash: string;
-  field_user_name: string;
-  field_user_surname: string;
-  field_user_parent: string;
-  field_user_babys_gender: string;
-  field_user_due_date: string;
-  field_user_location: string;
-  field_age: number;
-  field_newsletter: number;
-  field_dad_checklist_nid: number | null;
-  field_hospital_checklist_id: number | null;
-  user_picture_fid: number | null;
-  created: string;
-  changed: string;
-}
-
-export interface SessionsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** SHA-256 of the session cookie's value. */
-  session_hash: string;
-  /** SHA-256 of the logout token. */
-  logout_hash: string;
-  created: string;
-  expires_at: string;
-}
-
-export interface PasswordResetsTable {
-  /** One outstanding temporary password per user. */
-  user_id: number;
-  temp_hash: string;
-  created: string;
-  expires_at: string;
-}
-
-export interface FilesTable {
-  id: Generated<number>;
-  owner_id: number;
-  /** The name under DATA_DIR/files, chosen by the server. */
-  stored_name: string;
-  /** The name the client gave (shown back only). */
-  filename: string;
-  filemime: string;
-  filesize: number;
-  created: string;
-}
-
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  /** "acct:<account tag>", "pair:<account tag>:<client address>" or "addr:<client address>". */
-  scope: string;
-  created: string;
-}
-
-/** Addresses an account signed in from lately: "<account tag>:<address>". */
-export interface LoginKnownTable {
-  pair: string;
-  seen: string;
-}
-
-/** Attempts of the limited anonymous requests, per scope and window (auth/request-limits.ts). */
-export interface RequestCountsTable {
-  /** "<action>:acct:<account tag>" or "<action>:addr:<client address>". */
-  scope: string;
-  /** Start of the fixed window the count belongs to. */
-  window_start: string;
-  n: number;
-}
-
-/** The user's own content records (checklists, journal entries): nodes/. */
-export interface NodesTable {
-  nid: Generated<number>;
-  owner_id: number;
-  /** A type of nodes/registry.ts; never changes after creation. */
-  type: string;
-  title: string;
-  /** JSON text: field name → list of items, the fields of the type only. */
-  fields: string;
-  created: string;
-  changed: string;
-}
-
-export interface Database {
-  secrets: SecretsTable;
-  users: UsersTable;
-  sessions: SessionsTable;
-  password_resets: PasswordResetsTable;
-  files: FilesTable;
-  login_failures: LoginFailuresTable;
-  login_known: LoginKnownTable;
-  request_counts: RequestCountsTable;
-  nodes: NodesTable;
-}
-
-export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type FileRow = Selectable<FilesTable>;
-export type NodeRow = Selectable<NodesTable>;
+export type Database = AccountsTables &
+  ChecklistsTables &
+  ContentTables &
+  DirectoryTables &
+  FilesTables &
+  JournalTables &
+  NodesTables &
+  RecordsTables &
+  StoreTables;

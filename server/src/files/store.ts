@@ -8,7 +8,6 @@ import { createReadStream } from 'node:fs';
 import { link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { ColumnType, Kysely } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 
 /** Names the server gives stored files: nothing else is ever read or written through a store. */
@@ -82,26 +81,11 @@ export class LocalFileStore implements FileStore {
   }
 }
 
-/** Rows of the file store's table (PostgreSQL). */
-export interface FileChunksTable {
-  name: string;
-  seq: number;
-  data: Buffer;
-  /** The whole file's size, on every chunk (PostgreSQL answers a bigint as text). */
-  size: ColumnType<number | string, number, number>;
-}
-
 export const CHUNK_BYTES = 256 * 1024;
-
-type ChunkDb = Kysely<{ file_chunks: FileChunksTable }>;
 
 /** Files as rows of the shared database, in chunks of `CHUNK_BYTES`. */
 export class DatabaseFileStore implements FileStore {
-  private readonly db: ChunkDb;
-
-  constructor(db: Db) {
-    this.db = (db as unknown as Kysely<unknown>).withTables<{ file_chunks: FileChunksTable }>() as unknown as ChunkDb;
-  }
+  constructor(private readonly db: Db) {}
 
   async put(name: string, bytes: Buffer): Promise<void> {
     checkName(name);

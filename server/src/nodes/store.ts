@@ -2,11 +2,10 @@
 // a node is only ever read or changed by the account that made it.
 import type { Db, Dialect } from '../db/index.ts';
 import { nowIso } from '../db/index.ts';
-import type { NodeRow } from '../db/schema.ts';
+import type { NodeRow } from './tables.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { isCleanLine, isRowId } from '../input/text.ts';
-import { readField } from '../users/fields.ts';
-import { nodeType } from './registry.ts';
+import { isCleanLine, isRowId } from '../http/text.ts';
+import { readField } from '../http/fields.ts';
 import { emptyFields, type FieldContext, type NodeFields, type NodeTypeDefinition } from './types.ts';
 
 /** Body members every type allows: the type link of HAL bodies is read past. */
@@ -36,6 +35,7 @@ export async function readNodeBody(
   body: Record<string, unknown>,
   existing: NodeTypeDefinition | undefined,
   context: FieldContext,
+  nodeType: (type: string) => NodeTypeDefinition | undefined,
 ): Promise<ReadBody> {
   const problems: string[] = [];
   const type = givenType(body['type']);
@@ -79,12 +79,14 @@ export async function readNodeBody(
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-export function parseFields(row: NodeRow): NodeFields {
-  return JSON.parse(row.fields) as NodeFields;
+/** A node's row and its fields. */
+export interface StoredNode {
+  row: NodeRow;
+  fields: NodeFields;
 }
 
 /** The node as the content server answers it: every member a list of items. */
-export function nodeEntity(row: NodeRow) {
+export function nodeEntity({ row, fields }: StoredNode) {
   return {
     nid: [{ value: row.nid }],
     type: [{ target_id: row.type }],
@@ -92,8 +94,12 @@ export function nodeEntity(row: NodeRow) {
     uid: [{ target_id: row.owner_id }],
     created: [{ value: row.created }],
     changed: [{ value: row.changed }],
-    ...parseFields(row),
+    ...fields,
   };
+}
+
+async function fieldsOf(db: Db, definition: NodeTypeDefinition, nid: number): Promise<NodeFields> {
+  return (await definition.records.read(db, [nid])).get(nid) ?? {};
 }
 
 export class NodeStore {
@@ -122,7 +128,7 @@ export class NodeStore {
     return row !== undefined;
   }
 
-  async create(ownerId: number, body: ReadBody): Promise<NodeRow> {
+  async create(ownerId: number, body: ReadBody): Promise<StoredNode> {
     const { definition } = body;
     return this.db.transaction().execute(async (trx) => {
       if (definition.perOwner > 0) {
@@ -137,52 +143,43 @@ export class NodeStore {
         }
       }
       const now = nowIso();
-      return trx
+      const row = await trx
         .insertInto('nodes')
-        .values({
-          owner_id: ownerId,
-          type: definition.type,
-          title: body.title!,
-          fields: JSON.stringify({ ...emptyFields(definition), ...body.fields }),
-          created: now,
-          changed: now,
-        })
+        .values({ owner_id: ownerId, type: definition.type, title: body.title!, created: now, changed: now })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await definition.records.insert(trx, row.nid, { ...emptyFields(definition), ...body.fields });
+      return { row, fields: await fieldsOf(trx, definition, row.nid) };
     });
   }
 
-  /** Applies the fields given (the others keep their values) to the caller's node. */
-  async update(row: NodeRow, body: ReadBody): Promise<NodeRow> {
+  /** Applies the fields given (the others keep their values) to the caller's node; answers it before and after. */
+  async update(row: NodeRow, body: ReadBody): Promise<{ before: NodeFields; after: StoredNode }> {
+    const { definition } = body;
     return this.db.transaction().execute(async (trx) => {
-      // Two changes of different fields must both land: the row is read again under a lock.
+      // Changes of one node take turns: the row is read again under a lock.
       let query = trx.selectFrom('nodes').selectAll().where('nid', '=', row.nid).where('owner_id', '=', row.owner_id);
       if (this.dialect === 'postgres') query = query.forUpdate();
       const current = await query.executeTakeFirst();
       if (!current) throw new HttpError(404, NO_SUCH_NODE);
-      const fields = { ...parseFields(current), ...body.fields };
-      return trx
+      const before = await fieldsOf(trx, definition, current.nid);
+      await definition.records.update(trx, current.nid, body.fields);
+      const updated = await trx
         .updateTable('nodes')
-        .set({ fields: JSON.stringify(fields), ...(body.title === undefined ? {} : { title: body.title }), changed: nowIso() })
+        .set({ ...(body.title === undefined ? {} : { title: body.title }), changed: nowIso() })
         .where('nid', '=', current.nid)
         .returningAll()
         .executeTakeFirstOrThrow();
+      return { before, after: { row: updated, fields: await fieldsOf(trx, definition, current.nid) } };
     });
   }
 
-  async remove(row: NodeRow): Promise<void> {
-    await this.db.deleteFrom('nodes').where('nid', '=', row.nid).where('owner_id', '=', row.owner_id).execute();
-  }
-
-  /** The owner's nodes of one type, oldest first. */
-  async list(ownerId: number, type: string): Promise<NodeRow[]> {
-    return this.db
-      .selectFrom('nodes')
-      .selectAll()
-      .where('owner_id', '=', ownerId)
-      .where('type', '=', type)
-      .orderBy('nid')
-      .execute();
+  /** Deletes the caller's node (its type's row goes with it); answers its fields as they were. */
+  async remove(row: NodeRow, definition: NodeTypeDefinition): Promise<NodeFields> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await fieldsOf(trx, definition, row.nid);
+      await trx.deleteFrom('nodes').where('nid', '=', row.nid).where('owner_id', '=', row.owner_id).execute();
+      return before;
+    });
   }
 }
-

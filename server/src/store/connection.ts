@@ -1,11 +1,13 @@
 // One client's WebSocket to the document store: the credential is verified once, then its
 // requests are carried out in the order they came, and its watches receive the pushes.
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { AuthUser } from '../auth/index.ts';
-import type { ResumePoint, Watcher } from './feeds.ts';
+import type { Auth, AuthUser } from '../accounts/index.ts';
+import type { AccountDeletions } from './deletions.ts';
+import type { DocumentRepository } from './documents.ts';
+import type { FeedHub, ResumePoint, Watcher } from './feeds.ts';
 import { authHeaderOf, parseRequest, readRequestId, type ClientRequest, type RequestId } from './protocol.ts';
-import { CHATS, DELETION_REQUESTS, rulesOf } from './rules.ts';
-import type { StoreServices } from './services.ts';
+import { CHATS, DELETION_REQUESTS } from './rules.ts';
 import { isObject, StoreError, type JsonObject } from './values.ts';
 
 /** Close codes (4000–4999 are the application's own). */
@@ -38,6 +40,16 @@ function watchKey(collection: string, doc: string): string {
   return `${collection}\u0000${doc}`;
 }
 
+/** What a connection uses of its process's store (services.ts), which keeps the open ones. */
+export interface ConnectionServices {
+  readonly auth: Auth;
+  readonly log: FastifyBaseLogger;
+  readonly repository: DocumentRepository;
+  readonly feeds: FeedHub;
+  readonly deletions: AccountDeletions;
+  readonly connections: Set<StoreConnection>;
+}
+
 export class StoreConnection implements Watcher {
   user!: AuthUser;
   private authenticated = false;
@@ -49,7 +61,7 @@ export class StoreConnection implements Watcher {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly services: StoreServices,
+    private readonly services: ConnectionServices,
     private readonly address: string,
     authorization: string | undefined,
   ) {
@@ -166,7 +178,7 @@ export class StoreConnection implements Watcher {
     if (request.op === 'add' && collection === DELETION_REQUESTS) {
       return { doc: await this.services.deletions.add(this.user, request.write.data) };
     }
-    const rules = rulesOf(collection);
+    const rules = this.services.repository.rulesOf(collection);
     switch (request.op) {
       case 'get': {
         rules.checkRead(this.user, request.doc);

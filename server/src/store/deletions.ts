@@ -1,5 +1,5 @@
 // The collection "delete_user_accounts" and the processor that carries the requests out:
-// every pending request's account is erased (users/erase.ts knows every table that holds a
+// every pending request's account is erased (accounts/erase.ts knows every table that holds a
 // user's rows), then the request gets its `deletedAt` and loses the user id and e-mail: a
 // carried-out request keeps only its id and times, which prove that it was done. Requests are taken with a claim
 // that runs out, so that several server processes never erase the same account at once
@@ -7,12 +7,10 @@
 // its process holds the processors' advisory lock, so that one processor of all the processes
 // works at a time; the lock belongs to the connection, so it goes when its holder dies.
 import { sql } from 'kysely';
-import type { AuthUser } from '../auth/index.ts';
 import { nowIso, type Db, type Dialect } from '../db/index.ts';
-import { eraseUser, type EraseContext } from '../users/erase.ts';
+import { eraseUser, type AuthUser, type EraseContext } from '../accounts/index.ts';
 import { newDocId } from './documents.ts';
 import { checkDeletionRequest } from './rules.ts';
-import { storeDb, type StoreDb } from './tables.ts';
 import type { JsonObject } from './values.ts';
 
 /** How often pending requests are looked for, besides right after one is added. */
@@ -38,7 +36,7 @@ interface Logger {
 }
 
 export class AccountDeletions {
-  private readonly db: StoreDb;
+  private readonly db: Db;
   private readonly plainDb: Db;
   private timer: NodeJS.Timeout | undefined;
   private soon: NodeJS.Timeout | undefined;
@@ -54,7 +52,7 @@ export class AccountDeletions {
     private readonly intervalMs = DELETION_INTERVAL_MS,
     private readonly dialect: Dialect = 'sqlite',
   ) {
-    this.db = storeDb(db);
+    this.db = db;
     this.plainDb = db;
   }
 

@@ -1,12 +1,12 @@
 // Documents of the collections "chats" and "users": reads, and writes as transactions that
 // check the access rules, raise the version, log the change and tell the watchers.
 import { randomBytes } from 'node:crypto';
-import type { AuthUser } from '../auth/index.ts';
+import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
-import { isCleanText } from '../input/text.ts';
-import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
+import { isCleanText } from '../http/text.ts';
+import { CHATS, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
-import { messageDigest, senderOf, storeDb, type StoreDb } from './tables.ts';
+import { messageDigest, senderOf } from './messages.ts';
 import {
   diffDocuments,
   mergeInto,
@@ -119,11 +119,11 @@ function nextState(collection: string, docId: string, request: WriteRequest, bef
 }
 
 export class DocumentRepository {
-  private readonly db: StoreDb;
+  private readonly db: Db;
 
   /** What a chat write appends, less the messages the chat (or the write itself) holds already. */
   private async newMessages(
-    trx: StoreDb,
+    trx: Db,
     chatId: string,
     before: JsonObject | null,
     after: JsonObject,
@@ -171,8 +171,10 @@ export class DocumentRepository {
     private readonly signals: StoreSignals,
     /** Whether a community group has this id: a chat is only created for one. */
     private readonly isCommunityGroup: (id: string) => Promise<boolean>,
+    /** The rules of each collection. */
+    readonly rulesOf: RulesOf,
   ) {
-    this.db = storeDb(db);
+    this.db = db;
   }
 
   async get(collection: string, docId: string): Promise<StoredDocument | null> {
@@ -243,7 +245,7 @@ export class DocumentRepository {
    * one document follow each other; a write that changes nothing keeps the version.
    */
   async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
-    const rules = rulesOf(collection);
+    const rules = this.rulesOf(collection);
     const docId = docIdOrNew ?? newDocId();
     rules.checkRequest(user, docId, request);
     if (rules.prepare) request = rules.prepare(request);
@@ -251,7 +253,7 @@ export class DocumentRepository {
     const communityGroup = collection === CHATS && request.op !== 'update' ? await this.isCommunityGroup(docId) : undefined;
     for (let attempt = 0; ; attempt++) {
       try {
-        const outcome = await this.db.transaction().execute(async (trx: StoreDb) => {
+        const outcome = await this.db.transaction().execute(async (trx: Db) => {
           let query = trx
             .selectFrom('store_documents')
             .select(['version', 'data', 'created'])

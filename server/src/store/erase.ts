@@ -1,5 +1,5 @@
 // What the document store holds of a user, read for the account's export and erased as part
-// of the account's erasure (users/personal-data.ts calls both; the erasure runs within its
+// of the account's erasure (store/personal-data.ts calls both; the erasure runs within its
 // transaction): the member record in "users", the user's messages in "chats" (with the logged
 // changes that carried them), and the user's open store connections.
 import { PostgresAdapter, type Transaction } from 'kysely';
@@ -7,7 +7,6 @@ import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { CHATS, MEMBERS } from './rules.ts';
 import { currentChannel, notifyInTransaction, type StoreEvent, type StoreSignals } from './signals.ts';
-import type { StoreTables } from './tables.ts';
 import type { Json, JsonObject } from './values.ts';
 
 const running = new WeakMap<Db, StoreSignals>();
@@ -22,7 +21,7 @@ export function registerStoreSignals(db: Db, signals: StoreSignals): () => void 
 
 /** The user's member record and the messages they sent, chat by chat, in the order sent. */
 export async function readStoreData(db: Db, userId: number): Promise<{ member: Json; chat_messages: Json[] }> {
-  const t = db.withTables<StoreTables>();
+  const t = db;
   const uid = String(userId);
   const member = await t
     .selectFrom('store_documents')
@@ -43,7 +42,7 @@ export async function readStoreData(db: Db, userId: number): Promise<{ member: J
 
 /** Erases the user's store data within `trx`, the transaction that erases the account on `db`. */
 export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId: number): Promise<void> {
-  const t = trx.withTables<StoreTables>();
+  const t = trx;
   const isPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
   const signals = running.get(db);
   let channel: string | undefined;

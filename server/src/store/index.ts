@@ -2,10 +2,16 @@
 // "delete_user_accounts". See protocol.ts for its messages.
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Feature } from '../http/feature.ts';
+import { STORE_TABLES } from './personal-data.ts';
 import { StoreServices, type StoreOptions } from './services.ts';
 import { DOCUMENT_LIMIT } from './values.ts';
 
 export { eraseStoreData } from './erase.ts';
+// What a feature needs to write the rules of a collection it brings (the community's chats).
+export { isProfane } from './profanity.ts';
+export { CHATS, denied, hasExactly, NOTHING_HIDDEN, sameUid, type CollectionRules, type Transition, type WriteRequest } from './rules.ts';
+export { isObject, StoreError, type Json, type JsonObject } from './values.ts';
 export { StoreServices, type StoreOptions } from './services.ts';
 
 declare module 'fastify' {
@@ -26,7 +32,7 @@ export function isClientFault(error: Error): boolean {
 /** Installs the store on the root instance; it starts with the server and stops with it. */
 export async function installDocumentStore(app: FastifyInstance, options: StoreOptions = {}): Promise<void> {
   const store = await StoreServices.create(
-    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, files: app.files, log: app.log.child({ part: 'store' }) },
+    { db: app.db, dialect: app.dialect, config: app.config, auth: app.auth, files: app.files, personalTables: app.personalTables, log: app.log.child({ part: 'store' }) },
     options,
   );
   app.decorate('documentStore', store);
@@ -51,4 +57,9 @@ export async function installDocumentStore(app: FastifyInstance, options: StoreO
       wsHandler: (socket, request) => store.accept(socket, request),
     });
   });
+}
+
+/** The store, with the rules of the collections other features bring (the community's chats). */
+export function storeFeature(collections: StoreOptions['collections']): Feature {
+  return { name: 'store', personalData: STORE_TABLES, install: (app) => installDocumentStore(app, { collections }) };
 }

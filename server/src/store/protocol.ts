@@ -27,7 +27,7 @@
 //
 // A change applies to the copy at version `base` only; a watcher whose copy is at another
 // version sends its watch again (without version) and receives a snapshot.
-import { ROW_ID_MAX } from '../input/text.ts';
+import { ROW_ID_MAX } from '../http/text.ts';
 import { checkDocId, HISTORY_PAGE } from './documents.ts';
 import type { ResumePoint } from './feeds.ts';
 import type { WriteOp, WriteRequest } from './rules.ts';

@@ -2,16 +2,18 @@
 // signals and the account-deletion processor, started and stopped together.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Auth } from '../auth/index.ts';
+import type { Auth } from '../accounts/index.ts';
 import type { Config } from '../config.ts';
-import { ContentStore } from '../content/store.ts';
+import { ContentStore } from '../content/index.ts';
 import type { Db, Dialect } from '../db/index.ts';
-import type { FileStore } from '../files/store.ts';
+import type { PersonalTable } from '../db/personal-data.ts';
+import type { FileStore } from '../files/index.ts';
 import { CLOSE, CLOSE_REASON, StoreConnection } from './connection.ts';
 import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
 import { DocumentRepository } from './documents.ts';
 import { registerStoreSignals } from './erase.ts';
 import { FeedHub } from './feeds.ts';
+import { collectionRules, type CollectionRules } from './rules.ts';
 import { currentChannel, StoreSignals } from './signals.ts';
 
 export interface StoreOptions {
@@ -19,6 +21,8 @@ export interface StoreOptions {
   deletionIntervalMs?: number;
   /** How often connections are pinged (and dropped when they did not answer the last ping). */
   pingIntervalMs?: number;
+  /** The rules of the collections the features bring ("chats"), besides the store's own. */
+  collections?: Readonly<Record<string, CollectionRules>>;
 }
 
 export interface StoreDeps {
@@ -27,6 +31,7 @@ export interface StoreDeps {
   config: Config;
   auth: Auth;
   files: FileStore;
+  personalTables: readonly PersonalTable[];
   log: FastifyBaseLogger;
 }
 
@@ -48,11 +53,17 @@ export class StoreServices {
     this.auth = deps.auth;
     this.log = deps.log;
     const content = new ContentStore(deps.db);
-    this.repository = new DocumentRepository(deps.db, deps.dialect, signals, (id) => content.hasCommunityTopic(id));
+    this.repository = new DocumentRepository(
+      deps.db,
+      deps.dialect,
+      signals,
+      (id) => content.hasCommunityTopic(id),
+      collectionRules(options.collections ?? {}),
+    );
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,
-      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files },
+      { db: deps.db, config: deps.config, auth: deps.auth, files: deps.files, personalTables: deps.personalTables },
       deps.log,
       options.deletionIntervalMs ?? DELETION_INTERVAL_MS,
       deps.dialect,

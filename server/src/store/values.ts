@@ -1,6 +1,6 @@
 // Document values of the store: what a document may hold, its size limits, equality of
 // values, and the field changes that carry one version of a document to the next.
-import { isCleanText } from '../input/text.ts';
+import { isCleanText } from '../http/text.ts';
 
 /** Longest text anywhere in a document, in characters. */
 export const TEXT_LIMIT = 5000;

@@ -94,7 +94,7 @@ export class Api {
       }
       if (key) {
         await this.storage.set(key, JSON.stringify(answer));
-      } else {
+      } else if (!options.uncached) {
         this.logger.error(`Data will NOT be cached: No cache key provided for ${path}.`);
       }
       return answer;

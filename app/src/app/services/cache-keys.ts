@@ -4,6 +4,8 @@ export interface CacheOptions {
   refresh?: boolean;
   /** Key of the cache entry in StorageService; empty: the response is not cached. */
   key?: string;
+  /** Read without a cache on purpose (what belongs only in the device-secure store, such as her medical card). */
+  uncached?: boolean;
 }
 
 /** The fixed table of cache and store keys. */

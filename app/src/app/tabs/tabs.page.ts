@@ -62,6 +62,8 @@ export class TabsPage {
     // screen, and load with it: a first visit's welcome screens never download them.
     const injector = inject(Injector);
     void import('../services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
+    // Her counter sessions, BMI readings and medical card go to her account from here on.
+    void import('../services/records-sync.service').then((m) => injector.get(m.RecordsSync).initialize());
     afterNextRender(() => {
       const stop = tabBarAsNavigation(this.tabBar().nativeElement as HTMLElement);
       destroyRef.onDestroy(stop);

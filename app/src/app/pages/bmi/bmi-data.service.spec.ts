@@ -30,7 +30,7 @@ describe('BmiData', () => {
     const at = new Date(Date.UTC(2026, 11, 24, 9, 30, 5, 120));
     expect(await bmi.calculateBMI(70, 1.75, at)).toEqual({ kind: 'ok', bmi: 22.86 });
     expect(bmi.BMIResult()).toBe(22.86);
-    expect(stored()).toEqual([{ date: '2026-12-24T09:30:05.120Z', weight: 70, bmi: 22.86 }]);
+    expect(stored()).toEqual([{ date: '2026-12-24T09:30:05.120Z', weight: 70, bmi: 22.86, id: expect.any(String) }]);
     expect(bmi.loading()).toBe(false);
   });
 
@@ -51,7 +51,7 @@ describe('BmiData', () => {
   it('a height in centimetres gives the same index as in metres', async () => {
     const bmi = data();
     expect(await bmi.calculateBMI(70, 165, new Date(Date.UTC(2026, 11, 24)))).toEqual({ kind: 'ok', bmi: 25.71 });
-    expect(stored()).toEqual([{ date: '2026-12-24T00:00:00.000Z', weight: 70, bmi: 25.71 }]);
+    expect(stored()).toEqual([{ date: '2026-12-24T00:00:00.000Z', weight: 70, bmi: 25.71, id: expect.any(String) }]);
   });
 
   it('adds to the stored list oldest first, also for identical inputs, and a new opening starts at 0', async () => {

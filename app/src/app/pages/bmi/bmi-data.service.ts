@@ -3,9 +3,10 @@ import { Logger } from '../../platform/logger';
 import { DeviceStore } from '../../services/device-store';
 import { BMI_RESULTS_KEY, BmiOutcome, BmiReading, calculateBmi, newReading, parseResults } from './bmi';
 import { LoadCounter } from '../../services/load-counter';
+import { newRecordId, RecordsSync } from '../../services/records-sync.service';
 
 /**
- * The BMI screen's data: the readings kept on the device and the current result.
+ * The BMI screen's data: the readings kept on the device (and on her account) and the current result.
  *
  *  - `state`: 'loading' until the stored list has been read, then 'ready'.
  *  - `loading`: true while a calculation (and its write) runs.
@@ -17,6 +18,7 @@ import { LoadCounter } from '../../services/load-counter';
 export class BmiData {
   private readonly deviceStore = inject(DeviceStore);
   private readonly logger = inject(Logger);
+  private readonly records = inject(RecordsSync);
 
   readonly results = signal<BmiReading[]>([]);
   readonly BMIResult = signal(0);
@@ -38,6 +40,8 @@ export class BmiData {
   }
 
   private async read(): Promise<void> {
+    // Her account's readings join the phone's first (when online); offline, the phone's alone.
+    await this.records.refresh('bmi');
     try {
       this.results.set(parseResults(await this.deviceStore.getItem(BMI_RESULTS_KEY)));
     } catch (err) {
@@ -49,8 +53,7 @@ export class BmiData {
 
   /**
    * `calculateBMI`: on good inputs the rounded index becomes the current result and a reading
-   * is appended and the whole list written (after the stored list has been read, so that
-   * no earlier reading is written over). Answers what was missing, if anything.
+   * (with an id made here) joins the stored list and waits to be sent to her account. Answers what was missing, if anything.
    */
   async calculateBMI(weight: number | null, height: number | null, now = new Date()): Promise<BmiOutcome> {
     return this.indicator.run(async () => {
@@ -59,16 +62,17 @@ export class BmiData {
       await this.load();
       this.todaysDate.set(now);
       this.BMIResult.set(outcome.bmi);
-      const list = [...this.results(), newReading(now, weight, outcome.bmi)];
-      this.results.set(list);
-      await this.write(JSON.stringify(list));
+      const reading = { ...newReading(now, weight, outcome.bmi), id: newRecordId() };
+      this.results.set([...this.results(), reading]);
+      await this.write(reading);
       return outcome;
     });
   }
 
-  private write(text: string): Promise<void> {
+  /** The reading joins the stored list and waits to be sent to her account. */
+  private write(reading: BmiReading & { id: string }): Promise<void> {
     this.writes = this.writes
-      .then(() => this.deviceStore.setItem(BMI_RESULTS_KEY, text))
+      .then(() => this.records.keepReading(reading))
       .catch((err: unknown) => {
         // The reading stays on screen; the next calculation writes the whole list again.
         this.logger.error('ERROR', 'BmiData -> calculateBMI -> err', err);

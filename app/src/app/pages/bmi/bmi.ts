@@ -5,6 +5,8 @@ export interface BmiReading {
   date: string;
   weight: number;
   bmi: number;
+  /** Made on the phone, so that the server keeps a reading sent twice once; none on older readings. */
+  id?: string;
 }
 
 /** The device-store key of the result list. */

@@ -2,6 +2,7 @@ import { createEnvironmentInjector, DestroyRef, EnvironmentInjector } from '@ang
 import { TestBed } from '@angular/core/testing';
 import { SecureStore, SECURE_STORE } from '../../platform/secure-store';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
+import { configureServiceTest } from '../../testing/test-providers';
 import { CounterData } from './counter-data.service';
 import { CONTRACTION_COUNTER, COUNTER_KIND, CounterKind, KICK_COUNTER } from './counter-kinds';
 import { CounterResultsData } from './counter-results-data.service';
@@ -45,6 +46,7 @@ describe('a counter session', () => {
 
   function setUp(secure: MemorySecureStore = new MemorySecureStore()) {
     store = secure;
+    configureServiceTest();
     TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useValue: store satisfies SecureStore }] });
   }
 
@@ -68,7 +70,7 @@ describe('a counter session', () => {
     await data.flushed();
 
     expect(stored(store, 'baby_kick_counter')).toEqual([
-      { difference: 12 * 60_000 + 7_500, kicks: ['00 : 12 : 07'], sessionDate: '2024-03-05T21:30:00.123Z' },
+      { difference: 12 * 60_000 + 7_500, kicks: ['00 : 12 : 07'], sessionDate: '2024-03-05T21:30:00.123Z', id: expect.any(String) },
     ]);
     expect(store.values.has('baby_kick_counter_running')).toBe(false);
     expect(data.lastResult()).toEqual({ count: 1, difference: 12 * 60_000 + 7_500 });
@@ -89,7 +91,7 @@ describe('a counter session', () => {
     await data.stopCounter();
     await data.flushed();
     expect(stored(store, 'mom_contraction_counter')).toEqual([
-      { difference: 25 * H + 4000, contractions: ['25 : 00 : 04'], sessionDate: '2024-03-05T21:30:00.123Z' },
+      { difference: 25 * H + 4000, contractions: ['25 : 00 : 04'], sessionDate: '2024-03-05T21:30:00.123Z', id: expect.any(String) },
     ]);
     // After Stop the clock stays where it was.
     await vi.advanceTimersByTimeAsync(5000);
@@ -111,7 +113,7 @@ describe('a counter session', () => {
     await data.record();
     expect(data.stamps()).toEqual(['00 : 00 : 02', '00 : 00 : 02']);
     await data.flushed();
-    expect(stored(store, 'baby_kick_counter')).toEqual([{ difference: 2000, kicks: ['00 : 00 : 02'], sessionDate: '2024-03-05T21:30:00.123Z' }]);
+    expect(stored(store, 'baby_kick_counter')).toEqual([{ difference: 2000, kicks: ['00 : 00 : 02'], sessionDate: '2024-03-05T21:30:00.123Z', id: expect.any(String) }]);
 
     // A second session starts from zero with an empty list; the first keeps its kicks.
     await data.startCounter();
@@ -120,8 +122,8 @@ describe('a counter session', () => {
     await data.stopCounter();
     await data.flushed();
     expect(stored(store, 'baby_kick_counter')).toEqual([
-      { difference: 2000, kicks: ['00 : 00 : 02'], sessionDate: '2024-03-05T21:30:00.123Z' },
-      { difference: 0, kicks: [], sessionDate: '2024-03-05T21:30:06.123Z' },
+      { difference: 2000, kicks: ['00 : 00 : 02'], sessionDate: '2024-03-05T21:30:00.123Z', id: expect.any(String) },
+      { difference: 0, kicks: [], sessionDate: '2024-03-05T21:30:06.123Z', id: expect.any(String) },
     ]);
   });
 
@@ -187,7 +189,7 @@ describe('a counter session', () => {
     await again.data.stopCounter();
     await again.data.flushed();
     expect(stored(store, 'mom_contraction_counter')).toEqual([
-      { difference: 11 * 60_000 + 5_000, contractions: ['00 : 01 : 05', '00 : 11 : 05'], sessionDate: '2024-03-05T21:30:00.123Z' },
+      { difference: 11 * 60_000 + 5_000, contractions: ['00 : 01 : 05', '00 : 11 : 05'], sessionDate: '2024-03-05T21:30:00.123Z', id: expect.any(String) },
     ]);
     expect(store.values.has('mom_contraction_counter_running')).toBe(false);
 
@@ -271,7 +273,10 @@ describe('a counter session', () => {
 });
 
 describe('the results screen', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useClass: MemorySecureStore }] }));
+  beforeEach(() => {
+    configureServiceTest();
+    TestBed.configureTestingModule({ providers: [{ provide: SECURE_STORE, useClass: MemorySecureStore }] });
+  });
 
   it.each([
     ['nothing stored yet', null, 'empty', 0],
@@ -279,7 +284,8 @@ describe('the results screen', () => {
     ['two sessions', '[{"difference":1,"kicks":[],"sessionDate":"a"},{"difference":2,"kicks":["00 : 00 : 01"],"sessionDate":"b"}]', 'ready', 2],
   ] as const)('%s', async (_what, answer, state, count) => {
     const secure = TestBed.inject(SECURE_STORE);
-    if (answer instanceof Error) vi.spyOn(secure, 'get').mockRejectedValueOnce(answer);
+    const get = secure.get.bind(secure);
+    if (answer instanceof Error) vi.spyOn(secure, 'get').mockImplementation((key) => (key === 'baby_kick_counter' ? Promise.reject(answer) : get(key)));
     else if (answer) await secure.set('baby_kick_counter', answer);
     const results = await openResults(KICK_COUNTER);
     expect(results.state()).toBe(state);

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { DeviceStore, MissingKeyError } from '../../services/device-store';
+import { newRecordId, RecordsSync } from '../../services/records-sync.service';
 import {
   CLOCK_AT_ZERO,
   ClockReading,
@@ -12,7 +13,6 @@ import {
   RunningSession,
   stampOf,
   untilNextSecond,
-  writeHistory,
   writeRunning,
 } from './counter-logic';
 import { COUNTER_KIND } from './counter-kinds';
@@ -37,6 +37,7 @@ export class CounterData {
   private readonly store = inject(DeviceStore);
   private readonly logger = inject(Logger);
   private readonly document = inject(DOCUMENT);
+  private readonly records = inject(RecordsSync);
 
   /** The stamps on screen: the running session's, or the last session's and any taps since. */
   readonly stamps = signal<readonly string[]>([]);
@@ -58,6 +59,8 @@ export class CounterData {
   private destroyed = false;
   /** The first read failed for another reason than a missing key: read again before writing. */
   private historyUnread = false;
+  /** Sessions stopped here that are not on the device yet (a write failed). */
+  private readonly unkept: Array<CounterSession & { id: string }> = [];
 
   /** Reads the store (history, then a running session to resume). Call once, from the screen. */
   start(destroyRef: DestroyRef): void {
@@ -70,6 +73,8 @@ export class CounterData {
       this.document.removeEventListener('visibilitychange', onVisible);
     });
     this.loaded = this.load();
+    // Opening a counter sends what waits for her account.
+    void this.records.send();
   }
 
   private async load(): Promise<void> {
@@ -131,15 +136,20 @@ export class CounterData {
       clearTimeout(this.tick);
       this.tick = undefined;
       this.clock.set(clockReading(started, now));
-      const session: CounterSession = { difference: now - started, stamps: [...this.stamps()], sessionDate: new Date(started).toISOString() };
+      const session = { difference: now - started, stamps: [...this.stamps()], sessionDate: new Date(started).toISOString(), id: newRecordId() };
       this.history.update((list) => [...list, session]);
       this.startedAt.set(null);
       this.lastResult.set({ count: session.stamps.length, difference: session.difference });
-      // The running copy goes only once the history holds the session; a failed write
-      // leaves it for the next opening, and the next Stop writes the history again.
+      // The running copy goes only once the history holds the session (and the session waits
+      // to be sent to her account); a failed write leaves it for the next opening.
+      this.unkept.push(session);
       this.queue(async () => {
         if (this.historyUnread) await this.readHistoryAgain();
-        await this.store.setItem(this.kind.storeKey, writeHistory(this.history(), this.kind.member));
+        // Sessions whose write failed earlier on this screen go along.
+        while (this.unkept.length) {
+          await this.records.keepSession(this.kind.id, this.unkept[0]!);
+          this.unkept.shift();
+        }
         await this.store.remove(this.runningKey);
       });
     });

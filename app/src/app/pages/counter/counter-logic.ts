@@ -9,6 +9,8 @@ export interface CounterSession {
   readonly stamps: readonly string[];
   /** The instant of Start, ISO 8601 in UTC with milliseconds. */
   readonly sessionDate: string;
+  /** Made on the phone at Stop, so that the server keeps a session sent twice once; none on older sessions. */
+  readonly id?: string;
 }
 
 /** A session still running, kept on the device so that leaving the screen or a restart loses nothing. */
@@ -85,15 +87,15 @@ export function readHistory(text: string, member: string): CounterSession[] {
     if (typeof entry !== 'object' || entry === null) return [];
     const record = entry as Record<string, unknown>;
     const stamps = record[member];
-    const { difference, sessionDate } = record;
+    const { difference, sessionDate, id } = record;
     if (typeof difference !== 'number' || typeof sessionDate !== 'string' || !isTextList(stamps)) return [];
-    return [{ difference, stamps, sessionDate }];
+    return [typeof id === 'string' ? { difference, stamps, sessionDate, id } : { difference, stamps, sessionDate }];
   });
 }
 
-/** The history as it is stored: a JSON array of `{ difference, <member>, sessionDate }`. */
+/** The history as it is stored: a JSON array of `{ difference, <member>, sessionDate, id }`. */
 export function writeHistory(history: readonly CounterSession[], member: string): string {
-  return JSON.stringify(history.map((s) => ({ difference: s.difference, [member]: [...s.stamps], sessionDate: s.sessionDate })));
+  return JSON.stringify(history.map((s) => ({ difference: s.difference, [member]: [...s.stamps], sessionDate: s.sessionDate, id: s.id })));
 }
 
 export function readRunning(text: string): RunningSession | null {

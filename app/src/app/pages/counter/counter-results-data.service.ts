@@ -1,19 +1,21 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { DeviceStore, MissingKeyError } from '../../services/device-store';
+import { RecordsSync } from '../../services/records-sync.service';
 import { CounterSession, newestFirst, readHistory } from './counter-logic';
 import { COUNTER_KIND } from './counter-kinds';
 import { labourGuidance } from './labour-guidance';
 
 /**
  * A counter's finished sessions, newest first, read once when the results screen opens
- * (it never changes them), and the session she tapped. Provided by the results screen.
+ * (it never changes them; her account's are merged in first), and the session she tapped. Provided by the results screen.
  */
 @Injectable()
 export class CounterResultsData {
   readonly kind = inject(COUNTER_KIND);
   private readonly store = inject(DeviceStore);
   private readonly logger = inject(Logger);
+  private readonly records = inject(RecordsSync);
 
   readonly results = signal<readonly CounterSession[]>([]);
   readonly specificResult = signal<CounterSession | null>(null);
@@ -26,6 +28,8 @@ export class CounterResultsData {
   });
 
   async load(): Promise<void> {
+    // Her account's sessions join the phone's first (when online); offline, the phone's alone.
+    await this.records.refresh(this.kind.id);
     try {
       this.results.set(newestFirst(readHistory(await this.store.getItem(this.kind.storeKey), this.kind.member)));
     } catch (err) {

@@ -89,8 +89,9 @@ describe('MedicalHistoryData', () => {
     const gate = new Promise<void>((r) => (release = r));
     const set = secure.set.bind(secure);
     let calls = 0;
+    // The card's own writes (the change times and the outbox are written beside it).
     vi.spyOn(secure, 'set').mockImplementation(async (key, value) => {
-      if (calls++ === 0) await gate;
+      if (key === 'medicalData' && calls++ === 0) await gate;
       return set(key, value);
     });
     data.set('blood', 'A+');

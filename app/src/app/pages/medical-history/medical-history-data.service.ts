@@ -1,10 +1,12 @@
 import { computed, DestroyRef, DOCUMENT, inject, Injectable, signal } from '@angular/core';
 import { Logger } from '../../platform/logger';
 import { DeviceStore, MissingKeyError } from '../../services/device-store';
-import { emptyRecord, MEDICAL_RECORD_KEY, MedicalMember, MedicalRecord, parseRecord, recordText } from './medical-record';
+import { changedMembers } from '../../services/records-outbox';
+import { RecordsSync } from '../../services/records-sync.service';
+import { emptyRecord, MEDICAL_RECORD_KEY, MedicalMember, MedicalRecord, parseRecord } from './medical-record';
 
 /**
- * The medical card's record, kept on the device only.
+ * The medical card's record, kept on the device and on her account.
  *
  *  - `state`: 'loading' until the stored record has been read, then 'ready'; the form
  *    is shown only then, so nothing typed is replaced by the stored record.
@@ -13,6 +15,8 @@ import { emptyRecord, MEDICAL_RECORD_KEY, MedicalMember, MedicalRecord, parseRec
  * The whole record is written when the screen closes, and also whenever the app goes to
  * the background (the page is hidden or unloaded), so that an app ended from the task
  * switcher keeps what was typed. It is never written before the stored record was read.
+ * Each write also queues, for her account, the members changed since the last one, with the
+ * time; on opening, her account's card is merged in (the newer change of each member) first.
  * Provided by the screen.
  */
 @Injectable()
@@ -20,11 +24,14 @@ export class MedicalHistoryData {
   private readonly deviceStore = inject(DeviceStore);
   private readonly logger = inject(Logger);
   private readonly document = inject(DOCUMENT);
+  private readonly records = inject(RecordsSync);
 
   readonly medicalData = signal<MedicalRecord>(emptyRecord());
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
   private writes: Promise<void> = Promise.resolve();
+  /** The record as last written (or read): what a write compares with. */
+  private written: MedicalRecord = emptyRecord();
 
   /** Reads the record, and writes it back whenever the app is hidden and when `destroyRef` ends. */
   start(destroyRef: DestroyRef): Promise<void> {
@@ -44,9 +51,11 @@ export class MedicalHistoryData {
   }
 
   async load(): Promise<void> {
+    await this.records.refresh('medical');
     try {
       const text = await this.deviceStore.getItem(MEDICAL_RECORD_KEY);
       this.medicalData.set(parseRecord(text));
+      this.written = this.medicalData();
     } catch (err) {
       if (err instanceof MissingKeyError) this.logger.log('No storage set yet: ', err);
       else this.logger.error('ERROR', 'MedicalHistoryData -> load -> err', err);
@@ -62,10 +71,12 @@ export class MedicalHistoryData {
   /** Writes the whole record, without waiting; nothing is written before the read finished. */
   save(): void {
     if (!this.loaded()) return;
-    const text = recordText(this.medicalData());
+    const record = this.medicalData();
+    const changes = changedMembers(this.written, record, new Date().toISOString());
+    this.written = record;
     // One write after the other: an earlier record never lands after a later one.
     this.writes = this.writes
-      .then(() => this.deviceStore.setItem(MEDICAL_RECORD_KEY, text))
+      .then(() => this.records.keepCard(record, changes))
       .catch((err: unknown) => {
         this.logger.error('ERROR', 'MedicalHistoryData -> save -> err', err);
       });

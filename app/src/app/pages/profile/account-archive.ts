@@ -1,5 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { CacheKeys } from '../../services/cache-keys';
+import { MEDICAL_TIMES_KEY, OUTBOX_KEY } from '../../services/records-outbox';
 
 /** What the phone holds of her, by the name it has in the archive and its key in `DeviceStore`. */
 export const DEVICE_RECORDS: ReadonlyArray<{ readonly name: string; readonly key: string }> = [
@@ -7,6 +8,8 @@ export const DEVICE_RECORDS: ReadonlyArray<{ readonly name: string; readonly key
   { name: 'contraction_counter_sessions', key: CacheKeys.mom.contractionCounter },
   { name: 'medical_card', key: 'medicalData' },
   { name: 'bmi_readings', key: 'BMIResultArray' },
+  { name: 'medical_card_change_times', key: MEDICAL_TIMES_KEY },
+  { name: 'records_not_yet_saved', key: OUTBOX_KEY },
 ];
 
 /** A file the server listed for the archive. */

@@ -29,6 +29,7 @@ import { AccessibleDatePickerDirective } from '../../components/accessible-date-
 import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { DueDateNotifier } from '../../services/due-date-notifier';
+import { SignOutCheck } from '../../services/sign-out-check';
 import { ToastService } from '../../services/toast.service';
 import { dueDateOptions } from '../../welcome/due-date';
 import { ProfileData, PushOutcome } from './profile-data.service';
@@ -81,6 +82,7 @@ export class ProfilePage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastService);
+  private readonly signOutCheck = inject(SignOutCheck);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
@@ -138,6 +140,15 @@ export class ProfilePage implements OnInit {
 
   /** Asks first: one slip of the finger would otherwise sign her out and empty the phone. */
   protected async logout(): Promise<void> {
+    // Records not yet on her account: that question (sign out anyway, or wait) is the one asked.
+    const unsent = await this.signOutCheck.confirm();
+    if (unsent === 'wait') return;
+    if (unsent === 'none' && !(await this.confirmSignOut())) return;
+    await this.data.signOut();
+    await this.nav.navigateRoot('welcome');
+  }
+
+  private async confirmSignOut(): Promise<boolean> {
     const alert = await this.alerts.create({
       header: this.t('PROFILE.SIGN_OUT_HEADING'),
       message: this.t('PROFILE.SIGN_OUT_MESSAGE'),
@@ -147,9 +158,7 @@ export class ProfilePage implements OnInit {
       ],
     });
     await alert.present();
-    if ((await alert.onDidDismiss()).role !== 'confirm') return;
-    await this.data.signOut();
-    await this.nav.navigateRoot('welcome');
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
   protected async downloadData(): Promise<void> {

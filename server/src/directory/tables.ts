@@ -1,0 +1,31 @@
+// The directory's tables, filled by the content import (content/pack-directory.ts).
+
+export interface ContentDirectoryListingsTable {
+  id: string;
+  /** Place in the pack's file: the answer keeps the pack's order. */
+  position: number;
+  title: string;
+  short_description: string;
+  body: string;
+  is_online: number;
+  country: string;
+  city: string;
+  category: string;
+  address: string;
+  contact_number: string;
+  email_address: string;
+  website_url: string;
+  business_times: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface ContentDirectoryCategoriesTable {
+  title: string;
+  sequence: number;
+}
+
+export type DirectoryTables = {
+  content_directory_listings: ContentDirectoryListingsTable;
+  content_directory_categories: ContentDirectoryCategoriesTable;
+};
