@@ -82,6 +82,24 @@ async function addEntryWithPhoto(base: string, email: string, password: string, 
   if (res.status !== 201) throw new Error(`entry not made: ${res.status} ${await res.text()}`);
 }
 
+/** Entries whose notes are `body`, made through the server as another of her devices would. */
+async function addEntries(base: string, email: string, password: string, uid: number, count: number, body: string): Promise<void> {
+  const token = await (await fetch(`${base}/cms/rest/session/token`)).text();
+  const headers = { Authorization: basic(email, password), 'X-CSRF-Token': token, 'Content-Type': 'application/json' };
+  for (let i = 0; i < count; i++) {
+    const res = await fetch(`${base}/cms/entity/node?_format=json`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        title: [{ value: `User Input: ${uid} - Journal Entry` }], type: [{ target_id: 'user_input_journal_entry' }],
+        field_journal_entry_heading: [`Long notes ${i + 1}`], body: [body], field_journal_entry_date: [], field_tester: [new Date().toISOString().slice(0, 10)],
+        field_journal_entry_image: [], field_base64_image: [],
+      }),
+    });
+    if (res.status !== 201) throw new Error(`entry not made: ${res.status} ${await res.text()}`);
+  }
+}
+
 async function journalEntries(base: string, email: string, password: string): Promise<Record<string, unknown>[]> {
   const res = await fetch(`${base}/cms/api/journal/entries?_format=json`, { headers: { Authorization: basic(email, password) } });
   return (await res.json()) as Record<string, unknown>[];
@@ -329,6 +347,27 @@ test.describe('journal', () => {
     await expect(page).toHaveURL(/\/tabs\/more\/journal-calendar$/);
     await expect(page.locator('.entry-card .entry-title')).toHaveText('Kicks today');
     expect((await journalEntries(server.url, user.email, user.password)).map((e) => e['title'])).toEqual(['Kicks today']);
+  });
+
+  test("an export the server refuses for one of its limits says why", async ({ page, server }) => {
+    const { user, uid } = await signedInOnDevice(page, server, { duedate: dueDateForWeek(20) });
+    // Notes of long words take the server a while to render; two exports of hers run elsewhere.
+    const word = Array.from({ length: 10_000 }, (_, i) => 'abcdefghijklmnopqrstuvwxyz'[(i * 7) % 26]).join('');
+    await addEntries(server.url, user.email, user.password, uid, 30, word);
+    await openJournal(page, 'more');
+    await page.getByTestId('export-journal').click();
+    await page.locator('ion-alert .alert-radio-label', { hasText: 'Pink' }).click();
+    const exportElsewhere = () => fetch(`${server.url}/functions/journalExport?pdfFrontPage=Pink`, { headers: { Authorization: basic(user.email, user.password) } });
+    const elsewhere = [exportElsewhere(), exportElsewhere()];
+    // Once a third is refused, two are under way (each takes the server a second or more).
+    await expect.poll(async () => (await exportElsewhere()).status, { timeout: 20_000 }).toBe(429);
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    const error = page.locator('ion-alert', { hasText: 'Error' });
+    await expect(error).toBeVisible({ timeout: 20_000 });
+    await expect(error).toContainText('Could not export your journal, please try again or contact support if the issue persists.');
+    await expect(error).toContainText('Your journal is being exported already; wait for that PDF before asking for another.');
+    await shot(page, 'journal-export-refused');
+    await Promise.all(elsewhere);
   });
 
   test('opened from the dashboard, the entry screens open in the dashboard branch', async ({ page, server }) => {

@@ -1,13 +1,31 @@
 import { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, storeOnDevice, test } from './fixtures';
 import { dueDateForWeek, newUser, readUserRecord, registerUser } from './server-api';
 
 
 const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF bump picture')]);
+/** A real 8 × 8 PNG of one colour (the server reads and writes pictures anew). */
+function bumpPicture(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(8, 0);
+  ihdr.writeUInt32BE(8, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(8 * 3, 0xc0)]);
+  const png = [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array(8).fill(row)))), chunk('IEND', Buffer.alloc(0))];
+  return Buffer.concat(png);
+}
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/welcome');
@@ -63,9 +81,12 @@ async function uploadPicture(baseUrl: string, email: string, password: string) {
   const res = await fetch(`${baseUrl}/cms/entity/file?_format=hal_json`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/hal+json', 'X-CSRF-Token': token, Authorization: basic(email, password) },
-    body: JSON.stringify({ filename: [{ value: 'bump.jpg' }], data: [{ value: JPEG.toString('base64') }] }),
+    body: JSON.stringify({ filename: [{ value: 'bump.jpg' }], data: [{ value: bumpPicture().toString('base64') }] }),
   });
   if (res.status !== 201) throw new Error(`upload failed: ${res.status}`);
+  // The picture as the server keeps it.
+  const url = ((await res.json()) as { url: [{ value: string }] }).url[0].value;
+  return Buffer.from(await (await fetch(url)).arrayBuffer());
 }
 
 async function signInStatus(baseUrl: string, email: string, password: string): Promise<number> {
@@ -234,7 +255,7 @@ test('download my data: one archive with her server and device data and nothing 
   await registerUser(server.url, other);
   await uploadPicture(server.url, other.email, other.password);
   const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Zanele', surname: 'Exporter' });
-  await uploadPicture(server.url, user.email, user.password);
+  const kept = await uploadPicture(server.url, user.email, user.password);
   await storeOnDevice(page, { baby_kick_counter: '[{"kicks":5,"difference":"00:10:00"}]', BMIResultArray: '[{"bmi":24.1}]' });
   await openProfile(page);
 
@@ -246,7 +267,7 @@ test('download my data: one archive with her server and device data and nothing 
   const names = Object.keys(files).sort();
   expect(names.filter((n) => n.startsWith('bellwyn-my-data/photos/'))).toHaveLength(1);
   const photo = names.find((n) => n.startsWith('bellwyn-my-data/photos/'))!;
-  expect(Buffer.from(files[photo]).equals(JPEG)).toBe(true);
+  expect(Buffer.from(files[photo]).equals(kept)).toBe(true);
   const serverPart = JSON.parse(strFromU8(files['bellwyn-my-data/server.json']));
   expect(serverPart).toMatchObject({ user_id: uid, sections: { profile: { mail: user.email, field_user_name: 'Zanele', field_user_surname: 'Exporter' } } });
   const devicePart = JSON.parse(strFromU8(files['bellwyn-my-data/device.json']));

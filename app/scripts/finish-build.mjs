@@ -1,14 +1,10 @@
 // Runs after `ng build` on the built app folder (the app's `build` script; it also has the
 // builder merge the many small chunks it would write, NG_BUILD_OPTIMIZE_CHUNKS, since each file
 // costs a request and HTTP/1.1 runs only six at a time):
-//   1. index.html preloads what a first visit needs, all of it known only now by the names the
-//      build gave it:
-//      - every chunk the start-up scripts import statically (the build names only the first few,
-//        so the browser would find the others a round trip later, and a chain of them later still);
-//      - at low priority, so as not to hold those up: the chunks of the welcome screen (a first
-//        visit goes there) and the small ones the start-up code loads on demand (plugins' web
-//        parts, gesture and keyboard helpers), and the first screen's font faces;
-//      and the service worker's manifest gets index.html's new hash;
+//   1. index.html preloads what a first visit needs, known only now by the names the build gave
+//      it: every chunk the start-up scripts import statically (the welcome screen among them)
+//      and, at low priority, the first screen's font faces; the service worker's manifest gets
+//      index.html's new hash;
 //   2. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
 //      sends to browsers that accept them.
 //   node scripts/finish-build.mjs [dist/app/browser]
@@ -22,9 +18,9 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const dist = process.argv[2] ?? join(appDir, 'dist', 'app', 'browser');
 
-/** The Nunito faces of the welcome screen: body text and inputs (400), headings and buttons (700). */
+/** The Nunito faces of the welcome screen: body text and inputs (400), headings, labels and buttons (700). */
 const FIRST_SCREEN_FONTS = [/^nunito-latin-400-normal-[A-Z0-9]{8}\.woff2$/, /^nunito-latin-700-normal-[A-Z0-9]{8}\.woff2$/];
-/** The screen a first visit shows. */
+/** The screen a first visit shows, built into the start bundle. */
 const FIRST_SCREEN_ROUTE = 'welcome';
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
 
@@ -43,8 +39,6 @@ async function fontPreloads() {
 }
 
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
-/** A dynamic import, with the route it loads when it is a route's loader. */
-const DYNAMIC_IMPORT = /(?:path:["'`]([^"'`]*)["'`],load(?:Component|Children):\(\)=>)?import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 
 /** The chunks a set of chunks imports statically, directly or not, themselves included. */
 async function staticClosure(roots) {
@@ -59,38 +53,36 @@ async function staticClosure(roots) {
   return reached;
 }
 
-/** A Capacitor plugin's web implementation, loaded when the plugin is first called. */
-const PLUGIN_WEB_PART = /\bweb:\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
+/** The plugins every start calls before the first screen (the network listener holds up start-up). */
+const START_PLUGINS = ['Network'];
+/** A Capacitor plugin's registration with its web implementation, loaded when it is first called. */
+const PLUGIN_WEB_PART = /\(["'`](\w+)["'`],\{web:\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 
+/**
+ * Preloads of the chunks the start-up scripts import statically (the build names only the
+ * first few, so the browser would find the others a round trip later, and a chain of them
+ * later still), and of the web parts of the plugins every start calls. Nothing else: the
+ * welcome screen is in the start bundle, and what loads on demand (a signed-in start's tab
+ * shell, deferred controls, overlays) would only compete with it for the line.
+ */
 async function modulePreloads(index) {
   const named = new Set([...index.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
-
-  const onDemand = [];
-  let firstScreenFound = false;
+  const mainScript = [...startUp].find((file) => /^main-/.test(file));
+  const eagerRoute = new RegExp(`path:["'\`]${FIRST_SCREEN_ROUTE}["'\`],component:`);
+  if (!mainScript || !eagerRoute.test(await readFile(join(dist, mainScript), 'utf8'))) {
+    throw new Error(`the route '${FIRST_SCREEN_ROUTE}' is not in the start bundle`);
+  }
+  const plugins = new Map();
   for (const file of startUp) {
-    for (const [, route, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(DYNAMIC_IMPORT)) {
-      if (route === FIRST_SCREEN_ROUTE) firstScreenFound = true;
-      if (route === undefined || route === FIRST_SCREEN_ROUTE) onDemand.push(chunk);
-    }
+    for (const [, name, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) plugins.set(name, chunk);
   }
-  if (!firstScreenFound) throw new Error(`no lazy route '${FIRST_SCREEN_ROUTE}' found in the start-up scripts`);
-  // The welcome screen's services call plugins too, whose web parts load on first use.
-  let reached = await staticClosure(onDemand);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const file of reached) {
-      for (const [, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) {
-        if (!reached.has(chunk) && !onDemand.includes(chunk)) (onDemand.push(chunk), (grew = true));
-      }
-    }
-    if (grew) reached = await staticClosure(onDemand);
-  }
-  const later = [...reached].filter((file) => !startUp.has(file));
-
+  const missing = START_PLUGINS.filter((name) => !plugins.has(name));
+  if (missing.length) throw new Error(`no web part of the plugins ${missing.join(', ')} in the start-up scripts`);
+  const pluginParts = await staticClosure(START_PLUGINS.map((name) => plugins.get(name)));
   return [
     ...[...startUp].filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`),
-    ...later.map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
+    ...[...pluginParts].filter((file) => !startUp.has(file)).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
   ];
 }
 

@@ -1,8 +1,9 @@
 // App start: Chromium at phone size, the built app served by the real server.
 //   1. A new user's cold first visit: fresh browser context, no service worker, slow-4G latency
 //      and bandwidth and 4x CPU through the DevTools protocol. Time until the sign-up form's
-//      e-mail field is visible (splash gone), its largest contentful paint, and the bytes on the
-//      wire for the whole visit.
+//      e-mail field is visible (splash gone), its largest contentful paint, the requests made and
+//      the JavaScript fetched (gzip size of the built files) until then, and the bytes on the wire
+//      for the whole visit.
 //   2. A signed-in user's start at 4x CPU, time to the dashboard's first weekly tip: a cold
 //      start without the service worker, and a start that the installed service worker serves.
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
@@ -85,7 +86,8 @@ try {
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
   // 1. A new user's cold first visit on slow 4G.
-  const firstVisit = { form: [], lcp: [], wire: [], requests: [], uncompressed: new Set() };
+  const firstVisit = { form: [], lcp: [], wire: [], requests: [], early: [], earlyJs: [], uncompressed: new Set() };
+  let earlyFiles = [];
   for (let r = 0; r < runs; r++) {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
@@ -96,6 +98,17 @@ try {
     let wire = 0;
     let requests = 0;
     const responses = new Map();
+    // The moment the splash goes (the form under it is usable), noted in the page: the
+    // requests started before it are what the first screen costs.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.getElementById('splash')?.classList.contains('hidden')) {
+          window.splashGoneAt = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       const encoding = Object.entries(response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
       responses.set(requestId, { url: response.url, textual: /javascript|css|html|json|svg/.test(response.mimeType), encoding });
@@ -113,6 +126,14 @@ try {
     await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
     await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
     firstVisit.form.push(Date.now() - started);
+    const early = await page.evaluate(() => [
+      location.href,
+      ...performance.getEntriesByType('resource').filter((e) => e.startTime < (window.splashGoneAt ?? Infinity)).map((e) => e.name),
+    ]);
+    const earlyJs = early.filter((url) => url.startsWith(base) && /\.m?js$/.test(new URL(url).pathname));
+    firstVisit.early.push(early.length);
+    firstVisit.earlyJs.push(earlyJs.reduce((sum, url) => sum + gzipSync(readFileSync(join(dist, new URL(url).pathname)), { level: 9 }).length, 0));
+    earlyFiles = early.map((url) => (url.startsWith(base) ? new URL(url).pathname : url));
     await page.waitForLoadState('networkidle');
     firstVisit.lcp.push(
       await page.evaluate(() => new Promise((resolve) => {
@@ -127,16 +148,22 @@ try {
 
   // 2a. A signed-in user's cold start, no service worker.
   const coldSignedIn = [];
+  const coldSignedInRequests = [];
   for (let r = 0; r < runs; r++) {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
     await seedSignIn(page, signIn);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let requests = 0;
+    let shown = false;
+    page.on('request', () => void (shown || requests++));
     const started = Date.now();
     await page.goto(base + '/');
     await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
+    shown = true;
     coldSignedIn.push(Date.now() - started);
+    coldSignedInRequests.push(requests);
     await context.close();
   }
 
@@ -178,10 +205,15 @@ try {
       `(runs ${firstVisit.form.join(', ')}), largest contentful paint ${median(firstVisit.lcp)} ms (runs ${firstVisit.lcp.join(', ')})`,
   );
   console.log(
+    `first visit before the form is usable (median of ${runs}): ${median(firstVisit.early)} requests (runs ${firstVisit.early.join(', ')}), ` +
+      `${kB(median(firstVisit.earlyJs))} gzip of JavaScript (runs ${firstVisit.earlyJs.map(kB).join(', ')})`,
+  );
+  if (process.env.BENCH_VERBOSE) console.log(`  fetched before the form is usable (last run): ${earlyFiles.join(' ')}`);
+  console.log(
     `first visit on the wire: ${kB(median(firstVisit.wire))} in ${median(firstVisit.requests)} requests; ` +
       `text files over 1 kB sent uncompressed: ${firstVisit.uncompressed.size ? [...firstVisit.uncompressed].join(', ') : 'none'}`,
   );
-  console.log(`signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')})`);
+  console.log(`signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')}), ${median(coldSignedInRequests)} requests until then`);
   console.log(`signed-in start, service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(withWorker)} ms to the first weekly tip (runs ${withWorker.join(', ')})`);
 } finally {
   await server.stop();

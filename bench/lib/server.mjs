@@ -20,12 +20,16 @@ export function freePort() {
   });
 }
 
-/** Starts server/src/main.ts with `env` over the defaults; resolves once it listens. */
-export async function startBellwyn(env = {}, { nodeArgs = [] } = {}) {
+/**
+ * Starts server/src/main.ts with `env` over the defaults; resolves once it listens. With
+ * `built`, the compiled server/dist/main.js runs instead (`npm run build -w server` first).
+ */
+export async function startBellwyn(env = {}, { nodeArgs = [], built = false } = {}) {
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-bench-'));
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  const entry = built ? [join(root, 'server', 'dist', 'main.js')] : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')];
+  const child = spawn(process.execPath, [...nodeArgs, ...entry], {
     cwd: root,
     env: {
       ...process.env,

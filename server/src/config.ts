@@ -53,8 +53,16 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest request body for every other route, in bytes. */
   bodyLimit: number;
-  /** Most bytes of uploaded files one account may keep. */
+  /** Most bytes of uploaded files and the kept journal PDF one account may keep. */
   storageQuotaBytes: number;
+  journalExport: {
+    /** Worker threads that render PDFs in this process; more exports wait for one. */
+    workers: number;
+    /** How long one export may take, waiting for a worker aside. */
+    timeLimitMs: number;
+    /** The largest PDF one export may make. */
+    maxBytes: number;
+  };
 }
 
 /** OWASP's recommended scrypt cost; the production default. */
@@ -218,5 +226,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     storageQuotaBytes: whole(env, 'STORAGE_QUOTA_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
+    journalExport: {
+      workers: whole(env, 'EXPORT_WORKERS', 2, 1, 64),
+      timeLimitMs: whole(env, 'EXPORT_TIME_LIMIT', 60, 1, 3600) * 1000,
+      maxBytes: whole(env, 'EXPORT_MAX_MB', 100, 1, 4096) * 1024 * 1024,
+    },
   };
 }

@@ -4,7 +4,9 @@
 import { once } from 'node:events';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nowIso } from '../src/db/index.ts';
 import { basic, csrfToken, newUser } from './helpers.ts';
+import { grainJpeg } from './pictures.ts';
 import { startStoreServer, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
@@ -39,15 +41,15 @@ async function answerBeforeBody(method: string, path: string, headers: Record<st
   return { status: res.statusCode, body: JSON.parse(text) as { message: string } };
 }
 
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
-const picture = (bytes: number) => Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length, 7)]).toString('base64');
+/** A photo of grain, kept at about 580 kB (more than half the quota). */
+const picture = (seed: number) => grainJpeg(1100, 800, seed);
 
-async function upload(auth: string, token: string, bytes: number) {
+async function upload(auth: string, token: string, bytes: Buffer) {
   return server.app.inject({
     method: 'POST',
     url: '/cms/entity/file?_format=hal_json',
     headers: { authorization: auth, 'x-csrf-token': token, 'content-type': 'application/hal+json' },
-    payload: { filename: ['big.jpg'], data: [{ value: picture(bytes) }] },
+    payload: { filename: ['big.jpg'], data: [{ value: bytes.toString('base64') }] },
   });
 }
 
@@ -70,15 +72,22 @@ describe('the storage quota', () => {
   it('takes files up to the quota, then answers 507 (before reading the next body)', async () => {
     const owner = await newUser(server.app);
     const token = await csrfToken(server.app);
-    expect((await upload(owner.auth, token, 600 * 1024)).statusCode).toBe(201);
-    const over = await upload(owner.auth, token, 600 * 1024);
+    const first = await upload(owner.auth, token, await picture(1));
+    expect(first.statusCode).toBe(201);
+    const kept: number = first.json().filesize[0].value;
+    expect(kept).toBeGreaterThan(QUOTA / 2);
+    const over = await upload(owner.auth, token, await picture(2));
     expect([over.statusCode, over.json().message]).toEqual([507, expect.stringMatching(/storage of 1 MB .* full/)]);
-    expect((await upload(owner.auth, token, QUOTA - 600 * 1024)).statusCode).toBe(201);
+    // A picture kept from before uploads were written anew fills the rest to the byte.
+    await server.app.db
+      .insertInto('files')
+      .values({ owner_id: owner.uid, stored_name: 'kept-before.jpg', filename: 'old.jpg', filemime: 'image/jpeg', filesize: QUOTA - kept, created: nowIso() })
+      .execute();
 
     const full = await answerBeforeBody('POST', '/cms/entity/file', { authorization: owner.auth, 'x-csrf-token': token });
     expect(full.status).toBe(507);
     // Another account's quota is its own.
     const other = await newUser(server.app);
-    expect((await upload(other.auth, token, 600 * 1024)).statusCode).toBe(201);
+    expect((await upload(other.auth, token, await picture(3))).statusCode).toBe(201);
   });
 });

@@ -1,4 +1,5 @@
-// Looks at a PDF the way a reader does: renders its pages with poppler's pdftoppm.
+// Looks at a PDF the way a reader does: renders its pages with poppler's pdftoppm, reads its
+// text with pdftotext.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ function readPpm(bytes: Buffer): { width: number; height: number; pixels: Buffer
   return { width: Number(header[1]), height: Number(header[2]), pixels: bytes.subarray(header[0].length) };
 }
 
-export async function renderPdf(pdf: Buffer, dpi = 20): Promise<RenderedPdf> {
+export async function renderPdf(pdf: Uint8Array, dpi = 20): Promise<RenderedPdf> {
   const dir = await mkdtemp(join(tmpdir(), 'bellwyn-pdf-'));
   try {
     await writeFile(join(dir, 'in.pdf'), pdf);
@@ -35,6 +36,18 @@ export async function renderPdf(pdf: Buffer, dpi = 20): Promise<RenderedPdf> {
         return [p.pixels[i]!, p.pixels[i + 1]!, p.pixels[i + 2]!];
       },
     };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The PDF's text as a reader extracts it (poppler's pdftotext), line by line as laid out. */
+export async function pdfText(pdf: Uint8Array): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'bellwyn-pdf-'));
+  try {
+    await writeFile(join(dir, 'in.pdf'), pdf);
+    await run('pdftotext', ['-layout', join(dir, 'in.pdf'), join(dir, 'out.txt')]);
+    return await readFile(join(dir, 'out.txt'), 'utf8');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

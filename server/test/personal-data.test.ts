@@ -6,7 +6,9 @@ import { SESSION_COOKIE } from '../src/accounts/auth.ts';
 import { nowIso } from '../src/db/index.ts';
 import { WRONG_PASSWORD } from '../src/accounts/data-routes.ts';
 import { personalTableNames, PERSONAL_TABLES, SHARED_TABLES } from '../src/features.ts';
+import { keptPicture } from '../src/files/pictures.ts';
 import { patchUser } from './helpers.ts';
+import { twoColourJpeg } from './pictures.ts';
 import { addCommunityGroups, newMember, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
@@ -15,7 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF a picture of the bump')]);
+const JPEG = await twoColourJpeg(48, 32);
+/** The picture as the server keeps it (written anew). */
+const KEPT = (await keptPicture(JPEG)).bytes;
 
 async function token(): Promise<string> {
   return (await server.app.inject({ method: 'GET', url: '/cms/rest/session/token' })).body;
@@ -107,7 +111,7 @@ describe('the data export', () => {
     const s = body.sections;
     expect(s.profile).toMatchObject({ id: ann.member.uid, mail: ann.member.mail, field_user_name: ann.name, field_newsletter: true });
     expect(s.records).toEqual([expect.objectContaining({ type: 'user_input_dads_checklist', title: ann.checklist, fields: expect.objectContaining({ field_dc_stay_informed: [{ value: true }] }) })]);
-    expect(s.files).toEqual([expect.objectContaining({ filename: ann.filename, filemime: 'image/jpeg', filesize: JPEG.length })]);
+    expect(s.files).toEqual([expect.objectContaining({ filename: ann.filename, filemime: 'image/jpeg', filesize: KEPT.length })]);
     expect(s.sessions).toHaveLength(1);
     expect(s.temporary_passwords).toHaveLength(1);
     expect(s.sign_in_records.failed_sign_ins).toEqual([expect.objectContaining({ address: '127.0.0.1' })]);
@@ -129,7 +133,7 @@ describe('the data export', () => {
     expect(photo).toMatchObject({ path: expect.stringMatching(/^photos\/.+\.jpg$/), mime: 'image/jpeg' });
     const served = await server.app.inject({ method: 'GET', url: new URL(photo.url).pathname });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(JPEG)).toBe(true);
+    expect(served.rawPayload.equals(KEPT)).toBe(true);
   });
 
   it.each([

@@ -13,7 +13,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptPicture } from '../src/files/pictures.ts';
 import { GENEROUS_REQUEST_LIMITS, signUpBody, TEST_PASSWORD_HASH, uniqueMail } from './helpers.ts';
+import { grainJpeg } from './pictures.ts';
 import { eventually, readWholeChat, Replica, StoreClient, type Member, type Message } from './store-harness.ts';
 
 const url = process.env['DATABASE_URL'];
@@ -111,8 +113,10 @@ async function signUp(instance: Instance): Promise<Member & { token: string }> {
   return { uid, mail, pass, credential, auth: `Basic ${credential}`, token };
 }
 
-function picture(): Buffer {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(300 * 1024)]);
+/** A photo of grain (about 300 kB), and the bytes the server keeps of it (it writes pictures anew). */
+async function picture(width = 700, height = 500): Promise<{ sent: Buffer; kept: Buffer }> {
+  const sent = await grainJpeg(width, height, randomBytes(4).readUInt32BE(0));
+  return { sent, kept: (await keptPicture(sent)).bytes };
 }
 
 /** Uploads through `instance`; answers the stored name, or undefined when it got no answer. */
@@ -263,12 +267,12 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
 
     // A picture uploaded through one is served by the others.
     const owner = await signUp(a);
-    const bytes = picture();
-    const stored = (await upload(a, owner, bytes))!;
+    const { sent, kept } = await picture();
+    const stored = (await upload(a, owner, sent))!;
     for (const other of [b, c]) {
       const got = await download(other, stored);
       expect(got.status).toBe(200);
-      expect(got.bytes.equals(bytes)).toBe(true);
+      expect(got.bytes.equals(kept)).toBe(true);
     }
 
     // Two watchers and a writer on each process.
@@ -296,9 +300,9 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
     const uploading = members.slice(6).map(async (member, w) => {
       while (!stop) {
         const through = writers[w]!.at;
-        const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(20 * 1024)]);
-        const name = await upload(through, member, picture);
-        if (name) uploads.push({ name, bytes: picture });
+        const { sent, kept } = await picture(170, 120);
+        const name = await upload(through, member, sent);
+        if (name) uploads.push({ name, bytes: kept });
       }
     });
 
@@ -365,7 +369,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
   it('carries a deletion request out exactly once, files included', async () => {
     const [a, b] = instances as [Instance, Instance];
     const victim = await signUp(b);
-    const stored = (await upload(b, victim, picture()))!;
+    const stored = (await upload(b, victim, (await picture()).sent))!;
     const onA = await StoreClient.signedIn(a.storeUrl, victim);
     const onB = await StoreClient.signedIn(b.storeUrl, victim);
     const added = await onA.ok('add', {

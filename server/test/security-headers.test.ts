@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATA_POLICY, inlineScriptHashes } from '../src/security-headers.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';
+import { twoColourJpeg } from './pictures.ts';
 
 const INDEX = `<!doctype html><html><head>
 <link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">
@@ -90,7 +91,7 @@ describe('data answers', () => {
 
 describe('uploaded files', () => {
   it('go out with the type checked at upload, inline as a picture, in a sandbox', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]);
+    const jpeg = Buffer.concat([await twoColourJpeg(16, 16), Buffer.from('<html><script>alert(1)</script>')]);
     const up = await server.app.inject({
       method: 'POST',
       url: '/cms/entity/file',
@@ -104,6 +105,8 @@ describe('uploaded files', () => {
     expect(res.headers['content-disposition']).toMatch(/^inline; filename="[0-9a-f]{32}\.jpg"$/);
     expect(directives(res.headers['content-security-policy'])).toEqual({ 'default-src': ["'none'"], sandbox: [] });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // Written anew, the picture keeps nothing that came after its pixels.
+    expect(res.body).not.toContain('<script>');
   });
 });
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountTag } from '../src/accounts/throttle.ts';
 import { nowIso } from '../src/db/index.ts';
 import { outbox, patchUser } from './helpers.ts';
+import { twoColourJpeg } from './pictures.ts';
 import { addCommunityGroups, eventually, newMember, Replica, StoreClient, startStoreServer, type Member, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;
@@ -14,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF a picture')]);
+const JPEG = await twoColourJpeg(48, 32);
 
 async function upload(member: Member & { token: string }): Promise<string> {
   const res = await server.app.inject({

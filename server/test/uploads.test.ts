@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser, patchUser, problemLines, startServer, type TestServer } from './helpers.ts';
+import { BLUE, lookAt, RED, twoColourJpeg } from './pictures.ts';
+import { blackPng, solidPng } from './png.ts';
 
 let server: TestServer;
 const LIMIT = 64 * 1024;
@@ -8,9 +10,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF jpeg body')]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
+const JPEG = await twoColourJpeg(40, 30);
+const PNG = solidPng(40, 30, [40, 160, 90]);
 const GIF = Buffer.from('GIF89a a gif body');
+/** A JPEG's first bytes, and then no picture. */
+const NOT_A_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF jpeg body')]);
 
 /** The upload body of the app; it always calls the picture a JPEG, whatever it holds. */
 function uploadBody(data: string, name = '7.jpg') {
@@ -24,8 +28,8 @@ function uploadBody(data: string, name = '7.jpg') {
   };
 }
 
-async function upload(user: { auth: string; token: string }, data: string) {
-  return server.app.inject({
+async function upload(user: { auth: string; token: string }, data: string, on: TestServer = server) {
+  return on.app.inject({
     method: 'POST',
     url: '/cms/entity/file?_format=hal_json',
     headers: { authorization: user.auth, 'x-csrf-token': user.token, 'content-type': 'application/hal+json' },
@@ -35,9 +39,9 @@ async function upload(user: { auth: string; token: string }, data: string) {
 
 describe('picture upload', () => {
   it.each([
-    ['JPEG', JPEG, 'image/jpeg', /\.jpg$/],
-    ['PNG', PNG, 'image/png', /\.png$/],
-  ])('stores a %s under a name of its own and serves it', async (_label, bytes, mime, ext) => {
+    ['JPEG', JPEG, 'image/jpeg', /\.jpg$/, 'jpeg'],
+    ['PNG', PNG, 'image/png', /\.png$/, 'png'],
+  ])('stores a %s under a name of its own and serves it', async (_label, bytes, mime, ext, format) => {
     const a = await newUser(server.app);
     const res = await upload(a, bytes.toString('base64'));
     expect(res.statusCode).toBe(201);
@@ -51,13 +55,22 @@ describe('picture upload', () => {
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(mime);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // Kept as written anew: the same picture, not the same bytes.
+    expect(file.filesize[0].value).toBe(served.rawPayload.length);
+    expect(await lookAt(served.rawPayload)).toMatchObject({ format, width: 40, height: 30 });
   });
 
   it.each([
     ['a GIF', GIF.toString('base64'), 422, 'Only JPEG and PNG pictures can be uploaded.'],
     ['text that is not Base64', 'not*base64!', 422, 'The picture could not be read (it is not valid Base64).'],
     ['no content', '', 422, 'The picture is empty.'],
+    ["a JPEG's first bytes and no picture", NOT_A_JPEG.toString('base64'), 422, 'The picture could not be read; only JPEG and PNG pictures can be uploaded.'],
+    [
+      'a PNG of more than 40 megapixels, small as its file is',
+      blackPng(8000, 6000).toString('base64'),
+      422,
+      'The picture has 8000 × 6000 pixels (48 megapixels); at most 40 megapixels can be uploaded.',
+    ],
   ])('refuses %s', async (_label, data, status, line) => {
     const a = await newUser(server.app);
     const res = await upload(a, data);
@@ -82,6 +95,44 @@ describe('picture upload', () => {
     expect(noAuth.statusCode).toBe(403);
     const noToken = await upload({ auth: a.auth, token: '' }, JPEG.toString('base64'));
     expect(noToken.statusCode).toBe(403);
+  });
+});
+
+describe('pictures are kept at the size a phone needs', () => {
+  let roomy: TestServer;
+  beforeAll(async () => {
+    roomy = await startServer();
+  });
+  afterAll(() => roomy.close());
+
+  async function keep(bytes: Buffer) {
+    const a = await newUser(roomy.app);
+    const res = await upload(a, bytes.toString('base64'), roomy);
+    expect(res.statusCode).toBe(201);
+    const served = await roomy.app.inject({ method: 'GET', url: new URL(res.json().url[0].value).pathname });
+    return lookAt(served.rawPayload);
+  }
+
+  it.each([
+    ['a wide JPEG', () => twoColourJpeg(3000, 1500), 'jpeg', 2048, 1024],
+    ['a tall PNG', async () => solidPng(1000, 3000, [200, 120, 30]), 'png', 683, 2048],
+    ['a PNG of 40 megapixels', async () => blackPng(8000, 5000), 'png', 2048, 1280],
+    ['a small JPEG', () => twoColourJpeg(400, 300), 'jpeg', 400, 300],
+  ])('keeps %s at most 2,048 px on its long side', async (_label, make, format, width, height) => {
+    expect(await keep(await make())).toMatchObject({ format, width, height });
+  });
+
+  it("turns a photo upright by its orientation, then drops its metadata (the camera's GPS position)", async () => {
+    // Stored 300 × 200, red left and blue right; shown turned a quarter clockwise (6): red on top.
+    const photo = await twoColourJpeg(300, 200, RED, BLUE, { orientation: 6, gps: true });
+    const sent = await lookAt(photo);
+    expect(sent.orientation).toBe(6);
+    expect(sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true); // the GPS directory's tag
+    const kept = await keep(photo);
+    expect(kept).toMatchObject({ format: 'jpeg', width: 200, height: 300, exif: undefined });
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 24);
+    expect(near(kept.colourAt(0.5, 0.1), RED)).toBe(true);
+    expect(near(kept.colourAt(0.5, 0.9), BLUE)).toBe(true);
   });
 });
 

@@ -1,14 +1,17 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   ErrorHandler,
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
@@ -29,12 +32,32 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/**
+ * Ionic as `provideIonicAngular` sets it up, less its modal and popover controllers: those
+ * define their overlay elements when provided, which put both overlays' code into the start
+ * bundle. Nothing here opens an overlay through them; the inline modal defines its own. A
+ * screen that opens one from code lists `ModalController` or `PopoverController` in its own
+ * `providers`, so their code comes with that screen.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Elements are defined as they are imported (no hydration step to wait for).
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The hardware back button is also driven by the 'backbutton' event in the browser build.
     // Page transitions are left out when the system asks for reduced motion.
-    provideIonicAngular({ mode: 'md', hardwareBackButton: true, animated: !prefersReducedMotion() }),
+    provideIonic({ mode: 'md', hardwareBackButton: true, animated: !prefersReducedMotion() }),
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([breadcrumbsInterceptor])),
     provideTranslateService({

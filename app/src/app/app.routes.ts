@@ -1,11 +1,13 @@
 import { Routes } from '@angular/router';
 import { AutoLoginPage } from './auto-login/auto-login.page';
+import { WelcomePage } from './welcome/welcome.page';
 
 export const routes: Routes = [
   // The start route is part of the first download: every start passes through it.
   { path: '', component: AutoLoginPage },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.routes').then((m) => m.tabsRoutes) },
   { path: 'tutorial', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
-  { path: 'welcome', loadComponent: () => import('./welcome/welcome.page').then((m) => m.WelcomePage) },
+  // A first visit's screen is in the start bundle too: one file instead of a chain of dozens.
+  { path: 'welcome', component: WelcomePage },
   { path: '**', redirectTo: '' },
 ];

@@ -8,7 +8,8 @@ import { assertOwner, authenticatedChange, requireUser, THROTTLED_MESSAGE } from
 import { loadSecret } from '../db/secrets.ts';
 import { HttpError } from '../errors.ts';
 import { RowIdParam } from '../http/text.ts';
-import { LINK_SECRET, LinkSigner, pdfAddress, pdfStore } from '../journal/index.ts';
+import { pdfStore } from '../files/index.ts';
+import { LINK_SECRET, LinkSigner, pdfAddress } from '../journal/index.ts';
 import { PASSWORD_MAX } from './fields.ts';
 import { exportUserData } from './personal-data.ts';
 

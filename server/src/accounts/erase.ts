@@ -5,8 +5,7 @@ import type { Auth } from './auth.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { PersonalTable } from '../db/personal-data.ts';
-import { pdfStore } from '../journal/index.ts';
-import type { FileStore } from '../files/index.ts';
+import { pdfStore, type FileStore } from '../files/index.ts';
 import { eraseOutboxMail } from '../mail/mailer.ts';
 import { erasePersonalRows } from './personal-data.ts';
 

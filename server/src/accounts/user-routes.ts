@@ -70,7 +70,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/user/register', { schema: { querystring: AnyQuery, body: EntityBody, response: { 201: UserEntitySchema } } }, async (request, reply) => {
-    const body = request.body as Record<string, unknown>;
+    const { body } = request;
     const problems: string[] = [];
 
     const mail = readText(body['mail']) ?? readText(body['name']);
@@ -137,13 +137,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const uid = Number(request.params.uid);
       assertOwner(request.user, uid);
       const current = await loadUser(uid);
-      const body = request.body as Record<string, unknown>;
+      const { body } = request;
       const problems: string[] = [];
       const changes: Partial<UserRow> = readProfile(body, false, problems);
       await checkChecklistLinks(uid, changes, problems);
 
-      for (const field of ['mail', 'name']) {
-        const given = readText(body[field]);
+      for (const input of [body.mail, body.name]) {
+        const given = readText(input);
         if (given === null) problems.push('Your e-mail address must be a text.');
         else if (given !== undefined && mailKey(given) !== current.mail_key) {
           problems.push('Your e-mail address cannot be changed.');

@@ -11,7 +11,7 @@
 // address: the stand-in geocoder answers from them, and they never travel with the listing.
 import type { Database } from '../db/schema.ts';
 import { inline, markdownToHtml } from './markdown.ts';
-import type { FieldSpec, Reader } from './pack-reader.ts';
+import { PackField, type Reader } from './pack-reader.ts';
 
 export interface PackDirectoryListing {
   id: string;
@@ -56,27 +56,27 @@ const EMAIL = /^[^\s@,"'<>]+@[^\s@,"'<>]+\.[^\s@,"'<>]+$/;
 /** Digits, spaces and the usual marks of a phone number. */
 const PHONE = /^\+?[0-9][0-9 ()-]{2,24}$/;
 
-const LISTING_FIELDS: Record<string, FieldSpec> = {
-  id: { kind: 'text' },
-  Title: { kind: 'text' },
-  ShortDescription: { kind: 'text' },
-  Body: { kind: 'text', optional: true },
-  IsOnline: { kind: 'bool' },
-  Country: { kind: 'text' },
-  City: { kind: 'text', optional: true },
-  Category: { kind: 'text', optional: true },
-  Address: { kind: 'text', optional: true },
-  ContactNumber: { kind: 'text', optional: true },
-  EmailAddress: { kind: 'text', optional: true },
-  websiteUrl: { kind: 'text', optional: true },
-  BusinessTimes: { kind: 'text', optional: true },
-  latitude: { kind: 'number', optional: true, min: -85, max: 85 },
-  longitude: { kind: 'number', optional: true, min: -180, max: 180 },
+const LISTING_FIELDS = {
+  id: PackField.text(),
+  Title: PackField.text(),
+  ShortDescription: PackField.text(),
+  Body: PackField.optional(PackField.text()),
+  IsOnline: PackField.bool(),
+  Country: PackField.text(),
+  City: PackField.optional(PackField.text()),
+  Category: PackField.optional(PackField.text()),
+  Address: PackField.optional(PackField.text()),
+  ContactNumber: PackField.optional(PackField.text()),
+  EmailAddress: PackField.optional(PackField.text()),
+  websiteUrl: PackField.optional(PackField.text()),
+  BusinessTimes: PackField.optional(PackField.text()),
+  latitude: PackField.optional(PackField.number(-85, 85)),
+  longitude: PackField.optional(PackField.number(-180, 180)),
 };
 
-const CATEGORY_FIELDS: Record<string, FieldSpec> = {
-  Title: { kind: 'text' },
-  Sequence: { kind: 'int', min: 0, max: 1_000_000 },
+const CATEGORY_FIELDS = {
+  Title: PackField.text(),
+  Sequence: PackField.int(0, 1_000_000),
 };
 
 function label(index: number, raw: unknown, key: string): string {
@@ -95,10 +95,10 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
     const entry = label(i, raw, 'Title');
     const values = reader.record(raw, CATEGORY_FIELDS, catFile, entry);
     if (!values) return;
-    const title = values['Title'] as string;
+    const title = values.Title;
     if (titles.has(title)) reader.problem(catFile, entry, 'Title', `"${title}" is also the title of entry ${titles.get(title)! + 1}`);
     titles.set(title, i);
-    categories.push({ title, sequence: values['Sequence'] as number });
+    categories.push({ title, sequence: values.Sequence });
   });
 
   const listings: PackDirectoryListing[] = [];
@@ -109,39 +109,39 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
     const values = reader.record(raw, LISTING_FIELDS, file, entry);
     if (!values) return;
     const problem = (field: string, message: string) => reader.problem(file, entry, field, message);
-    const id = values['id'] as string;
+    const id = values.id;
     if (!ENTRY_ID.test(id)) problem('id', `must be lower-case letters, digits and "-" (at most 64), not "${id}"`);
     if (ids.has(id)) problem('id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
 
-    const category = text(values['Category']);
+    const category = text(values.Category);
     if (category && !titles.has(category)) problem('Category', `"${category}" is not a Title in ${catFile}, so the listing would never show`);
-    const website = text(values['websiteUrl']);
+    const website = text(values.websiteUrl);
     if (website && !WEBSITE.test(website)) problem('websiteUrl', `must be an address without its scheme, like "example.org/page", not "${website}"`);
-    const email = text(values['EmailAddress']);
+    const email = text(values.EmailAddress);
     if (email && !EMAIL.test(email)) problem('EmailAddress', `must be one e-mail address, not "${email}"`);
-    const numbers = text(values['ContactNumber']);
+    const numbers = text(values.ContactNumber);
     if (numbers && !numbers.split(',').every((n) => PHONE.test(n.trim()))) {
       problem('ContactNumber', `must be phone numbers separated by commas, not "${numbers}"`);
     }
-    const times = text(values['BusinessTimes']);
+    const times = text(values.BusinessTimes);
     if (times && times.split(',').some((part) => !/^\S+( \S+)*$/.test(part.trim()))) {
       problem('BusinessTimes', 'each part between commas must be words separated by single spaces');
     }
-    const address = text(values['Address']);
-    const lat = values['latitude'] as number | null;
-    const long = values['longitude'] as number | null;
+    const address = text(values.Address);
+    const lat = values.latitude ?? null;
+    const long = values.longitude ?? null;
     if ((lat === null) !== (long === null)) problem(lat === null ? 'latitude' : 'longitude', 'latitude and longitude are given together or not at all');
     if (lat !== null && !address) problem('latitude', 'coordinates belong to an Address, and this listing has none');
 
     listings.push({
       id,
-      title: inline(values['Title'] as string),
-      shortDescription: inline(values['ShortDescription'] as string),
-      body: values['Body'] ? markdownToHtml(values['Body'] as string) : '',
-      isOnline: values['IsOnline'] as boolean,
-      country: values['Country'] as string,
-      city: text(values['City']),
+      title: inline(values.Title),
+      shortDescription: inline(values.ShortDescription),
+      body: values.Body ? markdownToHtml(values.Body) : '',
+      isOnline: values.IsOnline,
+      country: values.Country,
+      city: text(values.City),
       category,
       address,
       contactNumber: numbers,

@@ -4,6 +4,9 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Type, type StaticDecode, type TObject, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { problemOf } from '../http/problems.ts';
 
 export interface PackProblem {
   file: string;
@@ -37,19 +40,57 @@ export function isPictureName(name: string): boolean {
   return PICTURE_NAME.test(name);
 }
 
-export type FieldKind = 'text' | 'int' | 'number' | 'bool' | 'id' | 'picture' | 'url';
+/**
+ * The fields of a pack's entries, as TypeBox schemas: each checks one value and words its
+ * problem (`problem`, given the value, for a value of the wrong kind; a refinement's own words
+ * otherwise). Texts come back trimmed. `optional` fields may be missing or blank.
+ */
+const shown = (value: unknown) => JSON.stringify(value);
+const range = (min?: number, max?: number) => `from ${min ?? '…'} to ${max ?? '…'}`;
 
-export interface FieldSpec {
-  kind: FieldKind;
-  optional?: boolean;
-  min?: number;
-  max?: number;
+function checkedText(check: (text: string) => boolean, problem: (text: string) => string) {
+  const text = Type.Refine(Type.String({ problem: (v: unknown) => `must be a text, not ${shown(v)}` }), (v) => check(v.trim()), (v) => problem(v.trim()));
+  return Type.Codec(text)
+    .Decode((value) => value.trim())
+    .Encode((value) => value);
 }
 
-type Values = Record<string, string | number | boolean | null>;
+export const PackField = {
+  text: () => checkedText(() => true, () => ''),
+  id: () => checkedText((t) => ENTRY_ID.test(t), (t) => `must be lower-case letters, digits and "-" (at most 64), not "${t}"`),
+  picture: () => checkedText(isPictureName, (t) => `must name a picture under pictures/ like "articles/week-01-list.svg", not "${t}"`),
+  url: () => checkedText(isWebAddress, (t) => `must be a web address (https://…), not "${t}"`),
+  int: (min?: number, max?: number) =>
+    Type.Integer({ minimum: min, maximum: max, problem: (v: unknown) => `must be a whole number ${range(min, max)}, not ${shown(v)}` }),
+  number: (min?: number, max?: number) => Type.Number({ minimum: min, maximum: max, problem: (v: unknown) => `must be a number ${range(min, max)}, not ${shown(v)}` }),
+  bool: () => Type.Boolean({ problem: (v: unknown) => `must be true or false, not ${shown(v)}` }),
+  optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
+};
+
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export type PackFields = Record<string, TSchema>;
+
+/** An entry's values: each field's decoded value; an optional one not given is left out. */
+export type PackValues<F extends PackFields> = StaticDecode<TObject<F>>;
 
 /** Reports a picture name that the pack's pictures/ folder does not hold. */
 export type PictureCheck = (file: string, entry: string, field: string, name: string) => void;
+
+/** A value from a Markdown header is a text: numbers and flags are read out of it. */
+function fromHeader(schema: TSchema, value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const type: unknown = Reflect.get(schema, 'type');
+  if (type === 'integer' && /^-?\d+$/.test(value.trim())) return Number(value);
+  if (type === 'boolean') return ({ true: true, false: false } as Record<string, boolean>)[value.trim()] ?? value;
+  return value;
+}
 
 export class Reader {
   readonly problems: PackProblem[] = [];
@@ -98,80 +139,28 @@ export class Reader {
    * Checks one entry against its fields. Values from JSON keep their JSON type; values from a
    * Markdown header are texts, so that `fromText` reads numbers and flags out of them.
    */
-  record(
-    raw: unknown,
-    spec: Record<string, FieldSpec>,
-    file: string,
-    entry: string | undefined,
-    fromText = false,
-  ): Values | undefined {
+  record<F extends PackFields>(raw: unknown, fields: F, file: string, entry: string | undefined, fromText = false): PackValues<F> | undefined {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
       this.problem(file, entry, undefined, 'must be an object ({ … })');
       return undefined;
     }
-    const input = raw as Record<string, unknown>;
     const before = this.problems.length;
-    for (const key of Object.keys(input)) {
-      if (!(key in spec)) this.problem(file, entry, key, `is not a field of this entry (fields: ${Object.keys(spec).join(', ')})`);
+    for (const key of Object.keys(raw)) {
+      if (!Object.hasOwn(fields, key)) this.problem(file, entry, key, `is not a field of this entry (fields: ${Object.keys(fields).join(', ')})`);
     }
-    const out: Values = {};
-    for (const [key, field] of Object.entries(spec)) {
-      const value = this.field(input[key], field, fromText);
-      if (typeof value === 'string' && value.startsWith('\u0000')) this.problem(file, entry, key, value.slice(1));
-      else out[key] = value;
+    const given: Record<string, unknown> = {};
+    for (const [key, schema] of Object.entries(fields)) {
+      const value: unknown = Reflect.get(raw, key);
+      if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+        if (!Type.IsOptional(schema)) this.problem(file, entry, key, 'is required');
+        continue;
+      }
+      given[key] = fromText ? fromHeader(schema, value) : value;
+      const problem = problemOf(schema, given[key]);
+      if (problem) this.problem(file, entry, key, problem);
     }
-    return this.problems.length === before ? out : undefined;
-  }
-
-  /** The checked value, or a problem text marked by a leading NUL. */
-  private field(value: unknown, spec: FieldSpec, fromText: boolean): string | number | boolean | null {
-    const fail = (message: string) => `\u0000${message}`;
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      return spec.optional ? null : fail('is required');
-    }
-    switch (spec.kind) {
-      case 'int': {
-        const n = fromText && typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
-        const range = `a whole number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
-        if (typeof n !== 'number' || !Number.isInteger(n)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
-        if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
-          return fail(`must be ${range}, not ${n}`);
-        }
-        return n;
-      }
-      case 'number': {
-        const range = `a number from ${spec.min ?? '…'} to ${spec.max ?? '…'}`;
-        if (typeof value !== 'number' || !Number.isFinite(value)) return fail(`must be ${range}, not ${JSON.stringify(value)}`);
-        if ((spec.min !== undefined && value < spec.min) || (spec.max !== undefined && value > spec.max)) {
-          return fail(`must be ${range}, not ${value}`);
-        }
-        return value;
-      }
-      case 'bool': {
-        const b = fromText && typeof value === 'string' ? ({ true: true, false: false } as Record<string, boolean>)[value.trim()] : value;
-        return typeof b === 'boolean' ? b : fail(`must be true or false, not ${JSON.stringify(value)}`);
-      }
-      default: {
-        if (typeof value !== 'string') return fail(`must be a text, not ${JSON.stringify(value)}`);
-        const text = value.trim();
-        if (spec.kind === 'id' && !ENTRY_ID.test(text)) {
-          return fail(`must be lower-case letters, digits and "-" (at most 64), not "${text}"`);
-        }
-        if (spec.kind === 'picture' && !PICTURE_NAME.test(text)) {
-          return fail(`must name a picture under pictures/ like "articles/week-01-list.svg", not "${text}"`);
-        }
-        if (spec.kind === 'url') {
-          let ok = false;
-          try {
-            ok = ['http:', 'https:'].includes(new URL(text).protocol);
-          } catch {
-            ok = false;
-          }
-          if (!ok) return fail(`must be a web address (https://…), not "${text}"`);
-        }
-        return text;
-      }
-    }
+    if (this.problems.length !== before) return undefined;
+    return Value.Decode(Type.Object(fields), given);
   }
 
   digest(): string {

@@ -20,17 +20,7 @@ import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { readDirectory, type PackDirectory } from './pack-directory.ts';
-import {
-  checkWeekRun,
-  ENTRY_ID,
-  entryLabel,
-  isPictureName,
-  LAST_WEEK,
-  PackError,
-  Reader,
-  type FieldSpec,
-  type PictureCheck,
-} from './pack-reader.ts';
+import { checkWeekRun, ENTRY_ID, entryLabel, isPictureName, LAST_WEEK, PackError, PackField, type PictureCheck, Reader } from './pack-reader.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 import { readSectionContent, type SectionContent } from './sections.ts';
 
@@ -171,57 +161,57 @@ const MEDIA_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
 };
 
-const MANIFEST_FIELDS: Record<string, FieldSpec> = {
-  name: { kind: 'id' },
-  title: { kind: 'text' },
-  version: { kind: 'int', min: 1 },
-  demo: { kind: 'bool' },
-  language: { kind: 'text', optional: true },
-  notice: { kind: 'text', optional: true },
+const MANIFEST_FIELDS = {
+  name: PackField.id(),
+  title: PackField.text(),
+  version: PackField.int(1),
+  demo: PackField.bool(),
+  language: PackField.optional(PackField.text()),
+  notice: PackField.optional(PackField.text()),
 };
 
-const TIP_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  body: { kind: 'text' },
+const TIP_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  body: PackField.text(),
 };
 
-const VIDEO_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  id: { kind: 'id' },
-  title: { kind: 'text' },
+const VIDEO_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  id: PackField.id(),
+  title: PackField.text(),
 };
 
-const ARTICLE_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  day: { kind: 'int', min: 1, max: 7 },
-  title: { kind: 'text' },
-  list_image: { kind: 'picture' },
-  image: { kind: 'picture' },
-  motif: { kind: 'id', optional: true },
+const ARTICLE_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  day: PackField.int(1, 7),
+  title: PackField.text(),
+  list_image: PackField.picture(),
+  image: PackField.picture(),
+  motif: PackField.optional(PackField.id()),
 };
 
-const PRODUCT_FIELDS: Record<string, FieldSpec> = {
-  id: { kind: 'id' },
-  product_order: { kind: 'int', min: 0, max: 1_000_000 },
-  title: { kind: 'text' },
-  image: { kind: 'picture' },
-  description: { kind: 'text', optional: true },
-  url: { kind: 'url', optional: true },
-  motif: { kind: 'id', optional: true },
+const PRODUCT_FIELDS = {
+  id: PackField.id(),
+  product_order: PackField.int(0, 1_000_000),
+  title: PackField.text(),
+  image: PackField.picture(),
+  description: PackField.optional(PackField.text()),
+  url: PackField.optional(PackField.url()),
+  motif: PackField.optional(PackField.id()),
 };
 
-const SCAN_FIELDS: Record<string, FieldSpec> = {
-  week: { kind: 'int', min: FIRST_SCAN_WEEK, max: LAST_SCAN_WEEK },
-  image_2d: { kind: 'picture' },
-  image_3d: { kind: 'picture' },
-  video_id: { kind: 'id', optional: true },
-  video_title: { kind: 'text', optional: true },
+const SCAN_FIELDS = {
+  week: PackField.int(FIRST_SCAN_WEEK, LAST_SCAN_WEEK),
+  image_2d: PackField.picture(),
+  image_3d: PackField.picture(),
+  video_id: PackField.optional(PackField.id()),
+  video_title: PackField.optional(PackField.text()),
 };
 
-const TOPIC_FIELDS: Record<string, FieldSpec> = {
-  id: { kind: 'id' },
-  topic_order: { kind: 'int', min: 0, max: 1_000_000 },
-  title: { kind: 'text' },
+const TOPIC_FIELDS = {
+  id: PackField.id(),
+  topic_order: PackField.int(0, 1_000_000),
+  title: PackField.text(),
 };
 
 
@@ -232,12 +222,12 @@ async function readManifest(reader: Reader): Promise<PackManifest | undefined> {
   const values = reader.record(raw, MANIFEST_FIELDS, file, undefined);
   if (!values) return undefined;
   return {
-    name: values['name'] as string,
-    title: values['title'] as string,
-    version: values['version'] as number,
-    demo: values['demo'] as boolean,
-    language: values['language'] as string | null,
-    notice: values['notice'] as string | null,
+    name: values.name,
+    title: values.title,
+    version: values.version,
+    demo: values.demo,
+    language: values.language ?? null,
+    notice: values.notice ?? null,
   };
 }
 
@@ -247,7 +237,7 @@ async function readTips(reader: Reader): Promise<PackTip[]> {
   const tips: PackTip[] = [];
   list.forEach((raw, i) => {
     const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
-    if (values) tips.push({ week: values['week'] as number, body: markdownToHtml(values['body'] as string) });
+    if (values) tips.push({ week: values.week, body: markdownToHtml(values.body) });
   });
   if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
   return tips;
@@ -262,7 +252,7 @@ async function readVideos(reader: Reader, kind: VideoKind): Promise<PackVideo[]>
     const entry = entryLabel(i, raw, 'week');
     const values = reader.record(raw, VIDEO_FIELDS, file, entry);
     if (!values) return;
-    const video: PackVideo = { id: values['id'] as string, kind, week: values['week'] as number, title: values['title'] as string };
+    const video: PackVideo = { id: values.id, kind, week: values.week, title: values.title };
     if (kind === 'exercise' && weeks.has(video.week)) {
       reader.problem(file, entry, 'week', `week ${video.week} is also given in entry ${weeks.get(video.week)! + 1}`);
     }
@@ -309,19 +299,19 @@ async function readArticles(reader: Reader, notice: string | null, pictures: Pic
     const values = reader.record(header, ARTICLE_FIELDS, file, 'header', true);
     if (!parsed.body) reader.problem(file, 'body', undefined, 'the article has no text under its header');
     if (!values || !parsed.body) continue;
-    pictures(file, 'header', 'list_image', values['list_image'] as string);
-    pictures(file, 'header', 'image', values['image'] as string);
+    pictures(file, 'header', 'list_image', values.list_image);
+    pictures(file, 'header', 'image', values.image);
     const closing = notice ? `\n<p><em>${escapeText(notice)}</em></p>` : '';
     articles.push({
       id,
-      week: values['week'] as number,
-      day: values['day'] as number,
+      week: values.week,
+      day: values.day,
       // Shown as rich text, like the body.
-      title: escapeText(values['title'] as string),
+      title: escapeText(values.title),
       body: markdownToHtml(parsed.body) + closing,
-      list_image: values['list_image'] as string,
-      image: values['image'] as string,
-      motif: values['motif'] as string | null,
+      list_image: values.list_image,
+      image: values.image,
+      motif: values.motif ?? null,
     });
   }
   const days = new Map<string, string>();
@@ -345,18 +335,18 @@ async function readProducts(reader: Reader, pictures: PictureCheck): Promise<Pac
     const entry = entryLabel(i, raw, 'id');
     const values = reader.record(raw, PRODUCT_FIELDS, file, entry);
     if (!values) return;
-    const id = values['id'] as string;
-    pictures(file, entry, 'image', values['image'] as string);
+    const id = values.id;
+    pictures(file, entry, 'image', values.image);
     if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
     products.push({
       id,
-      product_order: values['product_order'] as number,
-      title: values['title'] as string,
-      image: values['image'] as string,
-      description: values['description'] ? markdownToHtml(values['description'] as string) : '',
-      url: values['url'] as string | null,
-      motif: values['motif'] as string | null,
+      product_order: values.product_order,
+      title: values.title,
+      image: values.image,
+      description: values.description ? markdownToHtml(values.description) : '',
+      url: values.url ?? null,
+      motif: values.motif ?? null,
     });
   });
   return products;
@@ -375,9 +365,9 @@ async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scan
     const entry = entryLabel(i, raw, 'week');
     const values = reader.record(raw, SCAN_FIELDS, file, entry);
     if (!values) return;
-    const week = values['week'] as number;
-    const videoId = values['video_id'] as string | null;
-    const videoTitle = values['video_title'] as string | null;
+    const week = values.week;
+    const videoId = values.video_id ?? null;
+    const videoTitle = values.video_title ?? null;
     if (week !== FIRST_SCAN_WEEK + i) {
       reader.problem(file, entry, 'week', `must be week ${FIRST_SCAN_WEEK + i}: one entry a week from week ${FIRST_SCAN_WEEK}, in week order`);
     }
@@ -385,9 +375,9 @@ async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scan
       reader.problem(file, entry, videoId ? 'video_title' : 'video_id', 'a 4D video needs both its id and its title');
       return;
     }
-    pictures(file, entry, 'image_2d', values['image_2d'] as string);
-    pictures(file, entry, 'image_3d', values['image_3d'] as string);
-    scans.push({ week, image_2d: values['image_2d'] as string, image_3d: values['image_3d'] as string, video_id: videoId });
+    pictures(file, entry, 'image_2d', values.image_2d);
+    pictures(file, entry, 'image_3d', values.image_3d);
+    scans.push({ week, image_2d: values.image_2d, image_3d: values.image_3d, video_id: videoId });
     if (videoId && videoTitle) videos.push({ id: videoId, kind: 'scan', week, title: videoTitle });
   });
   return { scans, videos };
@@ -418,10 +408,10 @@ async function readCommunityTopics(reader: Reader): Promise<PackCommunityTopic[]
     const entry = entryLabel(i, raw, 'id');
     const values = reader.record(raw, TOPIC_FIELDS, file, entry);
     if (!values) return;
-    const id = values['id'] as string;
+    const id = values.id;
     if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
-    topics.push({ id, topic_order: values['topic_order'] as number, title: values['title'] as string });
+    topics.push({ id, topic_order: values.topic_order, title: values.title });
   });
   return topics;
 }

@@ -12,7 +12,7 @@
 // A sub-page is a topic of its own ({ nid, title, description?, list_menu_image?, main_image,
 // body (, motif) }); node numbers are unique over all topics and sub-pages.
 import { markdownToHtml } from './markdown.ts';
-import { checkWeekRun, entryLabel, LAST_WEEK, type FieldSpec, type PictureCheck, type Reader } from './pack-reader.ts';
+import { checkWeekRun, entryLabel, LAST_WEEK, PackField, type PictureCheck, type Reader } from './pack-reader.ts';
 
 export const SECTION_FILES = {
   babyWeekly: 'baby/weekly.json',
@@ -83,45 +83,44 @@ export interface SectionContent {
 export const SIZE_GUIDE_FIRST_WEEK = 4;
 export const MAX_NODE_ID = 999_999;
 
-// Built on use: pack.ts and this module import each other.
-const WEEKLY_FIELDS = (): Record<string, FieldSpec> => ({
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  image: { kind: 'picture' },
-  body: { kind: 'text' },
-  motif: { kind: 'id', optional: true },
-});
-
-const TIP_FIELDS = (): Record<string, FieldSpec> => ({
-  week: { kind: 'int', min: 1, max: LAST_WEEK },
-  body: { kind: 'text' },
-});
-
-const SIZE_FIELDS = (): Record<string, FieldSpec> => ({
-  week: { kind: 'int', min: SIZE_GUIDE_FIRST_WEEK, max: LAST_WEEK },
-  description: { kind: 'text', optional: true },
-  body: { kind: 'text' },
-  photo: { kind: 'picture', optional: true },
-  motif: { kind: 'id', optional: true },
-});
-
-const TOPIC_FIELDS: Record<string, FieldSpec> = {
-  nid: { kind: 'int', min: 1, max: MAX_NODE_ID },
-  title: { kind: 'text' },
-  description: { kind: 'text' },
-  list_menu_image: { kind: 'picture' },
-  main_image: { kind: 'picture' },
-  body: { kind: 'text', optional: true },
-  motif: { kind: 'id', optional: true },
+const WEEKLY_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  image: PackField.picture(),
+  body: PackField.text(),
+  motif: PackField.optional(PackField.id()),
 };
 
-const SUB_PAGE_FIELDS: Record<string, FieldSpec> = {
-  nid: { kind: 'int', min: 1, max: MAX_NODE_ID },
-  title: { kind: 'text' },
-  description: { kind: 'text', optional: true },
-  list_menu_image: { kind: 'picture', optional: true },
-  main_image: { kind: 'picture' },
-  body: { kind: 'text' },
-  motif: { kind: 'id', optional: true },
+const TIP_FIELDS = {
+  week: PackField.int(1, LAST_WEEK),
+  body: PackField.text(),
+};
+
+const SIZE_FIELDS = {
+  week: PackField.int(SIZE_GUIDE_FIRST_WEEK, LAST_WEEK),
+  description: PackField.optional(PackField.text()),
+  body: PackField.text(),
+  photo: PackField.optional(PackField.picture()),
+  motif: PackField.optional(PackField.id()),
+};
+
+const TOPIC_FIELDS = {
+  nid: PackField.int(1, MAX_NODE_ID),
+  title: PackField.text(),
+  description: PackField.text(),
+  list_menu_image: PackField.picture(),
+  main_image: PackField.picture(),
+  body: PackField.optional(PackField.text()),
+  motif: PackField.optional(PackField.id()),
+};
+
+const SUB_PAGE_FIELDS = {
+  nid: PackField.int(1, MAX_NODE_ID),
+  title: PackField.text(),
+  description: PackField.optional(PackField.text()),
+  list_menu_image: PackField.optional(PackField.picture()),
+  main_image: PackField.picture(),
+  body: PackField.text(),
+  motif: PackField.optional(PackField.id()),
 };
 
 async function readWeekly(reader: Reader, kind: WeeklyKind, pictures: PictureCheck): Promise<PackWeeklyPage[]> {
@@ -130,15 +129,15 @@ async function readWeekly(reader: Reader, kind: WeeklyKind, pictures: PictureChe
   const pages: PackWeeklyPage[] = [];
   list.forEach((raw, i) => {
     const entry = entryLabel(i, raw, 'week');
-    const values = reader.record(raw, WEEKLY_FIELDS(), file, entry);
+    const values = reader.record(raw, WEEKLY_FIELDS, file, entry);
     if (!values) return;
-    pictures(file, entry, 'image', values['image'] as string);
+    pictures(file, entry, 'image', values.image);
     pages.push({
       kind,
-      week: values['week'] as number,
-      body: markdownToHtml(values['body'] as string),
-      image: values['image'] as string,
-      motif: values['motif'] as string | null,
+      week: values.week,
+      body: markdownToHtml(values.body),
+      image: values.image,
+      motif: values.motif ?? null,
     });
   });
   if (pages.length === list.length) checkWeekRun(reader, file, pages.map((p) => p.week));
@@ -150,8 +149,8 @@ async function readTips(reader: Reader, kind: TipKind): Promise<PackSectionTip[]
   const list = (await reader.list(file)) ?? [];
   const tips: PackSectionTip[] = [];
   list.forEach((raw, i) => {
-    const values = reader.record(raw, TIP_FIELDS(), file, entryLabel(i, raw, 'week'));
-    if (values) tips.push({ kind, week: values['week'] as number, body: markdownToHtml(values['body'] as string) });
+    const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
+    if (values) tips.push({ kind, week: values.week, body: markdownToHtml(values.body) });
   });
   if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
   return tips;
@@ -164,19 +163,19 @@ async function readSizeGuide(reader: Reader, pictures: PictureCheck): Promise<Pa
   const weeks = new Map<number, number>();
   list.forEach((raw, i) => {
     const entry = entryLabel(i, raw, 'week');
-    const values = reader.record(raw, SIZE_FIELDS(), file, entry);
+    const values = reader.record(raw, SIZE_FIELDS, file, entry);
     if (!values) return;
-    const week = values['week'] as number;
+    const week = values.week;
     if (weeks.has(week)) reader.problem(file, entry, 'week', `week ${week} is also given in entry ${weeks.get(week)! + 1}`);
     weeks.set(week, i);
-    const photo = values['photo'] as string | null;
+    const photo = values.photo ?? null;
     if (photo) pictures(file, entry, 'photo', photo);
     entries.push({
       week,
-      description: values['description'] as string | null,
-      body: markdownToHtml(values['body'] as string),
+      description: values.description ?? null,
+      body: markdownToHtml(values.body),
       photo,
-      motif: values['motif'] as string | null,
+      motif: values.motif ?? null,
     });
   });
   return entries;
@@ -197,43 +196,43 @@ async function readTopics(reader: Reader, list: TopicList, pictures: PictureChec
     const values = reader.record(typeof raw === 'object' && raw !== null ? rest : raw, TOPIC_FIELDS, file, entry);
     if (subs !== undefined && !Array.isArray(subs)) reader.problem(file, entry, 'sub_pages', 'must be a JSON list ([ … ]) of sub-pages');
     const subList = Array.isArray(subs) ? subs : [];
-    if (values && !values['body'] && subList.length === 0) reader.problem(file, entry, 'body', 'is required for a topic without sub-pages');
+    if (values && !values.body && subList.length === 0) reader.problem(file, entry, 'body', 'is required for a topic without sub-pages');
     if (!values) return;
-    const nid = values['nid'] as number;
+    const nid = values.nid;
     claim(nid, entry);
-    pictures(file, entry, 'list_menu_image', values['list_menu_image'] as string);
-    pictures(file, entry, 'main_image', values['main_image'] as string);
+    pictures(file, entry, 'list_menu_image', values.list_menu_image);
+    pictures(file, entry, 'main_image', values.main_image);
     topics.push({
       nid,
       list,
       parent: null,
       position: i,
-      title: values['title'] as string,
-      description: values['description'] as string,
-      body: values['body'] ? markdownToHtml(values['body'] as string) : '',
-      list_menu_image: values['list_menu_image'] as string,
-      main_image: values['main_image'] as string,
-      motif: values['motif'] as string | null,
+      title: values.title,
+      description: values.description,
+      body: values.body ? markdownToHtml(values.body) : '',
+      list_menu_image: values.list_menu_image,
+      main_image: values.main_image,
+      motif: values.motif ?? null,
     });
     subList.forEach((subRaw, j) => {
       const subEntry = `${entry}, sub-page ${j + 1}`;
       const sub = reader.record(subRaw, SUB_PAGE_FIELDS, file, subEntry);
       if (!sub) return;
-      const subNid = sub['nid'] as number;
+      const subNid = sub.nid;
       claim(subNid, subEntry);
-      if (sub['list_menu_image']) pictures(file, subEntry, 'list_menu_image', sub['list_menu_image'] as string);
-      pictures(file, subEntry, 'main_image', sub['main_image'] as string);
+      if (sub.list_menu_image) pictures(file, subEntry, 'list_menu_image', sub.list_menu_image);
+      pictures(file, subEntry, 'main_image', sub.main_image);
       topics.push({
         nid: subNid,
         list: null,
         parent: nid,
         position: j,
-        title: sub['title'] as string,
-        description: (sub['description'] as string | null) ?? '',
-        body: markdownToHtml(sub['body'] as string),
-        list_menu_image: sub['list_menu_image'] as string | null,
-        main_image: sub['main_image'] as string,
-        motif: sub['motif'] as string | null,
+        title: sub.title,
+        description: sub.description ?? '',
+        body: markdownToHtml(sub.body),
+        list_menu_image: sub.list_menu_image ?? null,
+        main_image: sub.main_image,
+        motif: sub.motif ?? null,
       });
     });
   });

@@ -1,11 +1,15 @@
-// Uploaded files: the upload route, serving them back, and where their bytes are kept.
+// Uploaded files: the upload route (pictures re-encoded, within the storage quota), serving
+// them back, where their bytes are kept, and the journal PDF an account keeps beside them.
 import type { Feature } from '../http/feature.ts';
 import { FILE_TABLES } from './personal-data.ts';
 import { fileServingRoutes, uploadRoutes } from './routes.ts';
 
 export { fileUrl } from './entity.ts';
+export { pdfStore, type PdfStore } from './pdf-store.ts';
+export { photoForPdf } from './pictures.ts';
 export { createFileStore, filesDir, STORED_NAME, type FileStore, type StoredFile } from './store.ts';
 export type { FileRow } from './tables.ts';
+export { uploadedBytes } from './usage.ts';
 
 export const files: Feature = {
   name: 'files',

@@ -1,6 +1,8 @@
 // Uploaded files: the picture upload under /cms, and serving the uploaded pictures at /files/.
-// The file store also keeps the journal's PDF exports; those are served only through the
-// export route's signed, short-lived links, never here.
+// An upload is kept re-encoded (files/pictures.ts): at most 2,048 px on its long side and
+// without its metadata, such as the GPS position a phone camera writes into a photo. The file
+// store also keeps the journal's PDF exports; those are served only through the export route's
+// signed, short-lived links, never here, and count in the account's storage quota.
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -8,9 +10,12 @@ import { Type } from 'typebox';
 import { authenticatedChange } from '../http/guards.ts';
 import { nowIso } from '../db/index.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { STORED_NAME } from './store.ts';
-import { fileEntity } from './entity.ts';
 import { FieldInput, readText } from '../http/fields.ts';
+import { fileEntity } from './entity.ts';
+import { pdfStore } from './pdf-store.ts';
+import { keptPicture, PictureRefused } from './pictures.ts';
+import { STORED_NAME } from './store.ts';
+import { uploadedBytes } from './usage.ts';
 
 export { filesDir } from './store.ts';
 
@@ -41,17 +46,14 @@ const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1).replace(
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, files } = app;
   const limitMb = megabytes(config.uploadMaxBytes);
+  const pdfs = pdfStore(files);
   const quotaFull = () =>
-    new HttpError(507, `Your storage of ${megabytes(config.storageQuotaBytes)} MB for pictures is full; this file does not fit.`);
+    new HttpError(507, `Your storage of ${megabytes(config.storageQuotaBytes)} MB for pictures and the journal's PDF is full; this file does not fit.`);
 
-  /** Bytes of files the account keeps. */
+  /** Bytes the account keeps: its pictures and its journal's PDF. */
   async function storageUsed(userId: number): Promise<number> {
-    const row = await db
-      .selectFrom('files')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('filesize'), eb.val(0)).as('used'))
-      .where('owner_id', '=', userId)
-      .executeTakeFirst();
-    return Number(row?.used ?? 0);
+    const [pictures, pdf] = await Promise.all([uploadedBytes(db, userId), pdfs.keptBytes(userId)]);
+    return pictures + pdf;
   }
 
   /** After the credential, before the body: a full account is told so without sending it all. */
@@ -78,14 +80,20 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const bytes = Buffer.from(base64, 'base64');
       if (bytes.length > config.uploadMaxBytes) throw new HttpError(413, `The file is larger than ${limitMb} MB.`);
       if (bytes.length === 0) throw unprocessable(['The picture is empty.']);
-      const type = imageType(bytes);
-      if (!type) throw unprocessable(['Only JPEG and PNG pictures can be uploaded.']);
-      if ((await storageUsed(user.id)) + bytes.length > config.storageQuotaBytes) throw quotaFull();
+      if (!imageType(bytes)) throw unprocessable(['Only JPEG and PNG pictures can be uploaded.']);
+      let picture;
+      try {
+        picture = await keptPicture(bytes);
+      } catch (err) {
+        if (err instanceof PictureRefused) throw unprocessable([err.message]);
+        throw err;
+      }
+      if ((await storageUsed(user.id)) + picture.bytes.length > config.storageQuotaBytes) throw quotaFull();
 
       const given = readText(request.body.filename);
-      const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${type.ext}`).slice(0, 255);
-      const storedName = `${randomBytes(16).toString('hex')}.${type.ext}`;
-      await files.put(storedName, bytes);
+      const filename = (typeof given === 'string' && given.trim() ? given.trim() : `picture.${picture.ext}`).slice(0, 255);
+      const storedName = `${randomBytes(16).toString('hex')}.${picture.ext}`;
+      await files.put(storedName, picture.bytes);
       try {
         const file = await db
           .insertInto('files')
@@ -93,8 +101,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             owner_id: user.id,
             stored_name: storedName,
             filename,
-            filemime: type.mime,
-            filesize: bytes.length,
+            filemime: picture.mime,
+            filesize: picture.bytes.length,
             created: nowIso(),
           })
           .returningAll()

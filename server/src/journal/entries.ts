@@ -1,8 +1,7 @@
 // The journal's table behind its node type, and the caller's journal as the list endpoint
 // answers it and as the export reads it.
-import { buffer } from 'node:stream/consumers';
 import type { Db } from '../db/index.ts';
-import type { FileRow, FileStore } from '../files/index.ts';
+import type { FileRow } from '../files/index.ts';
 import type { NodeRecords } from '../nodes/index.ts';
 import type { PdfEntry } from './pdf.ts';
 import { entryFromWire, entryToWire, listItem, type EntryValues, type JournalEntry, type JournalListItem } from './wire.ts';
@@ -68,19 +67,26 @@ export async function journalEntries(db: Db, publicUrl: string, ownerId: number)
   return (await entriesOf(db, ownerId)).map(({ entry, photo }) => listItem(entry, photo, publicUrl));
 }
 
-/** The entries with their photos' bytes, for the PDF. */
-export async function journalPdfEntries(db: Db, files: FileStore, ownerId: number): Promise<PdfEntry[]> {
-  return Promise.all(
-    (await entriesOf(db, ownerId)).map(async ({ entry, photo }) => {
-      const image = photo ? await readWhole(files, photo.stored_name) : undefined;
-      return { nid: entry.nid, date: entry.date ?? '', heading: entry.heading, body: entry.notes, ...(image ? { image } : {}) };
-    }),
-  );
-}
-
-/** A stored file's bytes, or undefined when it is gone. */
-async function readWhole(files: FileStore, name: string): Promise<Buffer | undefined> {
-  const file = await files.get(name);
-  if (!file) return undefined;
-  return buffer(file.stream()).catch(() => undefined);
+/** The entries for the PDF, and the stored names of their photos: each photo once, however many entries name it. */
+export async function journalPdfEntries(db: Db, ownerId: number): Promise<{ entries: PdfEntry[]; photos: string[] }> {
+  const photos: string[] = [];
+  const indexOf = new Map<string, number>();
+  const entries = (await entriesOf(db, ownerId)).map(({ entry, photo }) => {
+    let index: number | undefined;
+    if (photo) {
+      index = indexOf.get(photo.stored_name);
+      if (index === undefined) {
+        index = photos.push(photo.stored_name) - 1;
+        indexOf.set(photo.stored_name, index);
+      }
+    }
+    return {
+      nid: entry.nid,
+      date: entry.date ?? '',
+      heading: entry.heading,
+      body: entry.notes,
+      ...(index === undefined ? {} : { photo: index }),
+    };
+  });
+  return { entries, photos };
 }

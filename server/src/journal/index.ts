@@ -5,7 +5,6 @@ import { journalRoutes } from './routes.ts';
 
 export { JOURNAL_ENTRY } from './node-type.ts';
 export { LINK_SECRET, LinkSigner, pdfAddress } from './pdf-links.ts';
-export { pdfStore } from './pdf-store.ts';
 
 export const journal: Feature = {
   name: 'journal',

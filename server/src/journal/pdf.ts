@@ -1,7 +1,8 @@
 // The journal as a PDF: a pink or blue cover, then the entries grouped by pregnancy week,
 // the latest week first, one page per entry with its date, heading, photo and notes. Text is
 // set in an embedded TrueType font (DejaVu Sans), so that letters beyond Western European
-// ones come out as written.
+// ones come out as written. Pure: it runs on a worker thread (render-worker.ts), never on the
+// server's event loop.
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { byWeekNewestFirst } from './weeks.ts';
@@ -19,8 +20,8 @@ export interface PdfEntry {
   heading: string;
   /** The notes as stored (they may hold HTML). */
   body: string;
-  /** The photo's bytes (JPEG or PNG), when the entry has one. */
-  image?: Buffer;
+  /** The entry's photo: its index in the journal's `photos`. */
+  photo?: number;
 }
 
 export interface JournalPdf {
@@ -30,6 +31,19 @@ export interface JournalPdf {
   /** The name shown on the cover; may be empty. */
   owner: string;
   entries: PdfEntry[];
+  /** The photos' bytes (JPEG or PNG); each is embedded once however many entries name it. */
+  photos: Uint8Array[];
+}
+
+export interface RenderLimits {
+  /** Rendering stops with `PdfTooLarge` once the PDF grows past this many bytes. */
+  maxBytes: number;
+}
+
+export class PdfTooLarge extends Error {
+  constructor() {
+    super('PDF_TOO_LARGE');
+  }
 }
 
 export const COVER_COLOURS: Record<Cover, string> = { Pink: '#f6c9d8', Blue: '#bfdcf3' };
@@ -64,24 +78,112 @@ export function plainText(html: string): string {
     .trim();
 }
 
+/** PDFKit's image object (its typings leave `openImage` out). */
+interface OpenedImage {
+  width: number;
+  height: number;
+}
+interface Openable {
+  openImage(src: Buffer): OpenedImage;
+}
+
 /** Renders the journal; resolves with the PDF's bytes. */
-export function renderJournalPdf(journal: JournalPdf): Promise<Buffer> {
+export async function renderJournalPdf(journal: JournalPdf, limits: RenderLimits = { maxBytes: Infinity }): Promise<Uint8Array> {
   const doc = new PDFDocument({ size: 'A4', margin: 56, autoFirstPage: false, info: { Title: 'My Pregnancy Journal', Creator: 'Bellwyn' } });
   doc.registerFont('body', FONT_REGULAR);
   doc.registerFont('bold', FONT_BOLD);
   const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
+  let size = 0;
+  const done = new Promise<void>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    doc.on('end', resolve);
     doc.on('error', reject);
   });
+  const checkSize = () => {
+    if (size > limits.maxBytes) throw new PdfTooLarge();
+  };
+  // Opened once each: an image object drawn again is referenced, not embedded again.
+  const images = new Map<number, OpenedImage | null>();
+  const imageOf = (index: number | undefined) => {
+    const bytes = index === undefined ? undefined : journal.photos[index];
+    if (index === undefined || bytes === undefined) return null;
+    if (!images.has(index)) {
+      let image: OpenedImage | null = null;
+      try {
+        image = (doc as unknown as Openable).openImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      } catch {
+        // A photo that cannot be read leaves its place empty; the words still print.
+      }
+      images.set(index, image);
+    }
+    return images.get(index)!;
+  };
 
   drawCover(doc, journal);
   for (const group of byWeekNewestFirst(journal.entries, journal.dueDate)) {
-    for (const entry of group.entries) drawEntry(doc, journal.cover, group.week, entry);
+    for (const entry of group.entries) {
+      drawEntry(doc, journal.cover, group.week, entry, imageOf(entry.photo));
+      // Photos are written out as they are embedded, pages as the next one starts; let the
+      // stream hand over what it holds, then count it.
+      await new Promise((resolve) => setImmediate(resolve));
+      checkSize();
+    }
   }
   doc.end();
-  return done;
+  await done;
+  checkSize();
+  // One buffer of its own, so that it can be handed to another thread without a copy.
+  const pdf = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    pdf.set(chunk, at);
+    at += chunk.length;
+  }
+  return pdf;
+}
+
+/**
+ * The text with each run of letters too wide for one line cut into lines that fit. PDFKit would
+ * break such a word itself, by measuring ever longer slices of it, which takes seconds for a
+ * word of a few thousand letters; here each letter is measured once.
+ */
+export function breakLongWords(text: string, width: number, widthOf: (text: string) => number): string {
+  const widths = new Map<string, number>();
+  const letterWidth = (letter: string) => {
+    let w = widths.get(letter);
+    if (w === undefined) widths.set(letter, (w = widthOf(letter)));
+    return w;
+  };
+  // A little room for kerning, which measuring letter by letter leaves out.
+  const room = width * 0.97;
+  return text.replace(/[^\s]{16,}/g, (word) => {
+    if (widthOf(word) <= width) return word;
+    const lines: string[] = [];
+    let line = '';
+    let lineWidth = 0;
+    for (const { segment } of graphemes.segment(word)) {
+      const w = letterWidth(segment);
+      if (line && lineWidth + w > room) {
+        lines.push(line);
+        line = '';
+        lineWidth = 0;
+      }
+      line += segment;
+      lineWidth += w;
+    }
+    lines.push(line);
+    return lines.join('\n');
+  });
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Writes `text` in the document's current font, long words broken to fit `width`. */
+function write(doc: PDFKit.PDFDocument, text: string, width: number, options: PDFKit.Mixins.TextOptions = {}): void {
+  doc.text(breakLongWords(text, width, (t) => doc.widthOfString(t)), { width, ...options });
 }
 
 function drawCover(doc: PDFKit.PDFDocument, journal: JournalPdf): void {
@@ -101,10 +203,10 @@ function drawCover(doc: PDFKit.PDFDocument, journal: JournalPdf): void {
   doc.font('body').fontSize(14).fillColor(INK);
   const lines = [journal.owner.trim(), journal.dueDate ? `Due date: ${longDate(journal.dueDate)}` : '', `${journal.entries.length} ${journal.entries.length === 1 ? 'entry' : 'entries'}`];
   doc.moveDown(1);
-  for (const line of lines.filter(Boolean)) doc.text(line, { width: width - 112, align: 'center' });
+  for (const line of lines.filter(Boolean)) write(doc, line, width - 112, { align: 'center' });
 }
 
-function drawEntry(doc: PDFKit.PDFDocument, cover: Cover, week: number, entry: PdfEntry): void {
+function drawEntry(doc: PDFKit.PDFDocument, cover: Cover, week: number, entry: PdfEntry, image: OpenedImage | null): void {
   doc.addPage();
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
@@ -112,18 +214,20 @@ function drawEntry(doc: PDFKit.PDFDocument, cover: Cover, week: number, entry: P
   doc.fillColor(ACCENT[cover]).font('bold').fontSize(12).text(`Week ${week}`, left, 40, { width });
   doc.fillColor('#666670').font('body').fontSize(11).text(longDate(entry.date), { width });
   doc.moveDown(0.6);
-  doc.fillColor(INK).font('bold').fontSize(20).text(entry.heading || ' ', { width });
+  doc.fillColor(INK).font('bold').fontSize(20);
+  write(doc, entry.heading || ' ', width);
   doc.moveDown(0.6);
-  if (entry.image) {
+  if (image) {
     try {
       const maxHeight = 300;
       const top = doc.y;
-      doc.image(entry.image, left, top, { fit: [width, maxHeight], align: 'center' });
+      doc.image(image as unknown as PDFKit.Mixins.ImageSrc, left, top, { fit: [width, maxHeight], align: 'center' });
       doc.y = top + maxHeight + 16;
     } catch {
       // A photo that cannot be read leaves its place empty; the words still print.
     }
   }
   doc.x = left;
-  doc.fillColor(INK).font('body').fontSize(12).text(plainText(entry.body), { width, lineGap: 3 });
+  doc.fillColor(INK).font('body').fontSize(12);
+  write(doc, plainText(entry.body), width, { lineGap: 3 });
 }

@@ -30,7 +30,7 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
       { onRequest: authenticatedChange, schema: { querystring: AnyQuery, body: NodeBody } },
       async (request, reply) => {
         const ownerId = request.user!.id;
-        const body = await readNodeBody(request.body as Record<string, unknown>, undefined, context(ownerId), nodeType);
+        const body = await readNodeBody(request.body, undefined, context(ownerId), nodeType);
         const node = await store.create(ownerId, body);
         reply.code(201);
         return nodeEntity(node);
@@ -45,7 +45,7 @@ export function nodeRoutes(types: readonly NodeTypeDefinition[]): FastifyPluginA
         const row = await store.owned(Number(request.params.nid), ownerId);
         const definition = nodeType(row.type);
         if (!definition) throw new HttpError(404, 'There is no such record.');
-        const body = await readNodeBody(request.body as Record<string, unknown>, definition, context(ownerId), nodeType);
+        const body = await readNodeBody(request.body, definition, context(ownerId), nodeType);
         const { before, after } = await store.update(row, body);
         await definition.afterChange?.({ db: app.db, files: app.files, ownerId, before, after: after.fields });
         return nodeEntity(after);

@@ -40,6 +40,8 @@ export class AutoLoginPage implements OnInit {
     } catch (err) {
       this.logger.warn('AutoLoginPage -> no stored sign-in', err);
     }
+    // The router would fetch the tab shell, and only then the dashboard it opens on: both at once.
+    if (destination === 'tabs') void Promise.all([import('../tabs/tabs.routes'), import('../pages/dashboard/dashboard.page')]).catch(() => undefined);
     try {
       // Replacing the history keeps the back button from ever returning here.
       await this.nav.navigateRoot(destination, { replaceUrl: true, animated: false });

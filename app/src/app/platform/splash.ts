@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 
@@ -8,7 +8,12 @@ import { SplashScreen } from '@capacitor/splash-screen';
  */
 @Injectable({ providedIn: 'root' })
 export class Splash {
+  private readonly down = signal(false);
+  /** Whether the splash has been taken down: the first screen is up. */
+  readonly hidden = this.down.asReadonly();
+
   async show(): Promise<void> {
+    this.down.set(false);
     if (Capacitor.isNativePlatform()) {
       await SplashScreen.show({ autoHide: false });
       return;
@@ -19,8 +24,9 @@ export class Splash {
   async hide(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
       await SplashScreen.hide();
-      return;
+    } else {
+      document.getElementById('splash')?.classList.add('hidden');
     }
-    document.getElementById('splash')?.classList.add('hidden');
+    this.down.set(true);
   }
 }

@@ -8,7 +8,7 @@ import { configureServiceTest, settle } from '../testing/test-providers';
 import { basicCredential } from './credentials';
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpFailure } from './http-failure';
-import { CoverColour, coverWord, entryRecord, JournalEntry, JournalService, saveProblemOf } from './journal.service';
+import { CoverColour, coverWord, entryRecord, exportRefusal, JournalEntry, JournalService, saveProblemOf } from './journal.service';
 import { NetworkService, NetworkStatus } from './network.service';
 import { SessionStore } from './session-store';
 
@@ -225,5 +225,13 @@ describe('JournalService', () => {
     ['a fault in the app', new TypeError('x is undefined'), true, 'failed'],
   ])('a save that failed with %s is told by its reason', (_label, err, withPhoto, problem) => {
     expect(saveProblemOf(err, withPhoto)).toBe(problem);
+  });
+
+  it.each([
+    [422, 'Your journal would make a PDF of more than 100 MB, more than one export can hold.', 'Your journal would make a PDF of more than 100 MB, more than one export can hold.'],
+    [507, "Your storage of 200 MB for pictures and the journal's PDF is full; the PDF of your journal does not fit.", "Your storage of 200 MB for pictures and the journal's PDF is full; the PDF of your journal does not fit."],
+    [500, 'TypeError at render', undefined],
+  ])('an export refused with %i gives the server’s reason only when it is one of its limits', (status, message, shown) => {
+    expect(exportRefusal(new HttpFailure(status, { message }, 'x'))).toBe(shown);
   });
 });

@@ -238,6 +238,15 @@ export class JournalService {
   }
 }
 
+/**
+ * The server's reason when it refused the export for one of its limits (too large, too slow,
+ * storage full, busy): a text for her, unlike the body of a failure.
+ */
+export function exportRefusal(err: unknown): string | undefined {
+  if (!(err instanceof HttpFailure) || ![422, 429, 503, 507].includes(err.status)) return undefined;
+  return err.bodyMessage?.trim() || undefined;
+}
+
 /** Standard Base64 of the bytes. */
 export function toBase64(buffer: ArrayBuffer): string {
   const bytes = new Uint8Array(buffer);

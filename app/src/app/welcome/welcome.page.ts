@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnInit, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,17 +15,18 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import dayjs from 'dayjs/esm';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
+import { Splash } from '../platform/splash';
 import { CrashReports } from '../platform/crash-reports';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { HttpFailure } from '../services/http-failure';
+import { LazyOverlays } from '../services/lazy-overlays';
 import { ToastService } from '../services/toast.service';
-import { UserService } from '../services/user.service';
+import type { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
@@ -46,17 +47,18 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
     IonCardContent,
     IonItem,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonCheckbox,
     IonButton,
     IonButtons,
     AccessibleDatePickerDirective,
     IonNote,
-    IonModal,
-    // Only inside the pickers' @defer blocks: its code loads when a picker first opens.
-    IonDatetime,
     IonLabel,
+    // Only inside @defer blocks: the selects (with the overlays they open) and the pickers'
+    // modals load once the form is up, the date picker when a picker first opens.
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
   ],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
@@ -64,14 +66,17 @@ const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
 })
 export class WelcomePage implements OnInit {
   private readonly fb = inject(FormBuilder);
-  private readonly users = inject(UserService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly toasts = inject(ToastService);
   private readonly translate = inject(TranslateService);
   private readonly crashReports = inject(CrashReports);
   private readonly analytics = inject(Analytics);
   private readonly browser = inject(InAppBrowser);
+
+  /** The controls that need much code (selects, date modals) come once the form is up. */
+  protected readonly firstScreenUp = inject(Splash).hidden;
 
   readonly segmentIndex = signal<Segment>(0);
   readonly duedateOptions = dueDateOptions();
@@ -132,7 +137,6 @@ export class WelcomePage implements OnInit {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('welcome', 'Welcome');
-    void this.createLoading();
   }
 
   protected showsError(form: AbstractControl, field: string, error: string): boolean {
@@ -172,7 +176,7 @@ export class WelcomePage implements OnInit {
       if (this.signInForm.valid) {
         const { email, password } = this.signInForm.getRawValue();
         try {
-          await this.users.login({ name: email, pass: password });
+          await (await this.users()).login({ name: email, pass: password });
           await this.nav.navigateRoot('tabs');
         } catch {
           await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
@@ -198,7 +202,7 @@ export class WelcomePage implements OnInit {
       const form = this.signUpForm.getRawValue();
       this.crashReports.setUser({ isAnonymous: false, email: form.email, fullName: `${form.name} ${form.surname}` });
       try {
-        await this.users.signup({ ...form, duedate, newsletter: this.subscribeToNews });
+        await (await this.users()).signup({ ...form, duedate, newsletter: this.subscribeToNews });
         await this.hideLoading();
         await this.nav.navigateRoot('tabs');
       } catch (err) {
@@ -222,14 +226,14 @@ export class WelcomePage implements OnInit {
     }
     const values = this.resetPasswordForm.getRawValue();
     try {
-      await this.users.changeUserPassword(values);
+      await (await this.users()).changeUserPassword(values);
     } catch (err) {
       await this.hideLoading();
       await this.toasts.presentToast(HttpFailure.from(err).message, 'bottom', 3000);
       return;
     }
     try {
-      await this.users.login({ name: values.email, pass: values.newPassword });
+      await (await this.users()).login({ name: values.email, pass: values.newPassword });
       await this.nav.navigateRoot('tabs');
     } catch {
       await this.toasts.presentToast(this.t('FAILED_LOGIN_WELCOME'), 'bottom', 3000);
@@ -251,7 +255,7 @@ export class WelcomePage implements OnInit {
     }
     await this.showLoading();
     try {
-      const answer = await this.users.forgotPassword(email.value.trim());
+      const answer = await (await this.users()).forgotPassword(email.value.trim());
       await this.hideLoading();
       await this.toasts.presentToast(this.t(answer === null ? 'TEMP_PASSWORD_OFFLINE' : 'TEMP_PASSWORD_SENT'), 'bottom', 5000);
     } catch (err) {
@@ -264,13 +268,22 @@ export class WelcomePage implements OnInit {
     await this.browser.open(environment.privacyPolicy.url);
   }
 
+  /**
+   * The account service, with the server and storage code behind it, fetched on the first
+   * submit: none of it is needed to show the form.
+   */
+  private async users(): Promise<UserService> {
+    const { UserService } = await import('../services/user.service');
+    return this.injector.get(UserService);
+  }
+
   private t(key: string): string {
     return this.translate.instant(key) as string;
   }
 
   private async createLoading(message?: string): Promise<void> {
     await this.loading?.dismiss().catch(() => undefined);
-    this.loading = await this.loadingController.create(message ? { message } : {});
+    this.loading = await this.overlays.loading(message ? { message } : {});
   }
 
   private async showLoading(): Promise<void> {

@@ -1,7 +1,7 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter, Subject } from 'rxjs';
-import { CoverColour, ExportedJournal, JournalService } from '../../services/journal.service';
+import { CoverColour, ExportedJournal, exportRefusal, JournalService } from '../../services/journal.service';
 import { LoadCounter } from '../../services/load-counter';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { UserService } from '../../services/user.service';
@@ -14,7 +14,7 @@ export type ExportOutcome =
   | { readonly kind: 'ready'; readonly file: ExportedJournal }
   | { readonly kind: 'nothing' }
   | { readonly kind: 'offline' }
-  | { readonly kind: 'failed' };
+  | { readonly kind: 'failed'; readonly reason?: string };
 
 /**
  * What the journal list shows, and how it is loaded: the entries grouped by pregnancy week.
@@ -110,8 +110,8 @@ export class JournalCalendarData {
     return this.exports.run(async () => {
       try {
         return { kind: 'ready', file: await this.journal.generatePdf(this.userId(), await this.dueDate(), cover) } as const;
-      } catch {
-        return { kind: 'failed' } as const;
+      } catch (err) {
+        return { kind: 'failed', reason: exportRefusal(err) } as const;
       }
     });
   }

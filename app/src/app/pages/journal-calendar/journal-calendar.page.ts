@@ -105,7 +105,13 @@ export class JournalCalendarPage implements OnInit {
       case 'nothing':
         return this.toasts.presentToast(this.t('CALENDAR.NO_ENTRIES_TO_EXPORT'), 'bottom', 4000);
       case 'failed':
-        return this.showAlert({ header: this.t('JOURNAL.EXPORT_FAILED_HEADER'), subHeader: this.t('JOURNAL.EXPORT_FAILED'), buttons: [this.t('JOURNAL.EXPORT_FAILED_OK')] });
+        return this.showAlert({
+          header: this.t('JOURNAL.EXPORT_FAILED_HEADER'),
+          subHeader: this.t('JOURNAL.EXPORT_FAILED'),
+          // The server's own words when it refused for one of its limits (too large, busy, storage full).
+          ...(outcome.reason ? { message: outcome.reason } : {}),
+          buttons: [this.t('JOURNAL.EXPORT_FAILED_OK')],
+        });
       case 'ready':
         return this.showReady(outcome.file);
     }

@@ -1,0 +1,39 @@
+import { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/**
+ * A first visit's cost in requests, until the sign-up form can be used: the page, its script,
+ * styles, texts, fonts and pictures. Each request is a round trip on a phone's line (and
+ * HTTP/1.1 runs only six at a time), so a start that splits into many files is slow however
+ * small they are. The budget is the most a first screen may take.
+ */
+const FIRST_VISIT_REQUESTS = 20;
+
+test.use({ serviceWorkers: 'block' });
+
+/** Notes the moment the splash goes, which is when the form under it can be used. */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.getElementById('splash')?.classList.contains('hidden')) {
+        (window as unknown as { splashGoneAt: number }).splashGoneAt = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+test('a first visit makes at most the budgeted requests before the sign-up form is usable', async ({ page }) => {
+  await watchSplash(page);
+  await page.goto('/');
+  await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible' });
+  await page.waitForFunction(() => (window as unknown as { splashGoneAt?: number }).splashGoneAt !== undefined);
+  const requested = await page.evaluate(() => {
+    const goneAt = (window as unknown as { splashGoneAt: number }).splashGoneAt;
+    const files = performance.getEntriesByType('resource').filter((e) => e.startTime < goneAt);
+    return [location.pathname, ...files.map((e) => new URL(e.name).pathname)];
+  });
+  expect(requested.length, `requests before the form is usable:\n${requested.join('\n')}`).toBeLessThanOrEqual(FIRST_VISIT_REQUESTS);
+  expect(requested).toContainEqual(expect.stringMatching(/^\/main-[A-Z0-9]+\.js$/));
+});
