@@ -93,8 +93,8 @@ async function fill(db, passHash, chats, victimId) {
     db,
     `${perChat * chats.length} chat messages over ${chats.length} chats`,
     `INSERT INTO store_chat_messages (chat_id, seq, digest, sender, message)
-     SELECT c.id, coalesce(m.top, 0) + g, md5(c.id || ':' || g), (${lo} + (g * 7919 + c.i) % (${hi} - ${lo} + 1))::text,
-            ${message(`${lo} + (g * 7919 + c.i) % (${hi} - ${lo} + 1)`, `'message ' || g`)}
+     SELECT c.id, coalesce(m.top, 0) + g, md5(c.id || ':' || g), (${lo} + (g::bigint * 7919 + c.i) % (${hi} - ${lo} + 1))::text,
+            ${message(`${lo} + (g::bigint * 7919 + c.i) % (${hi} - ${lo} + 1)`, `'message ' || g`)}
      FROM unnest($1::text[]) WITH ORDINALITY AS c(id, i)
      CROSS JOIN generate_series(1, ${perChat}) g
      LEFT JOIN (SELECT chat_id, max(seq) AS top FROM store_chat_messages GROUP BY chat_id) m ON m.chat_id = c.id`.replace('$1::text[]', `ARRAY[${chats.map((c) => `'${c}'`).join(',')}]::text[]`),
@@ -128,7 +128,7 @@ async function fill(db, passHash, chats, victimId) {
        ${then}`,
     );
   const journal = `INSERT INTO journal_entries (nid, heading, notes, entry_date) SELECT nid, 'Entry ' || nid, 'Notes of entry ' || nid, DATE '2026-06-01' + (nid % 200) FROM made`;
-  await nodes(`${n.entries} journal entries`, JOURNAL, n.entries, `${lo} + (g * 104729) % (${hi} - ${lo} + 1)`, journal);
+  await nodes(`${n.entries} journal entries`, JOURNAL, n.entries, `${lo} + (g::bigint * 104729) % (${hi} - ${lo} + 1)`, journal);
   await nodes(`${n.victimEntries} journal entries of the account to erase`, JOURNAL, n.victimEntries, victimId, journal);
   await nodes(`${n.checklists} checklists`, HOSPITAL, n.checklists, `${lo} + g % (${hi} - ${lo} + 1)`, 'INSERT INTO hospital_checklists (nid) SELECT nid FROM made');
   await timedSql(db, 'ANALYZE', 'ANALYZE');
