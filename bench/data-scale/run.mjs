@@ -5,7 +5,7 @@
 // and the erasure of an account with 10,000 messages and 1,000 journal entries (× --scale
 // only below 1) while another member keeps writing.
 //
-//   node bench/data-scale/run.mjs [--scale 1] [--samples 200] [--explain]
+//   node bench/data-scale/run.mjs [--scale 1] [--samples 200] [--write-rate 200] [--explain]
 //
 // Each p99 should stay within 2× of the nearly empty database's; the erasure within 2 s,
 // with no other write waiting more than 50 ms meanwhile. --explain prints the plans of the
@@ -25,6 +25,7 @@ const option = (name, fallback) => {
 const scale = Number(option('scale', 1));
 const samples = Number(option('samples', 200));
 const explain = args.includes('--explain');
+const writeRate = Number(option('write-rate', 200));
 const sizes = {
   accounts: Math.round(1_000_000 * scale),
   messages: Math.round(10_000_000 * scale),
@@ -198,7 +199,7 @@ try {
   const empty = await client(task);
   const smallVictim = await member(server.base);
   for (let i = 0; i < 5; i++) await node(server.base, smallVictim, JOURNAL);
-  const emptyErase = await client({ kind: 'erase', base: server.base, storeUrl: server.storeUrl, victim: smallVictim, writer, chat: chats[0], rate: 100 });
+  const emptyErase = await client({ kind: 'erase', base: server.base, storeUrl: server.storeUrl, victim: smallVictim, writer, chat: chats[0], rate: writeRate });
 
   const victim = await member(server.base);
   const { rows: [{ pass_hash: passHash }] } = await db.query('SELECT pass_hash FROM users WHERE id = $1', [probe.uid]);
@@ -214,7 +215,7 @@ try {
 
   console.log('\nfilled database');
   const full = await client({ ...task, base: server.base, storeUrl: server.storeUrl });
-  const fullErase = await client({ kind: 'erase', base: server.base, storeUrl: server.storeUrl, victim, writer, chat: chats[0], rate: 100 });
+  const fullErase = await client({ kind: 'erase', base: server.base, storeUrl: server.storeUrl, victim, writer, chat: chats[0], rate: writeRate });
 
   console.log(`\n${'path'.padEnd(18)}${'empty p50'.padStart(10)}${'p99'.padStart(9)}${'filled p50'.padStart(11)}${'p99'.padStart(9)}  p99 ratio`);
   for (const [path, e] of Object.entries(empty)) {
