@@ -3,7 +3,7 @@
 // from their entries in this order, the account's own row last.
 import { ACCOUNT_PROFILE, accounts, personalTableNames as namesOf } from './accounts/index.ts';
 import { checklists, DADS_CHECKLIST, HOSPITAL_CHECKLIST } from './checklists/index.ts';
-import { community } from './community/index.ts';
+import { chatRules, community } from './community/index.ts';
 import { content, CONTENT_TABLES } from './content/index.ts';
 import type { PersonalTable } from './db/personal-data.ts';
 import { directory } from './directory/index.ts';
@@ -12,7 +12,7 @@ import type { Feature } from './http/feature.ts';
 import { JOURNAL_ENTRY, journal } from './journal/index.ts';
 import { media } from './media/index.ts';
 import { nodesFeature } from './nodes/index.ts';
-import { store } from './store/index.ts';
+import { CHATS, storeFeature } from './store/index.ts';
 
 export const FEATURES: readonly Feature[] = [
   accounts,
@@ -25,7 +25,7 @@ export const FEATURES: readonly Feature[] = [
   directory,
   community,
   media,
-  store,
+  storeFeature({ [CHATS]: chatRules }),
 ];
 
 export const PERSONAL_TABLES: readonly PersonalTable[] = [...FEATURES.flatMap((f) => f.personalData ?? []), ACCOUNT_PROFILE];

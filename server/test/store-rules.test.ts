@@ -1,7 +1,7 @@
 // The store's access rules, each one allowed and refused, checked on the server whatever the
 // client sends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGE_CLOCK_SKEW_MS } from '../src/store/rules.ts';
+import { MESSAGE_CLOCK_SKEW_MS } from '../src/community/index.ts';
 import { addCommunityGroups, newMember, sentAt, StoreClient, startStoreServer, type Member, type Message, type StoreServer } from './store-harness.ts';
 
 let server: StoreServer;

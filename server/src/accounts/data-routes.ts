@@ -28,7 +28,12 @@ export const accountDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/:uid/password-check',
     {
       onRequest: authenticatedChange,
-      schema: { params: UidParams, querystring: AnyQuery, body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }) },
+      schema: {
+        params: UidParams,
+        querystring: AnyQuery,
+        body: Type.Object({ pass: Type.String({ maxLength: PASSWORD_MAX }) }),
+        response: { 200: Type.Object({ confirmed: Type.Boolean() }) },
+      },
     },
     async (request) => {
       assertOwner(request.user, Number(request.params.uid));

@@ -48,7 +48,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/login',
-    { schema: { querystring: AnyQuery, body: Type.Object({ name: Type.String({ maxLength: 1000 }), pass: Secret }) } },
+    {
+      schema: {
+        querystring: AnyQuery,
+        body: Type.Object({ name: Type.String({ maxLength: 1000 }), pass: Secret }),
+        response: {
+          200: Type.Object({
+            current_user: Type.Object({ uid: Type.String(), name: Type.String() }),
+            csrf_token: Type.String(),
+            logout_token: Type.String(),
+          }),
+        },
+      },
+    },
     async (request, reply) => {
       if (await auth.sessions.findByCookie(request.cookies[SESSION_COOKIE])) throw new HttpError(403, ANONYMOUS_ONLY);
       const key = mailKey(request.body.name);

@@ -61,7 +61,7 @@ export interface LoginKnownTable {
   seen: string;
 }
 
-/** Attempts of the limited anonymous requests, per scope and window (auth/request-limits.ts). */
+/** Attempts of the limited anonymous requests, per scope and window (accounts/request-limits.ts). */
 export interface RequestCountsTable {
   /** "<action>:acct:<account tag>" or "<action>:addr:<client address>". */
   scope: string;

@@ -8,7 +8,7 @@ import { RowIdParam } from '../http/text.ts';
 import { NO_SUCH_NODE } from '../nodes/index.ts';
 import { CHECKLISTS } from './definitions.ts';
 import { boxesOf } from './records.ts';
-import { listRow } from './wire.ts';
+import { ListRow, listRow } from './wire.ts';
 
 const NidParams = Type.Object({ nid: RowIdParam });
 const notFound = { notFound: NO_SUCH_NODE };
@@ -18,7 +18,7 @@ export const checklistRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['/api/hospital/checklist/:nid', CHECKLISTS[0], 'hospital_checklists'],
     ['/api/dad/checklist/:nid', CHECKLISTS[1], 'dad_checklists'],
   ] as const) {
-    const options = { onRequest: requireUser, config: notFound, schema: { params: NidParams, querystring: AnyQuery } };
+    const options = { onRequest: requireUser, config: notFound, schema: { params: NidParams, querystring: AnyQuery, response: { 200: Type.Array(ListRow) } } };
     app.get(path, options, async (request, reply) => {
       reply.header('cache-control', 'private, no-cache');
       // A list of the caller's checklists with this id: no row for a missing id, another type or

@@ -1,6 +1,7 @@
 // A checklist on the wire, and the one place its names are translated: node bodies and answers
 // carry a field per box (`field_hc_socks: [{ value: true }]`), the list endpoints a row of
 // "On"/"Off" per form key. Inside, a checklist is its boxes, by form key, ticked or not.
+import { Type, type Static } from 'typebox';
 import type { NodeFields } from '../nodes/index.ts';
 
 export type Boxes = Record<string, boolean>;
@@ -19,8 +20,11 @@ export function boxesToWire(formKeys: FormKeys, boxes: Boxes): NodeFields {
 }
 
 /** The list row of a checklist: its id and "On"/"Off" per form key. */
-export function listRow(formKeys: FormKeys, nid: number, boxes: Boxes): Record<string, string | number> {
-  const row: Record<string, string | number> = { nid };
+export const ListRow = Type.Record(Type.String(), Type.Union([Type.Integer(), Type.Literal('On'), Type.Literal('Off')]));
+export type ListRow = Static<typeof ListRow>;
+
+export function listRow(formKeys: FormKeys, nid: number, boxes: Boxes): ListRow {
+  const row: ListRow = { nid };
   for (const [box] of formKeys) row[box] = boxes[box] ? 'On' : 'Off';
   return row;
 }

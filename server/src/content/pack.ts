@@ -14,7 +14,7 @@
 //   baby/, mom/, dad/, topics/      the section menus' lists (see sections.ts)
 //   community/topics.json          [{ id, topic_order, title }]         the chat groups; id names the chat
 //   pictures/**.svg|png|jpg        the pictures the entries name (by their path under pictures/)
-//   directory/listings.json        providers of the directory (see directory.ts)
+//   directory/listings.json        providers of the directory (see pack-directory.ts)
 //   directory/categories.json      [{ Title, Sequence }]
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';

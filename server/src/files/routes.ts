@@ -10,8 +10,8 @@ import { Type } from 'typebox';
 import { authenticatedChange } from '../http/guards.ts';
 import { nowIso } from '../db/index.ts';
 import { HttpError, unprocessable } from '../errors.ts';
-import { FieldInput, readText } from '../http/fields.ts';
-import { fileEntity } from './entity.ts';
+import { AnyQuery, FieldInput, readText } from '../http/fields.ts';
+import { fileEntity, FileEntitySchema } from './entity.ts';
 import { pdfStore } from './pdf-store.ts';
 import { keptPicture, PictureRefused } from './pictures.ts';
 import { STORED_NAME } from './store.ts';
@@ -67,7 +67,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [...authenticatedChange, refuseWhenFull],
       // Base64 takes 4 bytes for 3; the rest is room for the other fields.
       bodyLimit: Math.ceil((config.uploadMaxBytes * 4) / 3) + 64 * 1024,
-      schema: { querystring: Type.Record(Type.String(), Type.Unknown()), body: UploadBody },
+      schema: { querystring: AnyQuery, body: UploadBody, response: { 201: FileEntitySchema } },
     },
     async (request, reply) => {
       const user = request.user!;

@@ -59,7 +59,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/journalExport',
-    { onRequest: requireUser, schema: { querystring: ExportQuery } },
+    { onRequest: requireUser, schema: { querystring: ExportQuery, response: { 200: Type.Object({ pdfUrl: Type.String() }) } } },
     async (request) => {
       const user = request.userRow!;
       const given = request.query.dueDate?.trim();

@@ -3,6 +3,7 @@
 // sends `field_journal_entry_date` empty), and the photo twice, in `field_journal_entry_image`
 // and `field_base64_image`; the list answers `title`, `current_date`, `main_image` and
 // `base64Image`. Inside, an entry is `heading`, `notes`, `date` and `photoId`.
+import { Type, type Static } from 'typebox';
 import { fileUrl, type FileRow } from '../files/index.ts';
 import { dateField, ownFileField, textField, type NodeFields, type NodeItem } from '../nodes/index.ts';
 
@@ -68,15 +69,17 @@ export function entryToWire(entry: EntryValues): NodeFields {
   };
 }
 
-export interface JournalListItem {
-  nid: number;
-  title: string;
-  teaser: string;
-  body: string;
-  current_date: string;
-  main_image: string;
-  base64Image?: number;
-}
+/** An entry as the journal's list answers it (the answer is written from this schema). */
+export const JournalListItem = Type.Object({
+  nid: Type.Integer(),
+  title: Type.String(),
+  teaser: Type.String(),
+  body: Type.String(),
+  current_date: Type.String(),
+  main_image: Type.String(),
+  base64Image: Type.Optional(Type.Integer()),
+});
+export type JournalListItem = Static<typeof JournalListItem>;
 
 const TEASER_MAX = 300;
 

@@ -5,7 +5,7 @@ import type { Generated, Selectable } from 'kysely';
 export interface NodesTable {
   nid: Generated<number>;
   owner_id: number;
-  /** A type of nodes/registry.ts; never changes after creation. */
+  /** A node type of features.ts (journal entry, checklist); never changes after creation. */
   type: string;
   title: string;
   created: string;

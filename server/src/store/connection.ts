@@ -7,7 +7,7 @@ import type { AccountDeletions } from './deletions.ts';
 import type { DocumentRepository } from './documents.ts';
 import type { FeedHub, ResumePoint, Watcher } from './feeds.ts';
 import { authHeaderOf, parseRequest, readRequestId, type ClientRequest, type RequestId } from './protocol.ts';
-import { CHATS, DELETION_REQUESTS, rulesOf } from './rules.ts';
+import { CHATS, DELETION_REQUESTS } from './rules.ts';
 import { isObject, StoreError, type JsonObject } from './values.ts';
 
 /** Close codes (4000–4999 are the application's own). */
@@ -207,7 +207,7 @@ export class StoreConnection implements Watcher {
     if (request.op === 'add' && collection === DELETION_REQUESTS) {
       return { doc: await this.services.deletions.add(this.user, request.write.data) };
     }
-    const rules = rulesOf(collection);
+    const rules = this.services.repository.rulesOf(collection);
     switch (request.op) {
       case 'get': {
         rules.checkRead(this.user, request.doc);

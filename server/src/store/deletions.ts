@@ -1,5 +1,5 @@
 // The collection "delete_user_accounts" and the processor that carries the requests out:
-// every pending request's account is erased (users/erase.ts knows every table that holds a
+// every pending request's account is erased (accounts/erase.ts knows every table that holds a
 // user's rows), then the request gets its `deletedAt` and loses the user id and e-mail: a
 // carried-out request keeps only its id and times, which prove that it was done. Requests are taken with a claim
 // that runs out, so that several server processes never erase the same account at once

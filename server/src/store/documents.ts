@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../http/text.ts';
-import { CHATS, rulesOf, type WriteRequest } from './rules.ts';
+import { CHATS, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import type { StoreChatMessagesTable } from './tables.ts';
 import { messageDigest, senderOf } from './messages.ts';
@@ -191,6 +191,8 @@ export class DocumentRepository {
     private readonly signals: StoreSignals,
     /** Whether a community group has this id: a chat is only created for one. */
     private readonly isCommunityGroup: (id: string) => Promise<boolean>,
+    /** The rules of each collection. */
+    readonly rulesOf: RulesOf,
   ) {
     this.db = db;
   }
@@ -269,7 +271,7 @@ export class DocumentRepository {
    */
   write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
     try {
-      const rules = rulesOf(collection);
+      const rules = this.rulesOf(collection);
       const docId = docIdOrNew ?? newDocId();
       rules.checkRequest(user, docId, request);
       if (rules.prepare) request = rules.prepare(request);
@@ -401,7 +403,7 @@ export class DocumentRepository {
     let { after, changes } = nextState(collection, docId, request, before);
     let added: { digest: string; message: Json }[] = [];
     if (isChat) ({ after, changes, added } = newMessages(held, before, after, changes));
-    rulesOf(collection).checkWrite({ user, docId, request, before, after, changes, communityGroup });
+    this.rulesOf(collection).checkWrite({ user, docId, request, before, after, changes, communityGroup });
     if (row && !changes.length) return undefined;
     let stored = after;
     if (isChat) {

@@ -1,5 +1,5 @@
 // What the document store holds of a user, read for the account's export and erased as part
-// of the account's erasure (users/personal-data.ts calls both; the erasure runs within its
+// of the account's erasure (store/personal-data.ts calls both; the erasure runs within its
 // transaction): the member record in "users", the user's messages in "chats" (with the logged
 // changes that carried them), and the user's open store connections.
 import { PostgresAdapter, type Transaction } from 'kysely';

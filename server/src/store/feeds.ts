@@ -10,7 +10,7 @@
 import type { AuthUser } from '../accounts/index.ts';
 import type { ChatWindow, DocumentRepository } from './documents.ts';
 import { CHAT_WINDOW, KEPT_CHANGES } from './documents.ts';
-import { CHATS, rulesOf } from './rules.ts';
+import { CHATS } from './rules.ts';
 import type { StoreEvent, StoreSignals } from './signals.ts';
 import { applyChanges, type FieldChange, type JsonObject } from './values.ts';
 
@@ -79,7 +79,7 @@ class DocumentFeed {
   }
 
   add(watcher: Watcher, resume: ResumePoint | undefined): void {
-    const hidden = rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
+    const hidden = this.repo.rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
     this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden), greeted: false });
     this.enqueue(async () => {
       if (!this.state) await this.reload(false);

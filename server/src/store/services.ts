@@ -13,6 +13,7 @@ import { AccountDeletions, DELETION_INTERVAL_MS } from './deletions.ts';
 import { DocumentRepository } from './documents.ts';
 import { registerStoreSignals } from './erase.ts';
 import { FeedHub } from './feeds.ts';
+import { collectionRules, type CollectionRules } from './rules.ts';
 import { currentChannel, StoreSignals } from './signals.ts';
 
 export interface StoreOptions {
@@ -20,6 +21,8 @@ export interface StoreOptions {
   deletionIntervalMs?: number;
   /** How often connections are pinged (and dropped when they did not answer the last ping). */
   pingIntervalMs?: number;
+  /** The rules of the collections the features bring ("chats"), besides the store's own. */
+  collections?: Readonly<Record<string, CollectionRules>>;
 }
 
 export interface StoreDeps {
@@ -50,7 +53,13 @@ export class StoreServices {
     this.auth = deps.auth;
     this.log = deps.log;
     const content = new ContentStore(deps.db);
-    this.repository = new DocumentRepository(deps.db, deps.dialect, signals, (id) => content.hasCommunityTopic(id));
+    this.repository = new DocumentRepository(
+      deps.db,
+      deps.dialect,
+      signals,
+      (id) => content.hasCommunityTopic(id),
+      collectionRules(options.collections ?? {}),
+    );
     this.feeds = new FeedHub(this.repository, signals, deps.log);
     this.deletions = new AccountDeletions(
       deps.db,

@@ -1,5 +1,5 @@
 // The nodes table: one row per node, its fields as the JSON text of their items. Foreign key
-// to the owner, so that no node outlives its account even outside users/erase.ts.
+// to the owner, so that no node outlives its account even outside the erasure of accounts.
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 

@@ -1,5 +1,5 @@
 // Chats kept their messages in the document; they move to rows of their own. The digest is
-// the one the store computes for every message added later (store/tables.ts), written out here
+// the one the store computes for every message added later (store/messages.ts), written out here
 // as it stood, so that this step reads the same whatever the store's code becomes.
 import { createHash } from 'node:crypto';
 import type { Kysely, Migration } from 'kysely';
