@@ -116,6 +116,21 @@ describe('updates sent without waiting', () => {
     client.close();
   });
 
+  it('carry large unions whole, in order, however they are grouped', async () => {
+    const client = await StoreClient.signedIn(server.storeUrl, alice);
+    const doc = await newChat(client);
+    const batch = (b: number) =>
+      Array.from({ length: 900 }, (_, i) => ({ uid: String(alice.uid), text: `batch ${b} message ${i}`, createdAt: sentAt(i), isProfane: false }));
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map((b) => client.request('update', { collection: 'chats', doc, arrayUnion: { messages: batch(b) }, increment: { count: 1 } })),
+    );
+    expect(answers.map((a) => a['version'])).toEqual([2, 3, 4, 5]);
+    const chat = await read(client, doc);
+    expect(chat.messages).toEqual([0, 1, 2, 3].flatMap(batch));
+    expect(chat.count).toBe(3600);
+    client.close();
+  });
+
   it('from several connections at once give every watcher each change in version order', async () => {
     const owner = await StoreClient.signedIn(server.storeUrl, alice);
     const doc = await newChat(owner);

@@ -149,6 +149,21 @@ interface CurrentRow {
  * transaction runs wait for the next one and share it: one commit (one fsync) for all of them.
  */
 export const GROUP_LIMIT = 256;
+/** Most appended list elements one transaction carries (a write may bring up to a thousand). */
+export const GROUP_ELEMENT_LIMIT = 2000;
+
+/** The writes that go into the next transaction: at least one, within both limits. */
+function nextGroup(queue: QueuedWrite[]): QueuedWrite[] {
+  let count = 0;
+  let elements = 0;
+  for (const entry of queue) {
+    const added = Object.values(entry.request.arrayUnion).reduce((sum, list) => sum + list.length, 0);
+    if (count > 0 && (count >= GROUP_LIMIT || elements + added > GROUP_ELEMENT_LIMIT)) break;
+    count += 1;
+    elements += added;
+  }
+  return queue.splice(0, count);
+}
 
 /** What a chat write appends, less the messages the chat (`held`: their digests) or the write itself holds already. */
 function newMessages(
@@ -303,7 +318,7 @@ export class DocumentRepository {
 
   private async drain(key: string, collection: string, docId: string, queue: QueuedWrite[]): Promise<void> {
     while (queue.length) {
-      const group = queue.splice(0, GROUP_LIMIT);
+      const group = nextGroup(queue);
       try {
         const outcomes = await this.commitGroup(collection, docId, group);
         group.forEach((entry, i) => {
