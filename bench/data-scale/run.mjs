@@ -7,8 +7,11 @@
 //
 //   node bench/data-scale/run.mjs [--scale 1] [--samples 200] [--write-rate 200] [--explain]
 //
-// Each p99 should stay within 2× of the nearly empty database's; the erasure within 2 s,
-// with no other write waiting more than 50 ms meanwhile. --explain prints the plans of the
+// Each p99 should stay within 2× of the nearly empty database's (or within 2 ms of it: below
+// a few milliseconds the ratio is noise); the erasure, timed from the request until the
+// account's connection is closed, within 2 s, with no other write meanwhile (chat messages
+// into a chat the account wrote in, profile changes) slower than 50 ms beyond the slowest
+// write of the half second before it (this machine's own noise). --explain prints the plans of the
 // paths' main queries on the filled database. A throwaway PostgreSQL cluster (fsync on) is
 // started and removed again; the timing client runs in a process of its own.
 import { fork } from 'node:child_process';
