@@ -59,7 +59,7 @@ const screens: { name: string; title: string; sameScreen?: true; open: (page: Pa
     open: (page, server) => openRoute(page, server, `/tabs/dad/timeline?item=${encodeURIComponent(JSON.stringify({ title: "Dad's Timeline" }))}`),
   },
   { name: 'the birthing-kit page', title: 'Birthing Kit Foundation', open: (page, server) => openRoute(page, server, '/tabs/baby/birthing-kit') },
-  { name: 'the contact numbers', title: 'Usefull Contact Numbers', open: (page, server) => openRoute(page, server, '/tabs/more/contact-numbers') },
+  { name: 'the contact numbers', title: 'Useful Contact Numbers', open: (page, server) => openRoute(page, server, '/tabs/more/contact-numbers') },
 ];
 
 /** Visible controls smaller than 44 x 44 CSS pixels, with their size. */

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
 import { expect, settle, signedInOnDevice, test } from './fixtures';
 
-// Two hours ahead of UTC: the history lists the start in UTC, the counter's card in local time.
+// Two hours ahead of UTC: the history and the counter's card both read her own clock.
 test.use({ timezoneId: 'Africa/Johannesburg' });
 
 /** 23:30 in Johannesburg. */
@@ -83,7 +83,7 @@ async function expectTouchSize(...controls: Locator[]) {
 }
 
 test.describe('kick counter and contraction counter', () => {
-  test('a kick session with 3 kicks is stored and listed newest first, in UTC', async ({ page, server }) => {
+  test('a kick session with 3 kicks is stored and listed newest first, in her local time', async ({ page, server }) => {
     await open(page, server, '/tabs/baby/kick-counter');
     const c = counterScreen(page);
     await expect(page.locator('ion-title')).toHaveText('Kick Counter');
@@ -113,7 +113,8 @@ test.describe('kick counter and contraction counter', () => {
 
     await c.stop.click();
     await expect(c.start).toBeVisible();
-    await expect(c.result).toHaveText(/^You're baby kicked 3 times in 00:12:0\d$/);
+    // The clock runs on while the screenshots and axe take their seconds: the minutes are what count.
+    await expect(c.result).toHaveText(/^Your baby kicked 3 times in 00:12:\d\d$/);
     const line = await c.result.textContent();
     // The tap button still works after Stop; those taps are shown, never stored.
     await c.tap.click();
@@ -125,7 +126,7 @@ test.describe('kick counter and contraction counter', () => {
     await c.start.click();
     await expect(c.result).toBeHidden();
     await c.stop.click();
-    await expect(c.result).toHaveText("You're baby kicked 0 times in 00:00:00");
+    await expect(c.result).toHaveText("Your baby kicked 0 times in 00:00:00");
 
     await c.screen.getByTestId('history').click();
     await expect(page).toHaveURL(/\/tabs\/baby\/kick-counter\/kick-counter-results$/);
@@ -133,9 +134,9 @@ test.describe('kick counter and contraction counter', () => {
     const results = visible(page);
     const rows = results.locator('[data-testid="sessions"] button');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText('Tuesday, 22:30 05 March 2024');
-    await expect(rows.nth(1)).toContainText('Tuesday, 21:30 05 March 2024');
-    await expect(rows.nth(1)).toHaveAccessibleName(/^Date: Tuesday, 21:30 05 March 2024, Total Kicks: 3, Time: 00 : 12 : 0\d$/);
+    await expect(rows.nth(0)).toContainText('Wednesday, 00:30 06 March 2024');
+    await expect(rows.nth(1)).toContainText('Tuesday, 23:30 05 March 2024');
+    await expect(rows.nth(1)).toHaveAccessibleName(/^Date: Tuesday, 23:30 05 March 2024, Total Kicks: 3, Time: 00 : 12 : \d\d$/);
 
     // The empty session shows no second card; the one with kicks shows its stamps.
     await rows.nth(0).click();
@@ -181,13 +182,13 @@ test.describe('kick counter and contraction counter', () => {
     await c.tap.click();
     await expect.poll(c.rows).toEqual([firstKick, expect.stringMatching(/^2 25 : 01 : \d\d$/)]);
     await c.stop.click();
-    await expect(c.result).toHaveText(/^You're baby kicked 2 times in 01:01:\d\d$/);
+    await expect(c.result).toHaveText(/^Your baby kicked 2 times in 25:01:\d\d$/);
     await expect(c.clock.first()).toHaveText('25');
 
     await c.screen.getByTestId('history').click();
     const row = visible(page).locator('[data-testid="sessions"] button');
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText(/01 : 01 : \d\d/);
+    await expect(row).toContainText(/25 : 01 : \d\d/);
     // Opened again, the counter is idle.
     await page.goto('/tabs/baby/kick-counter');
     await expect(counterScreen(page).start).toBeVisible();

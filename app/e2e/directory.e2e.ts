@@ -33,6 +33,10 @@ async function choose(page: Page, select: string, option: string) {
 const selected = (page: Page, select: string) =>
   page.locator(`ion-select[data-testid="${select}"]`).evaluate((el) => String((el as HTMLElement & { value?: unknown }).value ?? ''));
 
+/** The options an ion-select offers, in order. */
+const optionTexts = (page: Page, select: string) =>
+  page.locator(`ion-select[data-testid="${select}"] ion-select-option`).allTextContents().then((t) => t.map((s) => s.trim()));
+
 const cardTitles = (page: Page) => page.locator('[data-testid="directory-card"] .listing-title').allInnerTexts();
 
 const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0);
@@ -62,9 +66,13 @@ test.describe('directory', () => {
     await shot(page, 'directory-online');
     await expectAccessibleInBothThemes(page, 'directory (online)');
 
+    // Every category offered has a listing; none is a catch-all.
+    await expect.poll(() => optionTexts(page, 'select-category')).toEqual(['Antenatal Classes', 'Pregnancy Fitness', 'Emotional Support', 'Baby Gear']);
+
+    // Her profile says "Cape Town": its country and city are chosen for her (not the first, Kenya).
     await choose(page, 'select-zone', 'Physical Services');
     await expect(page.locator('ion-select[data-testid="select-city"]')).toBeVisible();
-    await choose(page, 'select-country', 'South Africa');
+    await expect.poll(() => selected(page, 'select-country')).toBe('South Africa');
     await expect.poll(() => selected(page, 'select-city')).toBe('Cape Town');
     await choose(page, 'select-city', 'Pretoria');
     await choose(page, 'select-category', 'Midwives and Doulas');
@@ -75,12 +83,12 @@ test.describe('directory', () => {
     await expect(map).toHaveAttribute('src', /\/maps\/staticmap\?center=-25\.7532%2C28\.2311&zoom=15&size=300x200&scale=1&markers=color%3Ared%7C-25\.7532%2C28\.2311&key=/);
     await expect.poll(() => loaded(map)).toBe(true);
 
-    // Another category, with the provider that serves every city, then Johannesburg's uncategorised one.
+    // Another category, with the provider that serves every city, then Johannesburg's own.
     await choose(page, 'select-category', 'Emotional Support');
     await expect.poll(() => cardTitles(page)).toEqual(["Mothers' Listening Line"]);
     await choose(page, 'select-city', 'Johannesburg');
-    await choose(page, 'select-category', 'Uncategorised');
-    await expect.poll(() => cardTitles(page)).toEqual(['Sunrise Parent Café']);
+    await choose(page, 'select-category', 'Emotional Support');
+    await expect.poll(() => cardTitles(page)).toContain('Sunrise Parent Café');
     await choose(page, 'select-city', 'Pretoria');
     await expect.poll(() => selected(page, 'select-category')).toBe('Midwives and Doulas');
     await expect.poll(() => loaded(page.locator('[data-testid="listing-map"]'))).toBe(true);
@@ -123,7 +131,7 @@ test.describe('directory', () => {
 
   test('a provider without address, e-mail, number, description or hours says so', async ({ page, server }) => {
     await openDirectory(page, server);
-    await choose(page, 'select-category', 'Uncategorised');
+    await choose(page, 'select-category', 'Emotional Support');
     await expect.poll(() => cardTitles(page)).toEqual(['First Weeks Parent Notes']);
     await page.locator('[data-testid="directory-card"]').first().click();
     await expect(page).toHaveURL(/directory-details/);

@@ -118,9 +118,18 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   const patches: string[] = [];
   page.on('request', (r) => r.method() === 'PATCH' && patches.push(r.url()));
   await page.locator('[data-testid="firstname"] input').fill('');
+  await page.evaluate(() => {
+    const w = window as unknown as { presented: number };
+    w.presented = 0;
+    document.addEventListener('ionToastDidPresent', () => w.presented++);
+  });
   await page.locator('[data-testid="update-profile"]').click();
   await toast(page, 'Please provide your name.');
   expect(patches).toEqual([]);
+  // Asked again while the message is up: the new message replaces it, never stacked on it.
+  await page.locator('[data-testid="update-profile"]').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(2);
+  expect(await page.evaluate(() => document.querySelectorAll('ion-toast:not(.overlay-hidden)').length)).toBe(1);
 
   await page.locator('[data-testid="firstname"] input').fill('Naledi');
   await page.locator('[data-testid="location"] input').fill('Gqeberha');
@@ -136,6 +145,8 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   await settle(page);
   await page.locator('[data-testid="update-profile"]').click();
   await toast(page, 'Profile successfully updated');
+  // One message at a time: the earlier one is gone, not stacked under this one.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(1);
   const record = await readUserRecord(server.url, user.email, user.password);
   expect(record['field_user_location'][0].value).toBe('Gqeberha');
   expect(record['field_user_due_date'][0].value).toBe(newDue);
@@ -223,7 +234,16 @@ test('sign out, then in as another account: nothing of the first account is left
   await expect.poll(() => pendingReminders(page)).toBeGreaterThan(0);
   await expect.poll(() => localTexts(page)).toContain('Annelie');
 
+  // Asked first; staying signed in changes nothing.
   await page.locator('[data-testid="sign-out"]').click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Sign out?');
+  await confirm.locator('button', { hasText: 'Stay signed in' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(await deviceKeys(page)).not.toEqual([]);
+  await page.locator('[data-testid="sign-out"]').click();
+  await page.locator('ion-alert button.sign-out-confirm').click();
   await expect(page).toHaveURL(/\/welcome$/);
   expect(await deviceKeys(page)).toEqual([]);
   const left = await localTexts(page);

@@ -81,22 +81,53 @@ test.describe('section menus', () => {
     }
   });
 
-  test('Baby opened offline for the first time: no facts, a message saying why, and the three fixed weeks', async ({ page, context, server }) => {
+  test('Baby opened offline for the first time: no facts, no other week\'s size card, the message once', async ({ page, context, server }) => {
     await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
     await page.goto('/');
     await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: number };
+      w.toasts = 0;
+      document.addEventListener('ionToastWillPresent', () => w.toasts++);
+    });
     await page.locator('[data-testid="tab-baby"]').click();
     const message = 'You need to have an active internet connection to download the Baby Information.';
-    await expect(page.locator('ion-toast')).toHaveText(message);
     await expect(page.locator('[data-testid="baby-offline"]')).toHaveText(message);
     await expect(page.locator('[data-testid="baby-tips"] .swiper-slide')).toHaveCount(0);
     await expect(page.locator('[data-testid="baby-weekly-card"]')).toHaveCount(0);
-    await expect(active(page, 'size-guide').locator('[data-testid="size-title"]')).toHaveText('Week 3');
+    // Week 20: no size card of week 3 standing in for hers.
+    await expect(page.locator('[data-testid="size-guide"]')).toHaveCount(0);
+    await expect(page.getByText('Week 3', { exact: false })).toHaveCount(0);
+    // Said once: the screen's own line, no toast on top of it.
+    await readyToLook(page);
+    expect(await page.getByText(message).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(0);
     await shot(page, 'baby-offline');
     await expectAccessibleInBothThemes(page, 'the Baby menu offline');
+    await context.setOffline(false);
+  });
+
+  test('Dad opened offline for the first time: the message once, no toast on top of it', async ({ page, context, server }) => {
+    await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
+    await page.goto('/');
+    await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
+    const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
+    await context.setOffline(true);
+    await offlineNoticed;
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: number };
+      w.toasts = 0;
+      document.addEventListener('ionToastWillPresent', () => w.toasts++);
+    });
+    await page.locator('[data-testid="tab-dad"]').click();
+    const message = 'You need to have an active internet connection to download your information';
+    await expect(page.locator('[data-testid="dad-offline"]')).toHaveText(message);
+    await readyToLook(page);
+    expect(await page.getByText(message).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { toasts: number }).toasts)).toBe(0);
     await context.setOffline(false);
   });
 });

@@ -50,21 +50,31 @@ test.describe('BMI calculator', () => {
     await shot(page, 'bmi-empty.png');
     await expectAccessibleInBothThemes(page, 'BMI calculator, first use');
 
-    // Both empty: only the weight toast.
+    // Both empty: the weight is asked for first, under the inputs (no toast).
+    const message = page.locator('[data-testid="bmi-message"]');
     await page.locator('[data-testid="calculate"]').click();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    await expect(page.locator('ion-toast')).toHaveText('Please provide your weight in Kilograms');
-    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    await expect(message).toHaveText('Please provide your weight in Kilograms');
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await page.locator('[data-testid="weight"] input').fill('70');
+    await expect(message).toHaveText('');
     await page.locator('[data-testid="calculate"]').click();
-    await expect(page.locator('ion-toast')).toHaveText('Please provide your height in Meters');
-    await page.locator('ion-toast').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    await expect(message).toHaveText('Please provide your height in centimetres or metres');
 
-    await page.locator('[data-testid="height"] input').fill('1.75');
+    // A height no one has: refused with a message, nothing stored.
+    await page.locator('[data-testid="height"] input').fill('16.5');
     await page.locator('[data-testid="calculate"]').click();
+    await expect(message).toContainText('Please check your height');
+    await expect(page.locator('[data-testid="bmi-result"]')).toHaveText('0');
+    await expect(page.locator('[data-testid="results"]')).toHaveCount(0);
+    expect(await storedOnDevice(page, 'BMIResultArray')).toBe(false);
+
+    // Centimetres, as most people write a height.
+    await page.locator('[data-testid="height"] input').fill('175');
+    await page.locator('[data-testid="calculate"]').click();
+    await expect(message).toHaveText('');
     await expect(page.locator('[data-testid="bmi-result"]')).toHaveText('22.86');
+    await expect(page.locator('[data-testid="pregnancy-note"]')).toContainText('weight before you were pregnant');
     const today = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, day: '2-digit', month: 'long', year: '2-digit' }).format(new Date());
     await expect(page.locator('[data-testid="results"] tbody tr')).toHaveCount(1);
     await expect(page.locator('[data-testid="results"] tbody tr td')).toHaveText(['70', '22.86', today]);

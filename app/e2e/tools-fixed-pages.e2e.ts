@@ -115,7 +115,7 @@ test("birthing kit: the foundation's text and its site opened from the link", as
 test('contact numbers: 19 rows, numbers dialled as they stand, sites opened with https', async ({ page, context }) => {
   const asked = await fakeOutsideSites(context);
   await open(page, '/tabs/more/contact-numbers');
-  await expect(page.locator('picture-band h1')).toHaveText('Usefull Contact Numbers');
+  await expect(page.locator('picture-band h1')).toHaveText('Useful Contact Numbers');
   await expect(page.locator('[data-testid="contact-rows"] tbody tr')).toHaveCount(19);
   await expect(page.locator('.table-header')).toHaveText('These numbers are for South Africans only *');
   const depression = page.locator('[data-testid="contact-DEPRESSION"] a');

@@ -123,9 +123,9 @@ test.describe('welcome', () => {
     const picker = page.locator('ion-datetime[data-testid="known-due-date-picker"]');
     await row.click();
     await expect(picker).toHaveClass(/datetime-ready/);
-    // The 15th of the month the picker opens at.
-    const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-active') });
-    const active = month.locator('.calendar-day-active');
+    // The 15th of the month the picker opens at (today's: the form starts with no date).
+    const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-today') });
+    const active = month.locator('.calendar-day-today');
     const [m, y] = [await active.getAttribute('data-month'), await active.getAttribute('data-year')];
     await picker.locator(`.calendar-day[data-day="15"][data-month="${m}"][data-year="${y}"]`).click();
     await picker.getByRole('button', { name: 'Done' }).click();
@@ -150,6 +150,21 @@ test.describe('welcome', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toBeHidden();
     await expect(row.locator('.date-value')).toHaveText('');
+  });
+
+  test('the form starts with no due date: filling only the text fields is refused; the location says what it is for', async ({ page }) => {
+    await openWelcome(page);
+    await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
+    await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText('');
+    const location = page.locator('ion-input[data-testid="location"]');
+    await expect(location.locator('input')).toHaveAttribute('placeholder', 'City, Country');
+    await expect(location).toContainText('The directory uses it');
+    await fillSignUp(page, newUser());
+    const calls = watchServerCalls(page);
+    await page.locator('[data-testid="sign-up-button"]').click();
+    await expect(page.getByTestId('due-date-missing')).toBeVisible();
+    expect(calls).toEqual([]);
+    await expect(page).toHaveURL(/\/welcome$/);
   });
 
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {

@@ -80,8 +80,8 @@ describe('directory lists', () => {
     const physical = list.filter((l) => l['IsOnline'] === 'false');
     expect(physical.some((l) => l['City'] === '')).toBe(true);
     expect(physical.some((l) => l['City'].includes(','))).toBe(true);
-    expect(physical.some((l) => l['Category'] === '')).toBe(true);
-    expect(list.some((l) => l['IsOnline'] === 'true' && l['Category'] === '')).toBe(true);
+    // Every demo listing names a category: the directory offers no catch-all "Uncategorised".
+    expect(list.filter((l) => l['Category'] === '').map((l) => l['Title'])).toEqual([]);
     expect(list.some((l) => !l['EmailAddress'] && !l['ContactNumber'])).toBe(true);
     expect(list.some((l) => !l['Address'])).toBe(true);
     expect(list.some((l) => !l['Body'])).toBe(true);

@@ -12,7 +12,7 @@ import { sectionRoutes } from './section-routes.ts';
 export { importPack, describeCounts, hasContent, type ImportResult } from './import.ts';
 export { readPack, PackError, describeProblem, PACK_FILES, type ContentPack, type PackProblem } from './pack.ts';
 export { escapeHtml } from './markdown.ts';
-export { ContentStore } from './store.ts';
+export { CommunityTopic, ContentStore } from './store.ts';
 export { CONTENT_TABLES } from './tables.ts';
 
 export const content: Feature = {

@@ -3,14 +3,14 @@
 // shows them through picture elements and the browser view, which send no credential.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { notModified, PICTURE_HEADERS } from '../http/caching.ts';
 import { requireUser } from '../http/guards.ts';
 import { HttpError } from '../errors.ts';
 import { addressesFor } from './addresses.ts';
 import { escapeHtml } from './markdown.ts';
 import { ENTRY_ID, isPictureName } from './pack.ts';
-import { ContentStore } from './store.ts';
+import { ContentStore, DailyArticle, ExerciseVideo, GynaeVideo, Product, SonarRecord, WeeklyTip } from './store.ts';
 
 const FormatQuery = Type.Object({ _format: Type.Optional(Type.Literal('json')) });
 
@@ -43,20 +43,18 @@ ${description}
 
 export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const store = new ContentStore(app.db);
-  const list = { onRequest: requireUser, schema: { querystring: FormatQuery } };
-
-  const listRoute = (path: string, read: (request: FastifyRequest) => Promise<unknown[]>) =>
-    app.get(path, list, async (request, reply) => {
+  const listRoute = (path: string, item: TSchema, read: (request: FastifyRequest) => Promise<unknown[]>) =>
+    app.get(path, { onRequest: requireUser, schema: { querystring: FormatQuery, response: { 200: Type.Array(item) } } }, async (request, reply) => {
       reply.header('cache-control', 'private, no-cache');
       return read(request);
     });
 
-  listRoute('/api/today/weekly-tips', () => store.weeklyTips());
-  listRoute('/api/today/weekly-gynae-videos', () => store.gynaeVideos());
-  listRoute('/api/today/weekly-exercise', () => store.exerciseVideos());
-  listRoute('/api/today/daily-articles', (request) => store.dailyArticles(addressesFor(request)));
-  listRoute('/api/products', (request) => store.products(addressesFor(request)));
-  listRoute('/api/baby/sonar', (request) => store.scans(addressesFor(request)));
+  listRoute('/api/today/weekly-tips', WeeklyTip, () => store.weeklyTips());
+  listRoute('/api/today/weekly-gynae-videos', GynaeVideo, () => store.gynaeVideos());
+  listRoute('/api/today/weekly-exercise', ExerciseVideo, () => store.exerciseVideos());
+  listRoute('/api/today/daily-articles', DailyArticle, (request) => store.dailyArticles(addressesFor(request)));
+  listRoute('/api/products', Product, (request) => store.products(addressesFor(request)));
+  listRoute('/api/baby/sonar', SonarRecord, (request) => store.scans(addressesFor(request)));
 
   app.get('/pictures/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];

@@ -1,57 +1,45 @@
 // Reads of the content store, in the shapes the app's lists take.
+import { Type, type Static } from 'typebox';
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
 import type { ContentClipTable, ContentPicturesTable, ContentProductsTable, ContentVideosTable } from './tables.ts';
 
-export interface WeeklyTip {
+// The lists' items, as the answers are written from them.
+export const WeeklyTip = Type.Object({
   /** Spelled as the app reads it. */
-  pregancy_week: number;
-  body: string;
-}
+  pregancy_week: Type.Integer(),
+  body: Type.String(),
+});
+export type WeeklyTip = Static<typeof WeeklyTip>;
 
 /** `title` names the video for assistive technology. */
-export interface GynaeVideo {
-  cloudflare_id: string;
-  title: string;
-}
+export const GynaeVideo = Type.Object({ cloudflare_id: Type.String(), title: Type.String() });
+export type GynaeVideo = Static<typeof GynaeVideo>;
 
-export interface ExerciseVideo {
-  week: number;
-  cloudflare_id: string;
-  title: string;
-}
+export const ExerciseVideo = Type.Object({ week: Type.Integer(), cloudflare_id: Type.String(), title: Type.String() });
+export type ExerciseVideo = Static<typeof ExerciseVideo>;
 
-export interface DailyArticle {
-  week: number;
-  day: number;
-  title: string;
-  body: string;
-  list_image: string;
-  image: string;
-}
+export const DailyArticle = Type.Object({
+  week: Type.Integer(),
+  day: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  list_image: Type.String(),
+  image: Type.String(),
+});
+export type DailyArticle = Static<typeof DailyArticle>;
 
 /** `title` names the product's picture for assistive technology. */
-export interface Product {
-  product_order: number;
-  product_image: string;
-  product_url: string;
-  title: string;
-}
+export const Product = Type.Object({ product_order: Type.Integer(), product_image: Type.String(), product_url: Type.String(), title: Type.String() });
+export type Product = Static<typeof Product>;
 
 /** One week's scans; `cloudflare_id` is empty when the week has no 4D video. */
-export interface SonarRecord {
-  week: number;
-  image_2d: string;
-  image_3d: string;
-  cloudflare_id: string;
-}
+export const SonarRecord = Type.Object({ week: Type.Integer(), image_2d: Type.String(), image_3d: Type.String(), cloudflare_id: Type.String() });
+export type SonarRecord = Static<typeof SonarRecord>;
 
-/** A community chat group as the app lists it. */
-export interface CommunityTopic {
-  Title: string;
-  /** The id of the group's chat in the document store. */
-  FirebaseId: string;
-}
+/** A community chat group as the app lists it; `FirebaseId` is the id of the group's chat in the document store. */
+export const CommunityTopic = Type.Object({ Title: Type.String(), FirebaseId: Type.String() });
+export type CommunityTopic = Static<typeof CommunityTopic>;
 
 export class ContentStore {
   private readonly db: Db;

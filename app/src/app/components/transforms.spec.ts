@@ -46,29 +46,39 @@ function inTimeZone(zone: string, check: () => void) {
 }
 
 describe('parseLongDate', () => {
-  it.each<[string, string | number | Date, string]>([
-    ['an ISO instant', '2026-12-19T14:05:00.000Z', 'Saturday, 14:05 19 December 2026'],
-    ['an instant with an offset', '2026-12-19T15:05:00+01:00', 'Saturday, 14:05 19 December 2026'],
-    ['epoch milliseconds', Date.UTC(2026, 11, 19, 14, 5), 'Saturday, 14:05 19 December 2026'],
-    ['a Date', new Date(Date.UTC(2026, 11, 19, 14, 5)), 'Saturday, 14:05 19 December 2026'],
-    ['a date-only text (00:00 UTC)', '2026-12-19', 'Saturday, 00:00 19 December 2026'],
-    ['a single-digit day and hour', '2025-03-05T09:07:00Z', 'Wednesday, 09:07 05 March 2025'],
-    ['just before midnight', '2024-02-29T23:59:59Z', 'Thursday, 23:59 29 February 2024'],
-  ])('%s', (_, value, shown) => {
-    expect(parseLongDate(value)).toBe(shown);
+  // What she reads is her own clock: the stored instant in the phone's time zone.
+  it.each<[string, string, string | number | Date, string]>([
+    ['Africa/Johannesburg', 'an ISO instant', '2026-12-19T19:24:00.000Z', 'Saturday, 21:24 19 December 2026'],
+    ['Africa/Johannesburg', 'an instant with an offset', '2026-12-19T20:24:00+01:00', 'Saturday, 21:24 19 December 2026'],
+    ['Africa/Johannesburg', 'epoch milliseconds', Date.UTC(2026, 11, 19, 19, 24), 'Saturday, 21:24 19 December 2026'],
+    ['Africa/Johannesburg', 'a Date', new Date(Date.UTC(2026, 11, 19, 19, 24)), 'Saturday, 21:24 19 December 2026'],
+    ['Africa/Johannesburg', 'late at night, the next day there', '2026-12-19T22:30:00Z', 'Sunday, 00:30 20 December 2026'],
+    ['America/New_York', 'a night session, the day before in UTC terms', '2026-12-20T03:30:00Z', 'Saturday, 22:30 19 December 2026'],
+    ['America/Los_Angeles', 'across the end of a month', '2025-03-01T05:07:00Z', 'Friday, 21:07 28 February 2025'],
+    ['Pacific/Auckland', 'ahead of UTC, summer time', '2026-12-19T23:30:00Z', 'Sunday, 12:30 20 December 2026'],
+    ['Europe/London', 'summer time', '2025-07-05T09:07:00Z', 'Saturday, 10:07 05 July 2025'],
+    ['UTC', 'a single-digit day and hour', '2025-03-05T09:07:00Z', 'Wednesday, 09:07 05 March 2025'],
+    ['UTC', 'just before midnight', '2024-02-29T23:59:59Z', 'Thursday, 23:59 29 February 2024'],
+  ])('in %s: %s', (zone, _, value, shown) => {
+    inTimeZone(zone, () => {
+      expect(new Date(Date.UTC(2026, 0, 1, 12)).getTimezoneOffset()).toBe(zoneOffset(zone)); // the zone really took effect
+      expect(parseLongDate(value)).toBe(shown);
+    });
   });
 
-  it.each(['Pacific/Auckland', 'America/Los_Angeles'])('writes UTC, not local time, in %s', (zone) => {
-    inTimeZone(zone, () => {
-      expect(new Date('2026-12-19T23:30:00Z').getHours()).not.toBe(23); // the zone really took effect
-      expect(parseLongDate('2026-12-19T23:30:00Z')).toBe('Saturday, 23:30 19 December 2026');
-    });
+  it('a date-only text is that day at local midnight', () => {
+    inTimeZone('America/New_York', () => expect(parseLongDate('2026-12-19')).toBe('Saturday, 00:00 19 December 2026'));
   });
 
   it.each([null, undefined, '', 'not a date'])('%j shows nothing', (value) => {
     expect(parseLongDate(value)).toBe('');
   });
 });
+
+/** Minutes behind UTC on 1 January 2026 (as `getTimezoneOffset` counts them). */
+function zoneOffset(zone: string): number {
+  return { 'Africa/Johannesburg': -120, 'America/New_York': 300, 'America/Los_Angeles': 480, 'Pacific/Auckland': -780, 'Europe/London': 0, UTC: 0 }[zone] ?? NaN;
+}
 
 describe('parseTimeDiff', () => {
   const second = 1000;
@@ -80,15 +90,17 @@ describe('parseTimeDiff', () => {
     ['5 min 23 s', 5 * minute + 23 * second, '00 : 05 : 23'],
     ['13 h', 13 * hour, '13 : 00 : 00'],
     ['just under a day', day - 1, '23 : 59 : 59'],
-    ['a day, an hour, a minute and a second (wraps)', day + hour + minute + second, '01 : 01 : 01'],
+    ['a day, an hour, a minute and a second (no wrap)', day + hour + minute + second, '25 : 01 : 01'],
+    ['25 hours', 25 * hour, '25 : 00 : 00'],
+    ['more than four days', 100 * hour + 61 * second, '100 : 01 : 01'],
     ['a fraction of a second', 999, '00 : 00 : 00'],
     ['milliseconds as text', '323000', '00 : 05 : 23'],
   ])('%s', (_, value, shown) => {
     expect(parseTimeDiff(value)).toBe(shown);
   });
 
-  it('ignores the local time zone', () => {
-    inTimeZone('Asia/Kolkata', () => expect(parseTimeDiff(5 * minute + 23 * second)).toBe('00 : 05 : 23'));
+  it.each(['Asia/Kolkata', 'America/St_Johns'])('ignores the local time zone (%s)', (zone) => {
+    inTimeZone(zone, () => expect(parseTimeDiff(5 * minute + 23 * second)).toBe('00 : 05 : 23'));
   });
 
   it.each([null, undefined, '', 'soon', NaN])('%j shows nothing', (value) => {
@@ -107,7 +119,7 @@ describe('parseTimeDiff', () => {
 })
 class SessionRowComponent {
   readonly title = signal(text(61));
-  readonly started = signal('2026-12-19T14:05:00.000Z');
+  readonly started = signal(new Date(2026, 11, 19, 14, 5).toISOString());
   readonly took = signal(323000);
 }
 
@@ -123,6 +135,6 @@ describe('the transforms in a template', () => {
 
     fixture.componentInstance.took.set(90061000);
     await fixture.whenStable();
-    expect(shown('took')).toBe('01 : 01 : 01');
+    expect(shown('took')).toBe('25 : 01 : 01');
   });
 });

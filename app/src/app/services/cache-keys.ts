@@ -44,6 +44,7 @@ export const CacheKeys = {
     directoryListing: 'directoryListing',
     directoryListingCategories: 'directoryListingCategories',
     directoryListingZone: 'directoryListingZone',
+    directoryListingPlace: 'directoryListingPlace',
   },
   nutrition: 'nutrition',
   exercise: 'exercise',

@@ -80,7 +80,8 @@ export class WelcomePage implements OnInit {
 
   readonly segmentIndex = signal<Segment>(0);
   readonly duedateOptions = dueDateOptions();
-  readonly knownDueDate = signal<string | null>(dayjs().format('YYYY-MM-DD'));
+  // No date until she picks one: today would register her as due today (week 40).
+  readonly knownDueDate = signal<string | null>(null);
   readonly expectedDuedate = signal<string | null>(null);
   /** The due date that signing up would store: from the last period when one is picked. */
   protected readonly dueDateToStore = computed(() => {

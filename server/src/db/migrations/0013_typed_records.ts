@@ -3,7 +3,7 @@
 // keeps the id, owner, type, title and times. Existing rows move across; a photo whose file
 // is gone is dropped. The field names and columns are written out as they stood, so that this
 // step reads the same whatever the features' code becomes.
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 /** Column (the app's form key) ← the node field it held. */
@@ -80,11 +80,11 @@ type Tables = {
 const first = (fields: Items, name: string, key = 'value'): unknown => fields[name]?.[0]?.[key];
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export default function migration(_dialect: Dialect): Migration {
-  return { up };
+export default function migration(dialect: Dialect): Migration {
+  return { up: (db) => up(db, dialect) };
 }
 
-async function up(db: Kysely<unknown>) {
+async function up(db: Kysely<unknown>, dialect: Dialect) {
   await db.schema
     .createTable('journal_entries')
     .addColumn('nid', 'integer', (c) => c.primaryKey().references('nodes.nid').onDelete('cascade'))
@@ -132,5 +132,12 @@ async function up(db: Kysely<unknown>) {
     for (const [column, field] of boxes) values[column] = first(fields, field) === true ? 1 : 0;
     await t.insertInto(table).values(values).execute();
   }
-  await db.schema.alterTable('nodes').dropColumn('fields').execute();
+  if (dialect === 'sqlite') {
+    await db.schema.alterTable('nodes').dropColumn('fields').execute();
+  } else {
+    // PostgreSQL keeps the column, emptied: dropping a column fails the catalog reads of the
+    // migrators of other schemas on the same server that run at that moment.
+    await db.schema.alterTable('nodes').alterColumn('fields', (c) => c.dropNotNull()).execute();
+    await sql`UPDATE nodes SET fields = NULL`.execute(db);
+  }
 }

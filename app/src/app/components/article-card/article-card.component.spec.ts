@@ -97,17 +97,17 @@ describe('article-card', () => {
   });
 
   it.each([
-    { setup: { plain: true }, height: '', auto: true, icon: null, fs: '14px' },
-    { setup: { imageHeight: 126 }, height: '126px', auto: false, icon: '70px', fs: '16px' },
-    { setup: { iconSize: 48 }, height: '', auto: true, icon: '48px', fs: '16px' },
-  ])('with $setup: picture height $height, icon $icon, text $fs', async ({ setup, height, auto, icon, fs }) => {
+    { setup: { plain: true }, height: '', auto: true, icon: null, fs: '0.875rem', cls: 'fs-14' },
+    { setup: { imageHeight: 126 }, height: '126px', auto: false, icon: '70px', fs: '1rem', cls: 'fs-16' },
+    { setup: { iconSize: 48 }, height: '', auto: true, icon: '48px', fs: '1rem', cls: 'fs-16' },
+  ])('with $setup: picture height $height, icon $icon, text $fs (in rem, following the text size of the phone)', async ({ setup, height, auto, icon, fs, cls }) => {
     const view = await render({ nid: '1', title: 'Week 20' }, setup);
     expect(view.picture.style.height).toBe(height);
     expect(view.picture.classList.contains('auto-height')).toBe(auto);
     expect(view.icon?.style.width ?? null).toBe(icon);
     expect(view.icon?.style.height ?? null).toBe(icon);
     expect(view.title.style.fontSize).toBe(fs);
-    expect(view.title.classList.contains(`fs-${parseInt(fs)}`)).toBe(true);
+    expect(view.title.classList.contains(cls)).toBe(true);
   });
 
   it('shows the icon as a decorative picture', async () => {

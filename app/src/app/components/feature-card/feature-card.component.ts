@@ -31,8 +31,8 @@ import { CardDescriptor } from '../card-descriptor';
       text-align: left; font: inherit; cursor: pointer; box-shadow: 0 4px 16px rgba(var(--bellwyn-shadow), 0.08);
     }
     .texts { display: flex; flex-direction: column; gap: 4px; padding: 16px 18px 12px; }
-    .title { font-weight: 800; font-size: 18px; color: var(--bellwyn-text); }
-    .content { font-size: 13px; line-height: 1.4; color: var(--bellwyn-text-secondary); }
+    .title { font-weight: 800; font-size: 1.125rem; color: var(--bellwyn-text); }
+    .content { font-size: 0.8125rem; line-height: 1.4; color: var(--bellwyn-text-secondary); }
     .picture { display: block; width: 100%; height: 180px; object-fit: cover; }
     @media (min-width: 541px) { .picture { height: 200px; } }
     @media (min-width: 721px) { .picture { height: 250px; } }

@@ -149,7 +149,9 @@ describe('info-card', () => {
 
   describe('circular icon', () => {
     it.each<[string, CardDescriptor, { position: string; top: string; height: string; right: string }]>([
-      ['journal card: at the end, sized, pulled in', journal, { position: 'icon-end', top: '-16px', height: '70px', right: '-25px' }],
+      // a negative right margin would push the icon out of its circle and past the screen's edge
+      ['journal card: at the end, sized, kept in its circle', journal, { position: 'icon-end', top: '-16px', height: '70px', right: '' }],
+      ['a right margin that keeps it in its circle', { icon: 'a.svg', icon_margin_right: '6' }, { position: 'icon-center', top: '-50px', height: '', right: '6px' }],
       ['BMI card: centred, overlapping the picture by default', bmi, { position: 'icon-center', top: '-50px', height: '', right: '' }],
       ['at the start', { icon: 'a.svg', icon_position: 'start' }, { position: 'icon-start', top: '-50px', height: '', right: '' }],
       ['unknown position: centred', { icon: 'a.svg', icon_position: 'middle' }, { position: 'icon-center', top: '-50px', height: '', right: '' }],

@@ -54,7 +54,11 @@ export class InfoCardComponent {
 
   protected readonly iconSize = computed(() => pixels(this.data().icon_size));
   protected readonly iconMarginTop = computed(() => pixels(this.data().icon_margin_top) ?? DEFAULT_ICON_MARGIN_TOP);
-  protected readonly iconMarginRight = computed(() => pixels(this.data().icon_margin_right));
+  /** A margin that would push the icon out of its circle (and past the screen's edge) is not applied. */
+  protected readonly iconMarginRight = computed(() => {
+    const margin = pixels(this.data().icon_margin_right);
+    return margin !== undefined && margin < 0 ? undefined : margin;
+  });
 
   protected tapped(): void {
     this.cardTap.emit(this.data());

@@ -23,7 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     .status { position: fixed; left: 0; right: 0; top: calc(env(safe-area-inset-top) + 72px); z-index: 20; display: flex; justify-content: center; pointer-events: none; }
     .line {
       display: flex; align-items: center; gap: 10px; padding: 10px 16px; border-radius: 999px;
-      background: var(--bellwyn-surface); color: var(--bellwyn-text); font-size: 14px; font-weight: 600;
+      background: var(--bellwyn-surface); color: var(--bellwyn-text); font-size: 0.875rem; font-weight: 600;
       box-shadow: 0 4px 16px rgba(var(--bellwyn-shadow), 0.18);
     }
     ion-spinner { width: 20px; height: 20px; color: var(--ion-color-primary); }

@@ -68,16 +68,14 @@ describe('BabyData', () => {
     expect(data.sizeGuide()).toHaveLength(12);
   });
 
-  it('offline with nothing cached: no tips, the offline notice, and the three fixed weeks', async () => {
+  it('offline with nothing cached: no tips, no weekly card, no size guide of another week; offline said once', async () => {
     TestBed.inject(SessionStore).set('user_week', '20');
     TestBed.inject(NetworkService).status = NetworkStatus.Offline;
-    const notices: string[] = [];
-    data.notices.subscribe((n) => notices.push(n));
     expect(await serve(data.load(), {})).toEqual([]);
     expect(data.tips()).toEqual([]);
-    expect(notices).toEqual(['BABY.OFFLINE']);
+    expect(data.tipsOffline()).toBe(true);
     expect(data.weeklyCard()).toBeUndefined();
-    expect(data.sizeGuide().map((e) => e.title.trim())).toEqual(['Week 1', 'Week 2', 'Week 3']);
+    expect(data.sizeGuide()).toEqual([]);
     expect(await data.refresh()).toBe('offline');
   });
 });

@@ -1,6 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { CardDescriptor } from '../../components';
 import { weeklyCard } from '../../components/weekly-card';
 import { Logger } from '../../platform/logger';
@@ -20,7 +19,7 @@ import { LoadCounter } from '../../services/load-counter';
  *
  *  - `state`: 'loading' until the first tips request has finished, then 'ready'.
  *  - `loading`: true while a load that shows the indicator runs.
- *  - `notices`: text keys the screen shows as toasts.
+ *  - `tipsOffline`: offline with nothing stored; the screen says so once, in its own words.
  */
 @Injectable()
 export class BabyData {
@@ -39,7 +38,6 @@ export class BabyData {
   readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
-  readonly notices = new Subject<string>();
   /** No tips could be shown: offline with nothing cached. */
   readonly tipsOffline = signal(false);
 
@@ -86,7 +84,6 @@ export class BabyData {
       } else if (this.network.status === NetworkStatus.Offline) {
         this.tips.set([]);
         this.tipsOffline.set(true);
-        this.notices.next('BABY.OFFLINE');
       }
     } catch (err) {
       this.logger.log('Baby Weekly Tips: ', err);

@@ -31,12 +31,17 @@ describe('the baby size guide', () => {
   });
 
   it.each([
-    ['no answer', null, 20],
-    ['a text that is not a list', 'User is not authenticated', 20],
-    ['an empty list', [], 20],
-    ['a week before the server\'s first', server, 3],
-  ])('%s: the three fixed weeks only', (_label, answer, week) => {
-    expect(titles(sizeGuide(answer, week, FIXED))).toEqual(['Week 1', 'Week 2', 'Week 3']);
+    ['a week before the server\'s first', server, 3, ['Week 1', 'Week 2', 'Week 3']],
+    ['no answer in week 3', null, 3, ['Week 1', 'Week 2', 'Week 3']],
+    // never a week she has not reached
+    ['no answer in week 2', null, 2, ['Week 1', 'Week 2']],
+    ['week 1', server, 1, ['Week 1']],
+    // nothing read past week 3: no guide at all, rather than week 3 shown as hers
+    ['no answer in week 20', null, 20, []],
+    ['a text that is not a list in week 20', 'User is not authenticated', 20, []],
+    ['an empty list in week 20', [], 20, []],
+  ])('%s: %j', (_label, answer, week, shown) => {
+    expect(titles(sizeGuide(answer, week, FIXED))).toEqual(shown);
   });
 
   it('a server entry for week 3 or below shows beside the fixed one; a title without a week is dropped', () => {

@@ -43,13 +43,16 @@ export function sizeGuideWeek(title: unknown): number | undefined {
 
 /**
  * The size guide from week 1 up to `week`: the server's entries (latest week first) up to
- * the week, then the three fixed first weeks (given as weeks 3, 2, 1), all turned round.
- * A server entry for week 3 or below stays beside the fixed one.
+ * the week, then the fixed first weeks (given as weeks 3, 2, 1) she has reached, all turned
+ * round. A server entry for week 3 or below stays beside the fixed one. Past week 3 without
+ * a single server entry (nothing read: offline with nothing stored), the guide is empty: it
+ * never opens on another week than hers.
  */
 export function sizeGuide(answer: unknown, week: number, fixed: readonly SizeGuideEntry[]): SizeGuideEntry[] {
   const entries = (asList<SizeGuideEntry>(answer) ?? []).filter((e) => {
     const w = e && typeof e === 'object' ? sizeGuideWeek(e.title) : undefined;
     return w !== undefined && w <= week;
   });
-  return [...entries, ...fixed].reverse();
+  if (!entries.length && week > fixed.length) return [];
+  return [...entries, ...fixed.filter((_, i) => fixed.length - i <= week)].reverse();
 }

@@ -38,12 +38,20 @@ describe('BmiData', () => {
     { weight: null, height: null, kind: 'weight-missing' },
     { weight: 0, height: 1.6, kind: 'weight-missing' },
     { weight: 60, height: null, kind: 'height-missing' },
+    { weight: 70, height: 16.5, kind: 'height-implausible' },
+    { weight: 7, height: 165, kind: 'weight-implausible' },
   ])('$weight kg and $height m: $kind, nothing stored', async ({ weight, height, kind }) => {
     const bmi = data();
     await bmi.load();
     expect((await bmi.calculateBMI(weight, height)).kind).toBe(kind);
     expect(secure.values.has('BMIResultArray')).toBe(false);
     expect(bmi.BMIResult()).toBe(0);
+  });
+
+  it('a height in centimetres gives the same index as in metres', async () => {
+    const bmi = data();
+    expect(await bmi.calculateBMI(70, 165, new Date(Date.UTC(2026, 11, 24)))).toEqual({ kind: 'ok', bmi: 25.71 });
+    expect(stored()).toEqual([{ date: '2026-12-24T00:00:00.000Z', weight: 70, bmi: 25.71 }]);
   });
 
   it('adds to the stored list oldest first, also for identical inputs, and a new opening starts at 0', async () => {

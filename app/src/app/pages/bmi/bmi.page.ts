@@ -11,13 +11,12 @@ import { LoadingOverlayComponent } from '../../components/loading-overlay/loadin
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { backArrowIcon } from '../../components/picture-band/picture-band.component';
 import { Analytics } from '../../platform/analytics';
 import { DeviceStatusBar } from '../../platform/status-bar';
 import { hideToolStatusBar, showToolStatusBar } from '../tool-status-bar';
-import { ToastService } from '../../services/toast.service';
-import { inputNumber, plainNumber, readingDate } from './bmi';
+import { BmiOutcome, inputNumber, plainNumber, readingDate } from './bmi';
 import { BmiData } from './bmi-data.service';
 
 /** The BMI calculator: weight and height in, the index out, and the earlier readings. */
@@ -47,14 +46,14 @@ export class BmiPage implements OnInit, OnDestroy {
   protected readonly data = inject(BmiData);
   private readonly analytics = inject(Analytics);
   private readonly statusBar = inject(DeviceStatusBar);
-  private readonly toasts = inject(ToastService);
-  private readonly translate = inject(TranslateService);
 
   protected readonly backIcon = backArrowIcon();
   protected readonly weight = signal<number | null>(null);
   protected readonly height = signal<number | null>(null);
   protected readonly plainNumber = plainNumber;
   protected readonly readingDate = readingDate;
+  /** What is wrong with the inputs of the last calculation, shown under them until she types again. */
+  protected readonly problem = signal<string | null>(null);
 
   ngOnInit(): void {
     void this.analytics.setScreenName('bmi', 'Bmi');
@@ -78,19 +77,25 @@ export class BmiPage implements OnInit, OnDestroy {
 
   protected setWeight(event: CustomEvent<{ value?: string | null }>): void {
     this.weight.set(inputNumber(event.detail.value));
+    this.problem.set(null);
   }
 
   protected setHeight(event: CustomEvent<{ value?: string | null }>): void {
     this.height.set(inputNumber(event.detail.value));
+    this.problem.set(null);
   }
 
   protected async calculateBMI(): Promise<void> {
     const outcome = await this.data.calculateBMI(this.weight(), this.height());
-    if (outcome.kind === 'weight-missing') await this.toasts.presentToast(this.t('BMI.WEIGHT_ERR'), 'bottom', 4000);
-    if (outcome.kind === 'height-missing') await this.toasts.presentToast(this.t('BMI.HEIGHT_ERR'), 'bottom', 4000);
-  }
-
-  private t(key: string): string {
-    return this.translate.instant(key) as string;
+    this.problem.set(PROBLEM_TEXTS[outcome.kind]);
   }
 }
+
+/** The message under the inputs for each outcome (none for a reading). */
+const PROBLEM_TEXTS: Record<BmiOutcome['kind'], string | null> = {
+  'weight-missing': 'BMI.WEIGHT_ERR',
+  'weight-implausible': 'BMI.WEIGHT_RANGE',
+  'height-missing': 'BMI.HEIGHT_ERR',
+  'height-implausible': 'BMI.HEIGHT_RANGE',
+  ok: null,
+};

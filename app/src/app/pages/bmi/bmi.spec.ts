@@ -7,9 +7,23 @@ describe(`BMI (zone ${zone})`, () => {
   it.each([
     { weight: 70, height: 1.75, outcome: { kind: 'ok', bmi: 22.86 } },
     { weight: 60, height: 1.6, outcome: { kind: 'ok', bmi: 23.44 } },
-    // no other check: a height in centimetres computes too
-    { weight: 70, height: 165, outcome: { kind: 'ok', bmi: 0 } },
-    { weight: -70, height: 1.75, outcome: { kind: 'ok', bmi: -22.86 } },
+    // centimetres, as most people write a height: above 3 is centimetres
+    { weight: 70, height: 165, outcome: { kind: 'ok', bmi: 25.71 } },
+    { weight: 70, height: 175, outcome: { kind: 'ok', bmi: 22.86 } },
+    { weight: 70, height: 1.65, outcome: { kind: 'ok', bmi: 25.71 } },
+    { weight: 45, height: 100, outcome: { kind: 'ok', bmi: 45 } },
+    { weight: 300, height: 2.5, outcome: { kind: 'ok', bmi: 48 } },
+    // outside what a person weighs or measures: refused, never a reading
+    { weight: -70, height: 1.75, outcome: { kind: 'weight-implausible' } },
+    { weight: 7, height: 1.75, outcome: { kind: 'weight-implausible' } },
+    { weight: 700, height: 1.75, outcome: { kind: 'weight-implausible' } },
+    { weight: 70, height: 0.5, outcome: { kind: 'height-implausible' } },
+    { weight: 70, height: 2.8, outcome: { kind: 'height-implausible' } },
+    { weight: 70, height: 16.5, outcome: { kind: 'height-implausible' } },
+    { weight: 70, height: 1650, outcome: { kind: 'height-implausible' } },
+    { weight: 70, height: -165, outcome: { kind: 'height-implausible' } },
+    // the weight is checked before the height is looked at
+    { weight: 700, height: null, outcome: { kind: 'weight-implausible' } },
     { weight: 0, height: 1.75, outcome: { kind: 'weight-missing' } },
     { weight: null, height: 1.75, outcome: { kind: 'weight-missing' } },
     // both missing: only the weight is reported
@@ -69,6 +83,8 @@ describe(`BMI (zone ${zone})`, () => {
     ['[]', 0],
     // entries that are not readings are left out
     ['[{"date":"x","weight":"70","bmi":1}, 3, null]', 0],
+    // and so are impossible readings an earlier version stored ("70 | 0" from a height in cm)
+    ['[{"date":"2024-03-05T10:00:00.000Z","weight":70,"bmi":0},{"date":"2024-03-05T10:00:00.000Z","weight":70,"bmi":25.71}]', 1],
   ])('parses %s', (text, count) => {
     expect(parseResults(text)).toHaveLength(count);
   });

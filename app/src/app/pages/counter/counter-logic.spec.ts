@@ -49,10 +49,11 @@ describe('the session clock, from the start instant', () => {
 describe('the result line', () => {
   it.each([
     ['You had', 6, 'contractions in', 42 * 60_000 + 10_000, 'You had 6 contractions in 00:42:10'],
-    ["You're baby kicked", 5, 'times in', 12 * 60_000 + 7_000, "You're baby kicked 5 times in 00:12:07"],
-    ["You're baby kicked", 0, 'times in', 4, "You're baby kicked 0 times in 00:00:00"],
-    // a time of day in UTC: hours wrap at 24
-    ['You had', 3, 'contractions in', 25 * H, 'You had 3 contractions in 01:00:00'],
+    ["Your baby kicked", 5, 'times in', 12 * 60_000 + 7_000, "Your baby kicked 5 times in 00:12:07"],
+    ["Your baby kicked", 0, 'times in', 4, "Your baby kicked 0 times in 00:00:00"],
+    // a length, not a time of day: hours go on past 24
+    ['You had', 3, 'contractions in', 25 * H, 'You had 3 contractions in 25:00:00'],
+    ['You had', 3, 'contractions in', 100 * H + 61_000, 'You had 3 contractions in 100:01:01'],
   ])('%s %d %s, %d ms', (first, count, second, ms, line) => {
     expect(resultLine(first, count, second, ms)).toBe(line);
   });

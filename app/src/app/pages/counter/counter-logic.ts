@@ -1,7 +1,5 @@
 import dayjs from 'dayjs/esm';
-import utc from 'dayjs/esm/plugin/utc';
-
-dayjs.extend(utc);
+import { durationParts } from '../../components/transforms';
 
 /** A finished session as the screens handle it; stored with the kind's list member. */
 export interface CounterSession {
@@ -59,9 +57,9 @@ export function stampSeconds(stamp: string): number | null {
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
 }
 
-/** A session's length in the result line: "HH:mm:ss" as a time of day in UTC, so hours wrap at 24. */
+/** A session's length in the result line: "HH:mm:ss", hours going on past 24. */
 export function resultDuration(difference: number): string {
-  return dayjs.utc(difference).format('HH:mm:ss');
+  return durationParts(difference).join(':');
 }
 
 /** "You had 6 contractions in 00:42:10", from the two texts of the counter's table. */

@@ -1,5 +1,4 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
-import { Subject } from 'rxjs';
 import { Logger } from '../../platform/logger';
 import { Api } from '../../services/api.service';
 import { CacheKeys } from '../../services/cache-keys';
@@ -26,9 +25,7 @@ export class DadData {
   readonly loading = this.indicator.loading;
   private readonly loaded = signal(false);
   readonly state = computed<'loading' | 'ready'>(() => (this.loaded() ? 'ready' : 'loading'));
-  /** Text keys the screen shows as toasts. */
-  readonly notices = new Subject<string>();
-  /** No tips could be shown: offline with nothing cached. */
+  /** No tips could be shown: offline with nothing cached (the screen's own line says so, once). */
   readonly tipsOffline = signal(false);
 
   start(destroyRef: DestroyRef): void {
@@ -57,7 +54,6 @@ export class DadData {
       } else if (this.network.status === NetworkStatus.Offline) {
         this.tips.set([]);
         this.tipsOffline.set(true);
-        this.notices.next('DAD.OFFLINE');
       }
     } catch (err) {
       this.logger.log('Dad Weekly Tips: ', err);

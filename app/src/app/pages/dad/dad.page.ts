@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -104,7 +103,6 @@ export class DadPage implements OnInit {
 
   ngOnInit(): void {
     void this.analytics.setScreenName('dad', 'Dad Main');
-    this.data.notices.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((key) => void this.toasts.presentToast(this.t(key)));
     this.data.start(this.destroyRef);
   }
 

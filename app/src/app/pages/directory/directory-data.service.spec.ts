@@ -139,6 +139,60 @@ describe('DirectoryData', () => {
     expect(titles()).toEqual(shown);
   });
 
+  it.each([
+    ['a city alone names its country', 'Johannesburg', 'South Africa', 'Johannesburg'],
+    ['in any letter case', 'durban, south africa', 'South Africa', 'Durban'],
+  ])('the profile location: %s', async (_label, location, country, city) => {
+    await storage.set('directoryListingZone', 'Physical Services');
+    await serve(data.start(), server(location));
+    expect(data.currentCountry()).toBe(country);
+    expect(data.currentCity()).toBe(city);
+  });
+
+  it('her last country and city are kept on the phone and chosen on the next opening, over the profile', async () => {
+    await storage.set('directoryListingZone', 'Physical Services');
+    await serve(data.start(), server());
+    data.filterByCountry('Nigeria');
+    await settle();
+    expect(JSON.parse((await storage.get('directoryListingPlace'))!)).toEqual({ country: 'Nigeria', city: 'Lagos' });
+    data.filterByCountry('South Africa');
+    data.filterByCity('Durban');
+    await settle();
+    expect(JSON.parse((await storage.get('directoryListingPlace'))!)).toEqual({ country: 'South Africa', city: 'Durban' });
+
+    const reopened = TestBed.runInInjectionContext(() => new DirectoryData());
+    await serve(reopened.start(), server());
+    expect(reopened.currentCountry()).toBe('South Africa');
+    expect(reopened.currentCity()).toBe('Durban');
+    expect(reopened.shown().map((l) => l.Title)).toEqual(['durban']);
+  });
+
+  it('a remembered country the listings no longer have gives way to the profile\'s', async () => {
+    await storage.set('directoryListingZone', 'Physical Services');
+    await storage.set('directoryListingPlace', '{"country":"Atlantis","city":"Poseidonia"}');
+    await serve(data.start(), server());
+    expect(data.currentCountry()).toBe('South Africa');
+    expect(data.currentCity()).toBe('Pretoria');
+  });
+
+  it('a first load that failed is tried again when the connection returns', async () => {
+    const fail = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    await serve(data.start(), { ...server(), 'api/directorylisting?_format=json': fail });
+    expect(data.state()).toBe('empty');
+    expect(data.error()).toBeTruthy();
+
+    TestBed.inject(NetworkService).networkEvent.next(NetworkStatus.Online);
+    const seen = await serve(Promise.resolve(), server());
+    expect(seen.some((u) => u.includes('api/directorylisting?_format=json'))).toBe(true);
+    expect(data.state()).toBe('ready');
+    expect(data.error()).toBeNull();
+    expect(data.loading()).toBe(false);
+
+    // Once shown, a reconnection asks nothing more.
+    TestBed.inject(NetworkService).networkEvent.next(NetworkStatus.Online);
+    expect(await serve(Promise.resolve(), server())).toEqual([]);
+  });
+
   it('choosing: the type, a city, "Uncategorised", and another country resetting city and category', async () => {
     await serve(data.start(), server());
     data.toggleZoneFilter(DirectoryZone.Physical);

@@ -1,4 +1,5 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { Geocoder } from '../../platform/geocoder';
@@ -17,8 +18,10 @@ import {
   getCitiesAndCountries,
   initializeCategoryDropdown,
   initializeLocationDropdowns,
+  Place as ListingPlace,
   PlacedListing,
-  splitLocation,
+  placeOf,
+  readPlace,
   staticMapUrl,
   storedZone,
   zoneListings,
@@ -48,6 +51,7 @@ export class DirectoryData {
   private readonly network = inject(NetworkService);
   private readonly geocoder = inject(Geocoder);
   private readonly logger = inject(Logger);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly directoryListings = signal<DirectoryListing[]>([]);
   readonly directoryCategories = signal<DirectoryCategory[]>([]);
@@ -61,8 +65,10 @@ export class DirectoryData {
   readonly zoneDirectoryListings = signal<DirectoryListing[]>([]);
   readonly categories = signal<DirectoryCategory[]>([]);
   readonly categoryDirectoryListings = signal<DirectoryListing[]>([]);
-  readonly tempCountry = signal('');
-  readonly tempLocation = signal('');
+  /** The location her profile names, as written. */
+  readonly profileLocation = signal('');
+  /** The country and city she chose last on this phone. */
+  private readonly lastPlace = signal<ListingPlace | null>(null);
 
   /** Coordinates and map address per listing read; gone when the listings are read again. */
   private readonly places = signal(new Map<DirectoryListing, Place>());
@@ -86,17 +92,22 @@ export class DirectoryData {
   readonly offline = signal(false);
   readonly signedOut = new Subject<void>();
 
-  /** The stored type, the profile's location, then the first load with the indicator. */
+  /**
+   * The stored type and place, the profile's location, then the first load with the indicator.
+   * A load that failed or found nothing offline is tried again when the connection returns.
+   */
   async start(): Promise<void> {
+    this.network.networkEvent.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((status) => {
+      if (status === NetworkStatus.Online && (this.error() || this.state() === 'empty')) void this.indicator.run(() => this.initialize(true));
+    });
     await this.indicator.run(async () => {
       const zone = storedZone(await this.storage.get(CacheKeys.more.directoryListingZone).catch(() => null));
       this.selectedZone.set(zone);
       if (zone === DirectoryZone.Online) await this.storeZone(zone);
+      this.lastPlace.set(readPlace(await this.storage.get(CacheKeys.more.directoryListingPlace).catch(() => null)));
       // Offline, the lists come from the cache.
       await this.network.probeOnline();
-      const { tempCountry, tempLocation } = splitLocation(await this.profileLocation());
-      this.tempCountry.set(tempCountry);
-      this.tempLocation.set(tempLocation);
+      this.profileLocation.set(await this.readProfileLocation());
       await this.initialize(true);
     });
   }
@@ -143,8 +154,7 @@ export class DirectoryData {
       { currentCountry: this.currentCountry(), cities: this.cities(), currentCity: this.currentCity() },
       this.countries(),
       this.citiesByCountry(),
-      this.tempCountry(),
-      this.tempLocation(),
+      this.preferredPlace(),
     );
     this.currentCountry.set(choice.currentCountry);
     this.cities.set(choice.cities);
@@ -152,13 +162,30 @@ export class DirectoryData {
     this.filterByZone();
   }
 
-  /** Another country: its cities, its first city, and the listings of the type again. */
+  /** Another country: its cities, its first city, and the listings of the type again; remembered on the phone. */
   filterByCountry(country: string): void {
+    if (country === this.currentCountry()) return;
     const choice = chooseCountry(this.citiesByCountry(), country);
     this.currentCountry.set(choice.currentCountry);
     this.cities.set(choice.cities);
     this.currentCity.set(choice.currentCity);
+    this.rememberPlace();
     this.filterByZone();
+  }
+
+  /** Her last choice on this phone while the listings still have it, else the place her profile names. */
+  private preferredPlace(): ListingPlace | null {
+    const last = this.lastPlace();
+    if (last && this.countries().includes(last.country)) return last;
+    return placeOf(this.profileLocation(), this.citiesByCountry());
+  }
+
+  private rememberPlace(): void {
+    const country = this.currentCountry();
+    if (country === undefined) return;
+    const place: ListingPlace = { country, city: this.currentCity() };
+    this.lastPlace.set(place);
+    this.storage.set(CacheKeys.more.directoryListingPlace, JSON.stringify(place)).catch((err: unknown) => this.logger.error('ERROR', err));
   }
 
   toggleZoneFilter(zone: DirectoryZone): void {
@@ -168,7 +195,10 @@ export class DirectoryData {
   }
 
   filterByCity(city?: string): void {
-    if (city !== undefined) this.currentCity.set(city);
+    if (city !== undefined && city !== this.currentCity()) {
+      this.currentCity.set(city);
+      this.rememberPlace();
+    }
     this.selectedZone.set(DirectoryZone.Physical);
     this.filterZone();
   }
@@ -237,7 +267,7 @@ export class DirectoryData {
   }
 
   /** The profile's location; read from the cache when the profile is not loaded yet. */
-  private async profileLocation(): Promise<string> {
+  private async readProfileLocation(): Promise<string> {
     if (!this.users.profile()) {
       try {
         await this.users._get_profile({}, false);

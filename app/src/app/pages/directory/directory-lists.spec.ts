@@ -14,7 +14,8 @@ import {
   parseDirectoryDetails,
   readsTrue,
   shortenFormatted,
-  splitLocation,
+  placeOf,
+  readPlace,
   staticMapUrl,
   storedZone,
   telLink,
@@ -68,12 +69,33 @@ describe('reading the stored type and the profile location', () => {
   });
 
   it.each([
-    ['Pretoria, Gauteng, South Africa', 'South Africa', 'Pretoria'],
-    ['Cape Town', 'Cape Town', 'Cape Town'],
-    ['Lagos,Nigeria', 'Lagos,Nigeria', 'Lagos,Nigeria'],
-    ['', '', ''],
-  ])('location %j: country %j, city %j', (location, tempCountry, tempLocation) => {
-    expect(splitLocation(location)).toEqual({ tempCountry, tempLocation });
+    ['Pretoria, Gauteng, South Africa', { country: 'South Africa', city: 'Pretoria' }],
+    // a city alone names its country (the first country of the list was chosen before)
+    ['Johannesburg', { country: 'South Africa', city: 'Johannesburg' }],
+    ['Sandton, Johannesburg', { country: 'South Africa', city: 'Johannesburg' }],
+    ['  johannesburg ,  south africa ', { country: 'South Africa', city: 'Johannesburg' }],
+    ['Lagos,Nigeria', { country: 'Nigeria', city: 'Lagos' }],
+    // the country without a city of its listings
+    ['Stellenbosch, South Africa', { country: 'South Africa', city: undefined }],
+    ['Nairobi, Kenya', { country: 'Kenya', city: undefined }],
+    // whole names only: Niger is not Nigeria, Durbanville is not Durban
+    ['Niger', { country: 'Niger', city: undefined }],
+    ['Durbanville', { country: 'South Africa', city: 'Durbanville' }],
+    ['Atlantis', null],
+    ['', null],
+  ])('location %j names %j', (location, place) => {
+    const { citiesByCountry } = getCitiesAndCountries([...LISTINGS, listing({ Title: 'x', City: 'Durbanville' })]);
+    expect(placeOf(location, citiesByCountry)).toEqual(place);
+  });
+
+  it.each([
+    ['{"country":"Nigeria","city":"Lagos"}', { country: 'Nigeria', city: 'Lagos' }],
+    ['{"country":"Kenya"}', { country: 'Kenya', city: undefined }],
+    ['{"city":"Lagos"}', null],
+    ['not json', null],
+    [null, null],
+  ])('a stored place %j reads as %j', (text, place) => {
+    expect(readPlace(text)).toEqual(place);
   });
 });
 
@@ -91,12 +113,14 @@ describe('countries and cities', () => {
 
   const { countries, citiesByCountry } = getCitiesAndCountries(LISTINGS);
   it.each([
-    ['the profile\'s country and city when the listings have them', {}, 'South Africa', 'Pretoria', 'South Africa', 'Pretoria'],
-    ['the first city when the profile\'s city is not among them', {}, 'South Africa', 'Stellenbosch', 'South Africa', 'Centurion'],
-    ['the first country and its first city for an unknown country', {}, 'Atlantis', 'Pretoria', 'Kenya', undefined],
-    ['earlier choices', { currentCountry: 'Nigeria', cities: ['Lagos'], currentCity: 'Lagos' }, 'South Africa', 'Pretoria', 'Nigeria', 'Lagos'],
-  ])('preselect %s', (_label, earlier, tempCountry, tempLocation, country, city) => {
-    const choice = initializeLocationDropdowns({ cities: [], ...earlier }, countries, citiesByCountry, tempCountry, tempLocation);
+    ['the preferred country and city when the listings have them', {}, { country: 'South Africa', city: 'Pretoria' }, 'South Africa', 'Pretoria'],
+    ['the first city when the preferred city is not among them', {}, { country: 'South Africa', city: 'Stellenbosch' }, 'South Africa', 'Centurion'],
+    ['the first city when no city is preferred', {}, { country: 'Nigeria' }, 'Nigeria', 'Lagos'],
+    ['the first country and its first city for an unknown country', {}, { country: 'Atlantis', city: 'Pretoria' }, 'Kenya', undefined],
+    ['the first country and its first city with nothing preferred', {}, null, 'Kenya', undefined],
+    ['earlier choices', { currentCountry: 'Nigeria', cities: ['Lagos'], currentCity: 'Lagos' }, { country: 'South Africa', city: 'Pretoria' }, 'Nigeria', 'Lagos'],
+  ])('preselect %s', (_label, earlier, preferred, country, city) => {
+    const choice = initializeLocationDropdowns({ cities: [], ...earlier }, countries, citiesByCountry, preferred);
     expect(choice.currentCountry).toBe(country);
     expect(choice.currentCity).toBe(city);
   });

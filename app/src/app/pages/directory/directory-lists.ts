@@ -51,12 +51,6 @@ export function storedZone(stored: string | null | undefined): DirectoryZone {
   return stored === DirectoryZone.Physical ? DirectoryZone.Physical : DirectoryZone.Online;
 }
 
-/** "Pretoria, Gauteng, South Africa": the country is the last part, the city the first. */
-export function splitLocation(location: string | null | undefined): { tempCountry: string; tempLocation: string } {
-  const parts = (location ?? '').split(', ');
-  return { tempCountry: (parts[parts.length - 1] ?? '').trim(), tempLocation: (parts[0] ?? '').trim() };
-}
-
 /** The countries in text order, and each country's cities in text order. */
 export function getCitiesAndCountries(listings: readonly DirectoryListing[]): { countries: string[]; citiesByCountry: CountryCities[] } {
   const countries = unique(listings.map((l) => (l.Country ?? '').trim()).filter((c) => c !== '')).sort(byText);
@@ -77,21 +71,60 @@ export interface LocationChoice {
   currentCity?: string;
 }
 
+/** A country, and maybe one of its cities, that the listings know. */
+export interface Place {
+  country: string;
+  city?: string;
+}
+
+const fold = (text: string) => text.trim().toLocaleLowerCase();
+
 /**
- * The location choices after a load: choices made earlier stay; otherwise the user's own
- * country and city when the listings have them, else the first of each.
+ * The listings' country and city that a written location names ("Johannesburg, South Africa",
+ * "Sandton, Johannesburg", "johannesburg"): any part may be the country or the city, letter
+ * case aside. A city alone names its country too. Null when the location names neither.
+ */
+export function placeOf(location: string | null | undefined, citiesByCountry: readonly CountryCities[]): Place | null {
+  const parts = (location ?? '').split(',').map(fold).filter((p) => p !== '');
+  if (!parts.length) return null;
+  const cityIn = (entry: CountryCities) => entry.cities.find((c) => parts.includes(fold(c)));
+  const byCountry = citiesByCountry.find((entry) => parts.includes(fold(entry.country)));
+  if (byCountry) return { country: byCountry.country, city: cityIn(byCountry) };
+  for (const entry of citiesByCountry) {
+    const city = cityIn(entry);
+    if (city) return { country: entry.country, city };
+  }
+  return null;
+}
+
+/**
+ * The location choices after a load: choices made earlier stay; otherwise the preferred place
+ * (her last choice on this phone, else her profile's location) when the listings still have
+ * it, else the first country and city.
  */
 export function initializeLocationDropdowns(
   choice: LocationChoice,
   countries: readonly string[],
   citiesByCountry: readonly CountryCities[],
-  tempCountry: string,
-  tempLocation: string,
+  preferred: Place | null,
 ): LocationChoice {
-  const currentCountry = choice.currentCountry ?? (countries.includes(tempCountry) ? tempCountry : countries[0]);
+  const known = preferred && countries.includes(preferred.country) ? preferred : null;
+  const currentCountry = choice.currentCountry ?? known?.country ?? countries[0];
   const cities = choice.cities.length ? choice.cities : citiesFor(citiesByCountry, currentCountry);
-  const currentCity = choice.currentCity ?? (cities.includes(tempLocation) ? tempLocation : cities[0]);
+  const wanted = known?.country === currentCountry ? known.city : undefined;
+  const currentCity = choice.currentCity ?? (wanted !== undefined && cities.includes(wanted) ? wanted : cities[0]);
   return { currentCountry, cities, currentCity };
+}
+
+/** A stored place read back; anything that is not one reads as none. */
+export function readPlace(text: string | null | undefined): Place | null {
+  try {
+    const value = JSON.parse(text ?? 'null') as Record<string, unknown> | null;
+    if (typeof value?.['country'] !== 'string') return null;
+    return { country: value['country'], city: typeof value['city'] === 'string' ? value['city'] : undefined };
+  } catch {
+    return null;
+  }
 }
 
 /** Another country: its cities, and its first city chosen. */

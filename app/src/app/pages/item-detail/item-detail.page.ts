@@ -71,12 +71,12 @@ import { refreshByPull } from '../../services/pull-to-refresh';
     .sub-pages { list-style: none; margin: 0; padding: 4px 0 24px; }
     .sub-page {
       display: flex; align-items: center; justify-content: space-between; gap: 12px; width: calc(100% - 32px);
-      min-height: 64px; margin: 8px 16px; padding: 12px 16px; border: 0; border-radius: 16px;
-      background: var(--bellwyn-surface); color: var(--bellwyn-text); font: inherit; font-size: 16px; font-weight: 700;
+      min-height: max(64px, 4rem); margin: 8px 16px; padding: 12px 16px; border: 0; border-radius: 16px;
+      background: var(--bellwyn-surface); color: var(--bellwyn-text); font: inherit; font-size: 1rem; font-weight: 700;
       text-align: left; cursor: pointer; box-shadow: 0 4px 16px rgba(var(--bellwyn-shadow), 0.08);
     }
     .sk-line { height: 16px; margin: 0 0 14px; border-radius: 8px; }
-    .sub-page ion-icon { flex: none; font-size: 20px; color: var(--ion-color-primary); }
+    .sub-page ion-icon { flex: none; font-size: 1.25rem; color: var(--ion-color-primary); }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

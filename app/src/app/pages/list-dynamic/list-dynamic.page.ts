@@ -61,8 +61,8 @@ import { refreshByPull } from '../../services/pull-to-refresh';
     }
     .topic.odd { flex-direction: row-reverse; }
     .texts { flex: 1 1 66%; min-width: 0; display: flex; flex-direction: column; gap: 6px; padding: 0 4px; }
-    .title { font-weight: 800; font-size: 17px; }
-    .description { font-size: 13px; line-height: 1.4; color: var(--bellwyn-text-secondary); }
+    .title { font-weight: 800; font-size: 1.0625rem; }
+    .description { font-size: 0.8125rem; line-height: 1.4; color: var(--bellwyn-text-secondary); }
     .picture { flex: none; width: 120px; height: 120px; object-fit: cover; border-radius: 14px; }
     .sk-topic { height: 144px; margin: 10px 16px; width: auto; border-radius: 18px; }
   `,

@@ -136,7 +136,18 @@ export class ProfilePage implements OnInit {
     void this.browser.open(environment.privacyPolicy.url);
   }
 
+  /** Asks first: one slip of the finger would otherwise sign her out and empty the phone. */
   protected async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.t('PROFILE.SIGN_OUT_HEADING'),
+      message: this.t('PROFILE.SIGN_OUT_MESSAGE'),
+      buttons: [
+        { text: this.t('PROFILE.SIGN_OUT_CANCEL'), role: 'cancel' },
+        { text: this.t('SIGNOUT_BUTTON'), role: 'confirm', cssClass: 'sign-out-confirm' },
+      ],
+    });
+    await alert.present();
+    if ((await alert.onDidDismiss()).role !== 'confirm') return;
     await this.data.signOut();
     await this.nav.navigateRoot('welcome');
   }

@@ -43,8 +43,8 @@ import { refreshByPull } from '../../services/pull-to-refresh';
       position: relative; margin-top: -32px; padding: 8px 20px 32px; min-height: calc(100vh - 324px);
       border-radius: 28px 28px 0 0; background: var(--bellwyn-surface);
     }
-    .body { color: var(--bellwyn-text-body); font-size: 15px; line-height: 1.6; }
-    .body ::ng-deep h2 { color: var(--bellwyn-text); font-size: 20px; margin: 16px 0 8px; }
+    .body { color: var(--bellwyn-text-body); font-size: 0.9375rem; line-height: 1.6; }
+    .body ::ng-deep h2 { color: var(--bellwyn-text); font-size: 1.25rem; margin: 16px 0 8px; }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
