@@ -37,3 +37,25 @@ test('a first visit makes at most the budgeted requests before the sign-up form 
   expect(requested.length, `requests before the form is usable:\n${requested.join('\n')}`).toBeLessThanOrEqual(FIRST_VISIT_REQUESTS);
   expect(requested).toContainEqual(expect.stringMatching(/^\/main-[A-Z0-9]+\.js$/));
 });
+
+test.describe('before any script has run', () => {
+  // index.html alone: every script is held back.
+  test.beforeEach(async ({ page }) => page.route(/\.m?js$/, (route) => route.abort()));
+
+  test('a first visit already shows welcome, drawn by index.html with the texts of the text table', async ({ page }) => {
+    await page.goto('/');
+    const frame = page.locator('#first-frame');
+    await expect(frame).toBeVisible();
+    await expect(frame.locator('h2')).toHaveText('Sign Up');
+    await expect(frame.locator('.hint').first()).toHaveText('If you know your due date, please fill it in here.');
+    await expect(page.locator('#splash')).toBeHidden();
+  });
+
+  test('with a sign-in stored, the splash shows instead: the start opens on the tabs', async ({ page }) => {
+    await page.goto('/health');
+    await page.evaluate(() => localStorage.setItem('bellwyn-signed-in', '1'));
+    await page.goto('/');
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#first-frame')).toBeHidden();
+  });
+});

@@ -5,6 +5,7 @@
 //      it: every chunk the start-up scripts import statically (the welcome screen among them)
 //      and, at low priority, the first screen's font faces; the service worker's manifest gets
 //      index.html's new hash;
+//      index.html's first frame gets its texts from the text table;
 //   2. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
 //      sends to browsers that accept them.
 //   node scripts/finish-build.mjs [dist/app/browser]
@@ -86,9 +87,23 @@ async function modulePreloads(index) {
   ];
 }
 
+/** A key's text in the text table (keys may be dotted paths). */
+function textOf(table, key) {
+  const text = key.split('.').reduce((node, part) => (node && typeof node === 'object' ? node[part] : undefined), table);
+  if (typeof text !== 'string') throw new Error(`index.html asks for the text '${key}', which en.json does not have`);
+  return text.trim().replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Fills the empty elements of index.html's first frame that name a text (`data-t="KEY"`). */
+async function fillTexts(html) {
+  const table = JSON.parse(await readFile(join(dist, 'assets', 'i18n', 'en.json'), 'utf8'));
+  return html.replace(/<([a-z0-9]+)([^>]*?)\sdata-t="([A-Za-z0-9_.]+)"([^>]*)><\/\1>/g, (_, tag, before, key, after) => `<${tag}${before}${after}>${textOf(table, key)}</${tag}>`);
+}
+
 async function rewriteIndex() {
   const indexPath = join(dist, 'index.html');
-  const original = await readFile(indexPath, 'utf8');
+  const original = await fillTexts(await readFile(indexPath, 'utf8'));
+  if (/\sdata-t="/.test(original)) throw new Error('index.html has a text marker on an element that is not empty');
   if (original.includes('rel="preload" as="font"')) throw new Error('index.html was finished already: build it again');
   const modules = await modulePreloads(original);
   const fonts = await fontPreloads();
