@@ -5,7 +5,9 @@ import { expect, test } from './fixtures';
  * A first visit's cost in requests, until the sign-up form can be used: the page, its script,
  * styles, texts, fonts and pictures. Each request is a round trip on a phone's line (and
  * HTTP/1.1 runs only six at a time), so a start that splits into many files is slow however
- * small they are. The budget is the most a first screen may take.
+ * small they are. The budget sits a little above what the first screen takes now: 10 on a slow
+ * line, up to 17 on a fast one, where Ionic's small start-up chunks (ripple, keyboard, back
+ * button) come in before the splash goes.
  */
 const FIRST_VISIT_REQUESTS = 20;
 
