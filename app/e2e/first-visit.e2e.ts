@@ -40,6 +40,15 @@ test('a first visit makes at most the budgeted requests before the sign-up form 
   expect(requested).toContainEqual(expect.stringMatching(/^\/main-[A-Z0-9]+\.js$/));
 });
 
+test("index.html's first frame goes once the app's welcome is up, and leaves the form usable", async ({ page }) => {
+  await page.goto('/');
+  // Ionic lays a disabled copy of a field over it while it takes focus: the field itself.
+  const email = page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input:not(.cloned-input)');
+  await expect(page.locator('#first-frame')).toBeHidden();
+  await email.fill('ann@example.com');
+  await expect(email).toHaveValue('ann@example.com');
+});
+
 test.describe('before any script has run', () => {
   // index.html alone: every script is held back.
   test.beforeEach(async ({ page }) => page.route(/\.m?js$/, (route) => route.abort()));
