@@ -60,13 +60,18 @@ test.describe('before any script has run', () => {
     await expect(frame.locator('h2')).toHaveText('Sign Up');
     await expect(frame.locator('.hint').first()).toHaveText('If you know your due date, please fill it in here.');
     await expect(page.locator('#splash')).toBeHidden();
+    // What the build names for every start: the start-up chunks, nothing of the tab shell.
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeLessThanOrEqual(3);
   });
 
-  test('with a sign-in stored, the splash shows instead: the start opens on the tabs', async ({ page }) => {
+  test('with a sign-in stored, the splash shows instead and the tab shell is preloaded: the start opens on the tabs', async ({ page }) => {
     await page.goto('/health');
     await page.evaluate(() => localStorage.setItem('bellwyn-signed-in', '1'));
     await page.goto('/');
     await expect(page.locator('#splash')).toBeVisible();
     await expect(page.locator('#first-frame')).toBeHidden();
+    // The tab shell and the dashboard are preloaded by index.html's script (which the page's
+    // policy lets run), before the app's code has asked for them.
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(20);
   });
 });
