@@ -5,7 +5,9 @@ import { expect, test } from './fixtures';
  * A first visit's cost in requests, until the sign-up form can be used: the page, its script,
  * styles, texts, fonts and pictures. Each request is a round trip on a phone's line (and
  * HTTP/1.1 runs only six at a time), so a start that splits into many files is slow however
- * small they are. The budget is the most a first screen may take.
+ * small they are. The budget sits a little above what the first screen takes now: 10 on a slow
+ * line, up to 17 on a fast one, where Ionic's small start-up chunks (ripple, keyboard, back
+ * button) come in before the splash goes.
  */
 const FIRST_VISIT_REQUESTS = 20;
 
@@ -36,4 +38,40 @@ test('a first visit makes at most the budgeted requests before the sign-up form 
   });
   expect(requested.length, `requests before the form is usable:\n${requested.join('\n')}`).toBeLessThanOrEqual(FIRST_VISIT_REQUESTS);
   expect(requested).toContainEqual(expect.stringMatching(/^\/main-[A-Z0-9]+\.js$/));
+});
+
+test("index.html's first frame goes once the app's welcome is up, and leaves the form usable", async ({ page }) => {
+  await page.goto('/');
+  // Ionic lays a disabled copy of a field over it while it takes focus: the field itself.
+  const email = page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input:not(.cloned-input)');
+  await expect(page.locator('#first-frame')).toBeHidden();
+  await email.fill('ann@example.com');
+  await expect(email).toHaveValue('ann@example.com');
+});
+
+test.describe('before any script has run', () => {
+  // index.html alone: every script is held back.
+  test.beforeEach(async ({ page }) => page.route(/\.m?js$/, (route) => route.abort()));
+
+  test('a first visit already shows welcome, drawn by index.html with the texts of the text table', async ({ page }) => {
+    await page.goto('/');
+    const frame = page.locator('#first-frame');
+    await expect(frame).toBeVisible();
+    await expect(frame.locator('h2')).toHaveText('Sign Up');
+    await expect(frame.locator('.hint').first()).toHaveText('If you know your due date, please fill it in here.');
+    await expect(page.locator('#splash')).toBeHidden();
+    // What the build names for every start: the start-up chunks, nothing of the tab shell.
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeLessThanOrEqual(3);
+  });
+
+  test('with a sign-in stored, the splash shows instead and the tab shell is preloaded: the start opens on the tabs', async ({ page }) => {
+    await page.goto('/health');
+    await page.evaluate(() => localStorage.setItem('bellwyn-signed-in', '1'));
+    await page.goto('/');
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#first-frame')).toBeHidden();
+    // The tab shell and the dashboard are preloaded by index.html's script (which the page's
+    // policy lets run), before the app's code has asked for them.
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBeGreaterThan(20);
+  });
 });

@@ -5,6 +5,8 @@
 //      it: every chunk the start-up scripts import statically (the welcome screen among them)
 //      and, at low priority, the first screen's font faces; the service worker's manifest gets
 //      index.html's new hash;
+//      index.html's first frame gets its texts from the text table, and a signed-in start
+//      preloads the tab shell and the dashboard (decided in the page, from a marker);
 //   2. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
 //      sends to browsers that accept them.
 //   node scripts/finish-build.mjs [dist/app/browser]
@@ -86,14 +88,69 @@ async function modulePreloads(index) {
   ];
 }
 
+/** A key's text in the text table (keys may be dotted paths). */
+function textOf(table, key) {
+  const text = key.split('.').reduce((node, part) => (node && typeof node === 'object' ? node[part] : undefined), table);
+  if (typeof text !== 'string') throw new Error(`index.html asks for the text '${key}', which en.json does not have`);
+  return text.trim().replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Fills the empty elements of index.html's first frame that name a text (`data-t="KEY"`). */
+async function fillTexts(html) {
+  const table = JSON.parse(await readFile(join(dist, 'assets', 'i18n', 'en.json'), 'utf8'));
+  return html.replace(/<([a-z0-9]+)([^>]*?)\sdata-t="([A-Za-z0-9_.]+)"([^>]*)><\/\1>/g, (_, tag, before, key, after) => `<${tag}${before}${after}>${textOf(table, key)}</${tag}>`);
+}
+
+/** The screens a signed-in start opens, by their selectors: the tab shell and the dashboard. */
+const SIGNED_IN_SCREENS = ['app-tabs', 'app-dashboard'];
+/** Parts of those screens that fetch code as they first show: the carousels (the slider library). */
+const SIGNED_IN_ON_FIRST_SHOW = ['app-carousel'];
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
+
+/** The chunk that defines the component with `selector`. */
+async function chunkOf(chunks, selector) {
+  const selectorDef = new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]`);
+  const found = [];
+  for (const name of chunks) if (selectorDef.test(await readFile(join(dist, name), 'utf8'))) found.push(name);
+  if (found.length !== 1) throw new Error(`expected one chunk with the component ${selector}, found ${found.length}`);
+  return found[0];
+}
+
+/**
+ * A script for index.html that, when a sign-in is stored (the marker the app keeps beside the
+ * credential), preloads the tab shell and the dashboard with every chunk they import, the code
+ * their carousels fetch and the web parts of the plugins they register: the app would ask for
+ * them only once its start-up code has run, and then find each import a round trip later. A
+ * first visit preloads none of it.
+ */
+async function signedInPreloads(index) {
+  const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
+  const chunks = (await readdir(dist)).filter((name) => /^chunk-.*\.js$/.test(name));
+  const screens = await staticClosure(await Promise.all(SIGNED_IN_SCREENS.map((selector) => chunkOf(chunks, selector))));
+  const onDemand = [];
+  for (const selector of SIGNED_IN_ON_FIRST_SHOW) {
+    for (const m of (await readFile(join(dist, await chunkOf(chunks, selector)), 'utf8')).matchAll(DYNAMIC_IMPORT)) onDemand.push(m[1]);
+  }
+  for (const file of [...screens].filter((f) => !startUp.has(f))) {
+    for (const [, , chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) onDemand.push(chunk);
+  }
+  const files = [...new Set([...screens, ...(await staticClosure(onDemand))])].filter((file) => !startUp.has(file)).sort();
+  return (
+    `<script>try{if(localStorage.getItem('bellwyn-signed-in'))for(const f of ${JSON.stringify(files)})` +
+    `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href:f}))}catch(e){}</script>`
+  );
+}
+
 async function rewriteIndex() {
   const indexPath = join(dist, 'index.html');
-  const original = await readFile(indexPath, 'utf8');
+  const original = await fillTexts(await readFile(indexPath, 'utf8'));
+  if (/\sdata-t="/.test(original)) throw new Error('index.html has a text marker on an element that is not empty');
   if (original.includes('rel="preload" as="font"')) throw new Error('index.html was finished already: build it again');
   const modules = await modulePreloads(original);
   const fonts = await fontPreloads();
   if (!original.includes('</head>')) throw new Error('index.html has no </head>');
-  const index = original.replace('</head>', `${[...modules, ...fonts].join('')}</head>`);
+  const signedIn = await signedInPreloads(original);
+  const index = original.replace('</head>', `${[...modules, ...fonts, signedIn].join('')}</head>`);
   await writeFile(indexPath, index);
 
   // The service worker checks every file it caches against the hash in its manifest.

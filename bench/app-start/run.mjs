@@ -9,6 +9,8 @@
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
 // and Brotli.
 //   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
+// BENCH_APP_DIST=<folder> measures another build (an older commit's, for a before-and-after)
+// instead of building this one.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,14 +18,14 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createUser, root, startBellwyn } from '../lib/server.mjs';
 
-const dist = join(root, 'app', 'dist', 'app', 'browser');
+const dist = process.env.BENCH_APP_DIST ?? join(root, 'app', 'dist', 'app', 'browser');
 const runs = Number(process.argv[2] ?? 3);
 
 /** Slow 4G as the performance audits define it: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_SLOWDOWN = 4;
 
-spawnSync(process.execPath, [join(root, 'scripts', 'build-app-if-needed.mjs')], { stdio: 'inherit' });
+if (!process.env.BENCH_APP_DIST) spawnSync(process.execPath, [join(root, 'scripts', 'build-app-if-needed.mjs')], { stdio: 'inherit' });
 
 // Initial JavaScript: the scripts index.html loads and every chunk they import statically
 // (index.html preloads only some of them), before any lazy route.
@@ -70,6 +72,7 @@ async function seedSignIn(page, { btoaValue, uid }) {
       await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
     }
     db.close();
+    localStorage.setItem('bellwyn-signed-in', '1');
   }, { btoaValue, uid });
 }
 

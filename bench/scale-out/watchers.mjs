@@ -18,23 +18,26 @@ process.on('message', async (message) => {
         watchers.push(copy);
         batch.push(
           connect(storeUrls[n % storeUrls.length], credential, (text) => {
-            const push = JSON.parse(text);
-            if (push.doc !== chat) return;
-            if (push.type === 'snapshot') {
+            const parsed = JSON.parse(text);
+            // Changes that came together arrive as one frame holding their list.
+            for (const push of Array.isArray(parsed) ? parsed : [parsed]) {
+              if (push.doc !== chat) continue;
+              if (push.type === 'snapshot') {
+                copy.version = push.version;
+                copy.messages = push.data?.messages?.length ?? 0;
+                continue;
+              }
+              if (push.type !== 'change') continue;
+              const now = clock();
+              if (push.base !== copy.version) copy.outOfOrder += 1;
               copy.version = push.version;
-              copy.messages = push.data?.messages?.length ?? 0;
-              return;
-            }
-            if (push.type !== 'change') return;
-            const now = clock();
-            if (push.base !== copy.version) copy.outOfOrder += 1;
-            copy.version = push.version;
-            for (const change of push.changes) {
-              if (change.field !== 'messages') continue;
-              for (const m of change.append) {
-                copy.messages += 1;
-                // One delivery in twenty is timed: enough for the percentiles.
-                if (copy.messages % 20 === 0) latencies.push(now - Number(m.text.slice(m.text.indexOf('@') + 1)));
+              for (const change of push.changes) {
+                if (change.field !== 'messages') continue;
+                for (const m of change.append) {
+                  copy.messages += 1;
+                  // One delivery in twenty is timed: enough for the percentiles.
+                  if (copy.messages % 20 === 0) latencies.push(now - Number(m.text.slice(m.text.indexOf('@') + 1)));
+                }
               }
             }
           }).then((client) => client.request('watch', { collection: 'chats', doc: chat }).then(() => client)),

@@ -2,7 +2,9 @@
 // (peer.mjs: a remembered HMAC and one SQLite read), with and without the remembered
 // verifications of the Basic credential, and the latency of those reads while sign-ins run.
 //
-//   node bench/server-auth/run.mjs [--duration 10] [--connections 50] [--logins 20] [--cpu-prof DIR]
+//   node bench/server-auth/run.mjs [--duration 10] [--connections 50] [--logins 20] [--runs 3] [--cpu-prof DIR]
+//
+// The peer and the server with its cache on are measured one after the other, --runs times.
 //
 // Each scenario starts the real server (OWASP password hashing) on a free loopback port with a
 // fresh data directory. UV_THREADPOOL_SIZE is passed on (default 12 here, so that 20 sign-ins
@@ -23,6 +25,7 @@ const duration = Number(option('duration', 10));
 const connections = Number(option('connections', 50));
 const loginsPerSecond = Number(option('logins', 20));
 const cpuProf = option('cpu-prof', undefined);
+const runs = Number(option('runs', 3));
 const threadpool = process.env.UV_THREADPOOL_SIZE ?? '12';
 
 function readProfiles(base, user, seconds = duration) {
@@ -71,10 +74,10 @@ function signInLoad(base, user, rate) {
 }
 
 /** The bare peer over the Bellwyn server's own SQLite file, after the account exists. */
-async function startPeer(dataDir, user) {
+async function startPeer(dataDir, user, publicUrl) {
   const port = await freePort();
   const file = join(dataDir, 'bellwyn.sqlite');
-  const child = spawn(process.execPath, [join(root, 'bench', 'server-auth', 'peer.mjs'), String(port), file, user.authorization, String(user.uid)], {
+  const child = spawn(process.execPath, [join(root, 'bench', 'server-auth', 'peer.mjs'), String(port), file, user.authorization, String(user.uid), publicUrl], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -90,6 +93,17 @@ async function startPeer(dataDir, user) {
       await exited;
     },
   };
+}
+
+/** The peer is only a fair measure when it answers what the server answers. */
+async function sameAnswers(serverBase, peerBase, user) {
+  const read = async (base) => {
+    const res = await fetch(`${base}/cms/user/${user.uid}?_format=json`, { headers: { authorization: user.authorization } });
+    if (res.status !== 200) throw new Error(`${base} answered ${res.status}`);
+    return res.text();
+  };
+  const [server, peer] = await Promise.all([read(serverBase), read(peerBase)]);
+  if (server !== peer) throw new Error(`the peer answers otherwise than the server:\n  server ${server}\n  peer   ${peer}`);
 }
 
 const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '–').padStart(10);
@@ -112,19 +126,23 @@ console.log(
 );
 
 const rows = [];
-rows.push(
-  await scenario('bare Fastify peer', {}, async (server, user) => {
-    const peer = await startPeer(server.dataDir, user);
+const pairs = [];
+const profArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${cpuProf}`] : [];
+for (let run = 1; run <= runs; run++) {
+  const peer = await scenario(`bare Fastify peer (run ${run})`, {}, async (server, user) => {
+    const peer = await startPeer(server.dataDir, user, server.base);
     try {
+      await sameAnswers(server.base, peer.base, user);
       await readProfiles(peer.base, user, 1);
       return { result: await readProfiles(peer.base, user) };
     } finally {
       await peer.stop();
     }
-  }),
-);
-const profArgs = cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${cpuProf}`] : [];
-rows.push(await scenario('cache on', { AUTH_CACHE: 'on' }, async (s, user) => ({ result: await readProfiles(s.base, user) }), profArgs));
+  });
+  const on = await scenario(`cache on (run ${run})`, { AUTH_CACHE: 'on' }, async (s, user) => ({ result: await readProfiles(s.base, user) }), run === 1 ? profArgs : []);
+  rows.push(peer, on);
+  pairs.push([peer, on]);
+}
 rows.push(await scenario('cache off', { AUTH_CACHE: 'off' }, async (s, user) => ({ result: await readProfiles(s.base, user) })));
 let logins;
 rows.push(
@@ -185,12 +203,15 @@ for (const { label, result } of rows) {
     `${label.padEnd(28)}${fmt(result.requests.average)}${fmt(result.latency.p50, 2)}${fmt(result.latency.p99, 2)}${String(result.non2xx + result.errors).padStart(10)}`,
   );
 }
-const [peer, on, off] = rows;
+const off = rows.find((r) => r.label === 'cache off');
 console.log('');
-console.log(
-  `cache on / bare peer: ${(on.result.requests.average / peer.result.requests.average).toFixed(2)} of the requests per second ` +
-    `(goal 0.5 or more, with p99 of 10 ms or less: p99 ${on.result.latency.p99} ms)`,
-);
+for (const [i, [peer, on]] of pairs.entries()) {
+  console.log(
+    `run ${i + 1}: cache on / bare peer: ${(on.result.requests.average / peer.result.requests.average).toFixed(2)} of the requests per second ` +
+      `(goal 0.6 or more, with p99 of 10 ms or less: p99 ${on.result.latency.p99} ms)`,
+  );
+}
+const on = pairs[0][1];
 console.log(`cache on / cache off: ${(on.result.requests.average / off.result.requests.average).toFixed(0)}× the requests per second`);
 console.log(
   `sign-ins during the last run: ${logins.sent} sent, ${logins.ok} answered 200 (p50 ${logins.p50.toFixed(0)} ms, p99 ${logins.p99.toFixed(0)} ms), ` +

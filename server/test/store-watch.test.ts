@@ -88,6 +88,74 @@ describe('concurrency', () => {
   }, 60_000);
 });
 
+describe('updates sent without waiting', () => {
+  it('are carried out in the order sent, each checked against the chat as the ones before it left it', async () => {
+    const client = await StoreClient.signedIn(server.storeUrl, alice);
+    const doc = await newChat(client);
+    const m = (i: number) => ({ uid: String(alice.uid), text: `in a row ${i}`, createdAt: sentAt(i), isProfane: false });
+    await client.ok('update', { collection: 'chats', doc, arrayUnion: { messages: [m(0)] }, increment: { count: 1 } });
+    // Sent at once, these share transactions: a refused one and repeated messages must not
+    // disturb the others.
+    const answers = await Promise.all([
+      send(client, doc, m(1)),
+      send(client, doc, m(0)),
+      client.request('update', { collection: 'chats', doc, data: { createdAt: 1 } }),
+      send(client, doc, m(2)),
+      send(client, doc, m(2)),
+      client.request('update', { collection: 'chats', doc, arrayUnion: { messages: [m(3), m(1), m(4)] }, increment: { count: 2 } }),
+      ...Array.from({ length: 40 }, (_, i) => send(client, doc, m(10 + i))),
+    ]);
+    expect(answers.slice(0, 6).map((a) => (a['ok'] === true ? a['version'] : a['code']))).toEqual([3, 3, 'permission-denied', 4, 4, 5]);
+    expect(answers.slice(6).map((a) => a['version'])).toEqual(Array.from({ length: 40 }, (_, i) => 6 + i));
+    const chat = await read(client, doc);
+    const order = [0, 1, 2, 3, 4, ...Array.from({ length: 40 }, (_, i) => 10 + i)];
+    expect(chat.messages).toEqual(order.map(m));
+    expect(chat.count).toBe(order.length);
+    // A request after them sees them all.
+    expect((await client.ok('get', { collection: 'chats', doc }))['version']).toBe(45);
+    client.close();
+  });
+
+  it('carry large unions whole, in order, however they are grouped', async () => {
+    const client = await StoreClient.signedIn(server.storeUrl, alice);
+    const doc = await newChat(client);
+    const batch = (b: number) =>
+      Array.from({ length: 900 }, (_, i) => ({ uid: String(alice.uid), text: `batch ${b} message ${i}`, createdAt: sentAt(i), isProfane: false }));
+    const answers = await Promise.all(
+      [0, 1, 2, 3].map((b) => client.request('update', { collection: 'chats', doc, arrayUnion: { messages: batch(b) }, increment: { count: 1 } })),
+    );
+    expect(answers.map((a) => a['version'])).toEqual([2, 3, 4, 5]);
+    const chat = await read(client, doc);
+    expect(chat.messages).toEqual([0, 1, 2, 3].flatMap(batch));
+    expect(chat.count).toBe(3600);
+    client.close();
+  });
+
+  it('from several connections at once give every watcher each change in version order', async () => {
+    const owner = await StoreClient.signedIn(server.storeUrl, alice);
+    const doc = await newChat(owner);
+    const watcher = await StoreClient.signedIn(server.storeUrl, alice);
+    await watcher.ok('watch', { collection: 'chats', doc });
+    const replica = new Replica();
+    await follow(watcher, doc, replica, 1);
+    const members = await Promise.all(Array.from({ length: 5 }, () => newMember(server.app)));
+    const clients = await Promise.all(members.map((mem) => StoreClient.signedIn(server.storeUrl, mem)));
+    const answers = await Promise.all(
+      clients.flatMap((client, c) =>
+        Array.from({ length: 30 }, (_, i) => send(client, doc, { uid: String(members[c]!.uid), text: `${c}/${i}`, createdAt: sentAt(i), isProfane: false })),
+      ),
+    );
+    expect(answers.filter((a) => a['ok'] !== true)).toEqual([]);
+    const seen = await follow(watcher, doc, replica, 151);
+    expect(seen.every((p) => p.type === 'change')).toBe(true);
+    expect(replica.gaps).toBe(0);
+    const chat = await read(owner, doc);
+    expect(replica.data!['messages']).toEqual(chat.messages);
+    expect(replica.data!['count']).toBe(150);
+    for (const client of [...clients, owner, watcher]) client.close();
+  });
+});
+
 /** Applies every push for `doc` to a replica until it reaches `version`. */
 async function follow(client: StoreClient, doc: string, replica: Replica, version: number): Promise<Message[]> {
   const seen: Message[] = [];

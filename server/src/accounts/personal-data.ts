@@ -99,6 +99,9 @@ export async function exportUserData(ctx: ExportContext, owner: Owner, tables: r
 /** The erasure's steps over every entry; answers the stored files to remove after the commit. */
 export async function erasePersonalRows(db: Db, trx: Transaction<Database>, owner: Owner, tables: readonly PersonalTable[]) {
   const stored: string[] = [];
-  for (const table of tables) stored.push(...((await table.erase({ db, trx }, owner)) ?? []));
+  const last: Array<() => Promise<void>> = [];
+  const step = { db, trx, atEnd: (work: () => Promise<void>) => void last.push(work) };
+  for (const table of tables) stored.push(...((await table.erase(step, owner)) ?? []));
+  for (const work of last) await work();
   return stored;
 }

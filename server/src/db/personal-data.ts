@@ -30,6 +30,12 @@ export interface EraseStep {
   /** The database the erasure runs on (the store's watchers are told through it). */
   db: Db;
   trx: Transaction<Database>;
+  /**
+   * Runs `work` at the end of the erasure's transaction, after every entry's deletions: for
+   * rows that other writers wait for (a busy chat's document), so that they are locked only
+   * for the last moments before the commit.
+   */
+  atEnd(work: () => Promise<void>): void;
 }
 
 export interface PersonalTable {

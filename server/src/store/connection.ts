@@ -33,6 +33,11 @@ export const CLOSE_REASON = {
 const AUTH_TIMEOUT_MS = 10_000;
 /** Most documents one connection watches at once. */
 export const WATCH_LIMIT = 256;
+/**
+ * Chat updates of one connection carried out at once (their answers still to come); past that
+ * the connection reads its next request once one of them is answered.
+ */
+export const PIPELINE_LIMIT = 64;
 /** Unsent bytes past which a connection is given up. */
 const BUFFER_LIMIT = 32 * 1024 * 1024;
 
@@ -56,6 +61,8 @@ export class StoreConnection implements Watcher {
   private closed = false;
   private chain: Promise<void> = Promise.resolve();
   private readonly watching = new Map<string, { collection: string; doc: string }>();
+  /** Chat updates under way, answered when they commit. */
+  private readonly updating = new Set<Promise<void>>();
   private authTimer: NodeJS.Timeout | undefined;
   alive = true;
 
@@ -154,18 +161,40 @@ export class StoreConnection implements Watcher {
     }
     if (message['type'] === 'auth') return;
     const id = readRequestId(message);
+    let request: ClientRequest;
     try {
-      const request = parseRequest(message);
+      request = parseRequest(message);
+    } catch (err) {
+      return this.fail(id, err);
+    }
+    if (request.op === 'update' && request.collection === CHATS) {
+      // Messages to a chat do not wait for each other's commit: the store queues them in the
+      // order they came and commits those waiting together. Whatever else follows waits for them.
+      const update = this.carryOut(request).then(
+        (answer) => this.reply(id, { ok: true, ...answer }),
+        (err: unknown) => this.fail(id, err),
+      );
+      this.updating.add(update);
+      void update.finally(() => this.updating.delete(update));
+      if (this.updating.size >= PIPELINE_LIMIT) await Promise.race(this.updating);
+      return;
+    }
+    if (this.updating.size) await Promise.all(this.updating);
+    try {
       const answer = await this.carryOut(request);
       this.reply(id, { ok: true, ...answer });
       // The watch's first push follows its answer.
       if (request.op === 'watch') this.startWatch(request.collection, request.doc, request.resume);
     } catch (err) {
-      if (err instanceof StoreError) this.reply(id, { ok: false, code: err.code, message: err.message });
-      else {
-        this.services.log.error({ err }, 'document store request failed');
-        this.reply(id, { ok: false, code: 'internal', message: 'The document store could not carry out the request.' });
-      }
+      this.fail(id, err);
+    }
+  }
+
+  private fail(id: RequestId | null, err: unknown): void {
+    if (err instanceof StoreError) this.reply(id, { ok: false, code: err.code, message: err.message });
+    else {
+      this.services.log.error({ err }, 'document store request failed');
+      this.reply(id, { ok: false, code: 'internal', message: 'The document store could not carry out the request.' });
     }
   }
 

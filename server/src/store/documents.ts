@@ -6,6 +6,7 @@ import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts
 import { isCleanText } from '../http/text.ts';
 import { CHATS, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
+import type { StoreChatMessagesTable } from './tables.ts';
 import { messageDigest, senderOf } from './messages.ts';
 import {
   diffDocuments,
@@ -118,52 +119,86 @@ function nextState(collection: string, docId: string, request: WriteRequest, bef
   return { after, changes };
 }
 
+/** A write waiting for its document's next transaction. */
+interface QueuedWrite {
+  user: AuthUser;
+  docId: string;
+  request: WriteRequest;
+  communityGroup: boolean | undefined;
+  resolve(result: WriteResult): void;
+  reject(err: unknown): void;
+}
+
+/** One write worked out against the document as the writes before it in its group left it. */
+interface Step {
+  base: number;
+  version: number;
+  changes: FieldChange[];
+  added: { digest: string; message: Json }[];
+}
+
+interface CurrentRow {
+  version: number;
+  created: string;
+  /** As stored: a chat's without its messages. */
+  data: JsonObject;
+}
+
+/**
+ * Most writes one transaction carries. Writes to one document that arrive while its previous
+ * transaction runs wait for the next one and share it: one commit (one fsync) for all of them.
+ */
+export const GROUP_LIMIT = 256;
+/** Most appended list elements one transaction carries (a write may bring up to a thousand). */
+export const GROUP_ELEMENT_LIMIT = 2000;
+
+/** The writes that go into the next transaction: at least one, within both limits. */
+function nextGroup(queue: QueuedWrite[]): QueuedWrite[] {
+  let count = 0;
+  let elements = 0;
+  for (const entry of queue) {
+    const added = Object.values(entry.request.arrayUnion).reduce((sum, list) => sum + list.length, 0);
+    if (count > 0 && (count >= GROUP_LIMIT || elements + added > GROUP_ELEMENT_LIMIT)) break;
+    count += 1;
+    elements += added;
+  }
+  return queue.splice(0, count);
+}
+
+/** What a chat write appends, less the messages the chat (`held`: their digests) or the write itself holds already. */
+function newMessages(
+  held: ReadonlySet<string>,
+  before: JsonObject | null,
+  after: JsonObject,
+  changes: FieldChange[],
+): { after: JsonObject; changes: FieldChange[]; added: { digest: string; message: Json }[] } {
+  const change = changes.find((c) => c.field === 'messages');
+  if (!change || !('append' in change)) return { after, changes, added: [] };
+  const seen = new Set<string>();
+  const added: { digest: string; message: Json }[] = [];
+  for (const message of change.append) {
+    const digest = messageDigest(message);
+    if (held.has(digest) || seen.has(digest)) continue;
+    seen.add(digest);
+    added.push({ digest, message });
+  }
+  const messages = added.map((c) => c.message);
+  // The count is the server's: it grows by the messages added, so one sent again (its answer
+  // was lost) adds nothing.
+  const next: JsonObject = { ...after, messages };
+  const kept = changes.filter((c) => c !== change && c.field !== 'count');
+  if (added.length) {
+    next['count'] = (typeof before?.['count'] === 'number' ? before['count'] : 0) + added.length;
+    kept.push({ field: 'messages', append: messages }, { field: 'count', set: next['count'] });
+  } else if (before && before['count'] !== undefined) next['count'] = before['count'];
+  else delete next['count'];
+  return { after: next, changes: kept, added };
+}
+
 export class DocumentRepository {
   private readonly db: Db;
-
-  /** What a chat write appends, less the messages the chat (or the write itself) holds already. */
-  private async newMessages(
-    trx: Db,
-    chatId: string,
-    before: JsonObject | null,
-    after: JsonObject,
-    changes: FieldChange[],
-  ): Promise<{ after: JsonObject; changes: FieldChange[]; added: { digest: string; message: Json }[] }> {
-    const change = changes.find((c) => c.field === 'messages');
-    if (!change || !('append' in change)) return { after, changes, added: [] };
-    const candidates = change.append.map((message) => ({ digest: messageDigest(message), message }));
-    const held = new Set<string>();
-    for (let i = 0; i < candidates.length; i += 500) {
-      const digests = candidates.slice(i, i + 500).map((c) => c.digest);
-      const rows = await trx
-        .selectFrom('store_chat_messages')
-        .select('digest')
-        .where('chat_id', '=', chatId)
-        .where('digest', 'in', digests)
-        .execute();
-      for (const r of rows) held.add(r.digest);
-    }
-    const added = candidates.filter((c) => {
-      if (held.has(c.digest)) return false;
-      held.add(c.digest);
-      return true;
-    });
-    const messages = added.map((c) => c.message);
-    // The count is the server's: it grows by the messages added, so one sent again (its answer
-    // was lost) adds nothing.
-    const next: JsonObject = { ...after, messages };
-    const kept = changes.filter((c) => c !== change && c.field !== 'count');
-    if (added.length) {
-      next['count'] = (typeof before?.['count'] === 'number' ? before['count'] : 0) + added.length;
-      kept.push({ field: 'messages', append: messages }, { field: 'count', set: next['count'] });
-    } else if (before && before['count'] !== undefined) next['count'] = before['count'];
-    else delete next['count'];
-    return {
-      after: next,
-      changes: kept,
-      added,
-    };
-  }
+  /** Per document: the writes waiting for its next transaction, while one runs. */
+  private readonly queues = new Map<string, QueuedWrite[]>();
 
   constructor(
     db: Db,
@@ -241,107 +276,201 @@ export class DocumentRepository {
   }
 
   /**
-   * One write as one transaction. The document row is locked (PostgreSQL) so that writes to
-   * one document follow each other; a write that changes nothing keeps the version.
+   * One write, in a transaction with the other writes to its document that wait meanwhile.
+   * The document row is locked (PostgreSQL) so that writes to one document follow each other
+   * over every process; each write is checked against the document as the ones before it left
+   * it and gets its own version; a write that changes nothing keeps the version.
+   *
+   * An update is queued before this returns (nothing is awaited first), so updates called one
+   * after another are carried out in that order.
    */
-  async write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
-    const rules = this.rulesOf(collection);
-    const docId = docIdOrNew ?? newDocId();
-    rules.checkRequest(user, docId, request);
-    if (rules.prepare) request = rules.prepare(request);
-    // Only these writes can create a chat (an update of a missing document fails).
-    const communityGroup = collection === CHATS && request.op !== 'update' ? await this.isCommunityGroup(docId) : undefined;
+  write(user: AuthUser, collection: string, docIdOrNew: string | null, request: WriteRequest): Promise<WriteResult> {
+    try {
+      const rules = this.rulesOf(collection);
+      const docId = docIdOrNew ?? newDocId();
+      rules.checkRequest(user, docId, request);
+      if (rules.prepare) request = rules.prepare(request);
+      // Only these writes can create a chat (an update of a missing document fails).
+      if (collection === CHATS && request.op !== 'update') {
+        const prepared = request;
+        return this.isCommunityGroup(docId).then((group) => this.queue(user, collection, docId, prepared, group));
+      }
+      return this.queue(user, collection, docId, request, undefined);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  private queue(user: AuthUser, collection: string, docId: string, request: WriteRequest, communityGroup: boolean | undefined) {
+    return new Promise<WriteResult>((resolve, reject) => {
+      const key = `${collection}\u0000${docId}`;
+      const entry: QueuedWrite = { user, docId, request, communityGroup, resolve, reject };
+      const waiting = this.queues.get(key);
+      if (waiting) {
+        waiting.push(entry);
+        return;
+      }
+      const queue = [entry];
+      this.queues.set(key, queue);
+      void this.drain(key, collection, docId, queue);
+    });
+  }
+
+  private async drain(key: string, collection: string, docId: string, queue: QueuedWrite[]): Promise<void> {
+    while (queue.length) {
+      const group = nextGroup(queue);
+      try {
+        const outcomes = await this.commitGroup(collection, docId, group);
+        group.forEach((entry, i) => {
+          const outcome = outcomes[i]!;
+          if (outcome instanceof Error) entry.reject(outcome);
+          else entry.resolve(outcome);
+        });
+      } catch (err) {
+        for (const entry of group) entry.reject(err);
+      }
+    }
+    this.queues.delete(key);
+  }
+
+  private async commitGroup(collection: string, docId: string, group: readonly QueuedWrite[]): Promise<(WriteResult | StoreError)[]> {
+    const isChat = collection === CHATS;
+    const digests = isChat ? group.flatMap((e) => (e.request.arrayUnion['messages'] ?? []).map(messageDigest)) : [];
     for (let attempt = 0; ; attempt++) {
       try {
-        const outcome = await this.db.transaction().execute(async (trx: Db) => {
+        const { outcomes, steps, created } = await this.db.transaction().execute(async (trx: Db) => {
           let query = trx
             .selectFrom('store_documents')
             .select(['version', 'data', 'created'])
             .where('collection', '=', collection)
             .where('doc_id', '=', docId);
           if (this.dialect === 'postgres') query = query.forUpdate();
-          const row = await query.executeTakeFirst();
-          if (row && request.op === 'add') throw new StoreError('already-exists', 'The new document id is taken; try again.');
-          const isChat = collection === CHATS;
-          let before = row ? (JSON.parse(row.data) as JsonObject) : null;
-          // A chat's messages are rows: its document holds none, and what a write appends is
-          // compared with every message of the chat through their digests.
-          if (isChat && before) before = { ...before, messages: [] };
-          let { after, changes } = nextState(collection, docId, request, before);
-          let added: { digest: string; message: Json }[] = [];
-          if (isChat) ({ after, changes, added } = await this.newMessages(trx, docId, before, after, changes));
-          rules.checkWrite({ user, docId, request, before, after, changes, communityGroup });
-          if (row && !changes.length) return { version: row.version, base: row.version, created: row.created, changes };
-
-          let stored = after;
-          if (isChat) {
-            const { messages: _shown, ...rest } = after;
-            stored = rest;
-            if (added.length) {
-              const last = await trx
-                .selectFrom('store_chat_messages')
-                .select((eb) => eb.fn.max('seq').as('seq'))
-                .where('chat_id', '=', docId)
-                .executeTakeFirst();
-              const from = Number(last?.seq ?? 0) + 1;
-              await trx
-                .insertInto('store_chat_messages')
-                .values(
-                  added.map((m, i) => ({
-                    chat_id: docId,
-                    seq: from + i,
-                    digest: m.digest,
-                    sender: senderOf(m.message),
-                    message: JSON.stringify(m.message),
-                  })),
-                )
-                .execute();
-              changes = changes.map((c) => ('append' in c && c.field === 'messages' ? { ...c, from } : c));
+          const found = await query.executeTakeFirst();
+          let row: CurrentRow | null = found ? { version: found.version, created: found.created, data: JSON.parse(found.data) as JsonObject } : null;
+          // A chat's messages are rows: what a write appends is compared with every message of
+          // the chat through their digests.
+          const held = isChat && digests.length ? await this.heldDigests(trx, docId, digests) : new Set<string>();
+          const outcomes: (WriteResult | StoreError)[] = [];
+          const steps: Step[] = [];
+          const now = nowIso();
+          let json = '';
+          for (const entry of group) {
+            try {
+              const step = this.step(collection, row, held, entry);
+              if (!step) {
+                outcomes.push({ docId, version: row!.version });
+                continue;
+              }
+              const base = row?.version ?? 0;
+              steps.push({ base, version: base + 1, changes: step.changes, added: step.added });
+              row = { version: base + 1, created: row?.created ?? now, data: step.stored };
+              json = step.json;
+              for (const m of step.added) held.add(m.digest);
+              outcomes.push({ docId, version: base + 1 });
+            } catch (err) {
+              // A refused write leaves the document as it was for the writes after it.
+              if (!(err instanceof StoreError)) throw err;
+              outcomes.push(err);
             }
           }
-          const json = serializeDocument(stored);
-          const now = nowIso();
-          const base = row?.version ?? 0;
-          const version = base + 1;
-          if (row) {
-            await trx
-              .updateTable('store_documents')
-              .set({ data: json, version, updated: now })
-              .where('collection', '=', collection)
-              .where('doc_id', '=', docId)
-              .execute();
-          } else {
-            await trx
-              .insertInto('store_documents')
-              .values({ collection, doc_id: docId, version, data: json, created: now, updated: now })
-              .execute();
-          }
-          await trx
-            .insertInto('store_changes')
-            .values({ collection, doc_id: docId, version, base, changes: JSON.stringify(changes) })
-            .execute();
-          if (version % PRUNE_EVERY === 0) {
-            await trx
-              .deleteFrom('store_changes')
-              .where('collection', '=', collection)
-              .where('doc_id', '=', docId)
-              .where('version', '<=', version - KEPT_CHANGES)
-              .execute();
-          }
-          await this.signals.announce(trx, { kind: 'version', collection, docId, version });
-          return { version, base, created: row?.created ?? now, changes };
+          if (steps.length) await this.persist(trx, collection, docId, Boolean(found), row!, json, steps, now);
+          return { outcomes, steps, created: row?.created ?? now };
         });
-        if (outcome.version !== outcome.base) {
-          // The writer's answer goes out before the fan-out to the watchers.
-          const event = { kind: 'change' as const, collection, docId, ...outcome };
-          setImmediate(() => this.signals.emit(event));
+        if (steps.length) {
+          // The writers' answers go out before the fan-out to the watchers.
+          setImmediate(() => {
+            for (const s of steps) {
+              this.signals.emit({ kind: 'change', collection, docId, base: s.base, version: s.version, created, changes: s.changes });
+            }
+          });
         }
-        return { docId, version: outcome.version };
+        return outcomes;
       } catch (err) {
         // Two first writes of one document raced; the second finds the row on its retry.
         if (attempt < 2 && isUniqueViolation(err)) continue;
         throw err;
       }
     }
+  }
+
+  private async heldDigests(trx: Db, chatId: string, digests: readonly string[]): Promise<Set<string>> {
+    const held = new Set<string>();
+    const unique = [...new Set(digests)];
+    for (let i = 0; i < unique.length; i += 500) {
+      const rows = await trx
+        .selectFrom('store_chat_messages')
+        .select('digest')
+        .where('chat_id', '=', chatId)
+        .where('digest', 'in', unique.slice(i, i + 500))
+        .execute();
+      for (const r of rows) held.add(r.digest);
+    }
+    return held;
+  }
+
+  /** One write against the document `row` (null: there is none); undefined when it changes nothing. Throws StoreError when refused. */
+  private step(collection: string, row: CurrentRow | null, held: ReadonlySet<string>, entry: QueuedWrite) {
+    const { user, docId, request, communityGroup } = entry;
+    if (row && request.op === 'add') throw new StoreError('already-exists', 'The new document id is taken; try again.');
+    const isChat = collection === CHATS;
+    // A chat's document holds none of its messages.
+    const before = row ? (isChat ? { ...row.data, messages: [] } : row.data) : null;
+    let { after, changes } = nextState(collection, docId, request, before);
+    let added: { digest: string; message: Json }[] = [];
+    if (isChat) ({ after, changes, added } = newMessages(held, before, after, changes));
+    this.rulesOf(collection).checkWrite({ user, docId, request, before, after, changes, communityGroup });
+    if (row && !changes.length) return undefined;
+    let stored = after;
+    if (isChat) {
+      const { messages: _shown, ...rest } = after;
+      stored = rest;
+    }
+    return { stored, json: serializeDocument(stored), changes, added };
+  }
+
+  /** Writes what the steps of one group did: their messages, the document as the last left it, and a logged change each. */
+  private async persist(trx: Db, collection: string, docId: string, existed: boolean, row: CurrentRow, json: string, steps: Step[], now: string) {
+    if (steps.some((s) => s.added.length)) {
+      const last = await trx
+        .selectFrom('store_chat_messages')
+        .select((eb) => eb.fn.max('seq').as('seq'))
+        .where('chat_id', '=', docId)
+        .executeTakeFirst();
+      let seq = Number(last?.seq ?? 0) + 1;
+      const rows: StoreChatMessagesTable[] = [];
+      for (const step of steps) {
+        if (!step.added.length) continue;
+        const from = seq;
+        for (const m of step.added) rows.push({ chat_id: docId, seq: seq++, digest: m.digest, sender: senderOf(m.message), message: JSON.stringify(m.message) });
+        step.changes = step.changes.map((c) => ('append' in c && c.field === 'messages' ? { ...c, from } : c));
+      }
+      for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('store_chat_messages').values(rows.slice(i, i + 1000)).execute();
+    }
+    if (existed) {
+      await trx
+        .updateTable('store_documents')
+        .set({ data: json, version: row.version, updated: now })
+        .where('collection', '=', collection)
+        .where('doc_id', '=', docId)
+        .execute();
+    } else {
+      await trx
+        .insertInto('store_documents')
+        .values({ collection, doc_id: docId, version: row.version, data: json, created: row.created, updated: now })
+        .execute();
+    }
+    await trx
+      .insertInto('store_changes')
+      .values(steps.map((s) => ({ collection, doc_id: docId, version: s.version, base: s.base, changes: JSON.stringify(s.changes) })))
+      .execute();
+    if (Math.floor(row.version / PRUNE_EVERY) > Math.floor(steps[0]!.base / PRUNE_EVERY)) {
+      await trx
+        .deleteFrom('store_changes')
+        .where('collection', '=', collection)
+        .where('doc_id', '=', docId)
+        .where('version', '<=', row.version - KEPT_CHANGES)
+        .execute();
+    }
+    await this.signals.announce(trx, { kind: 'version', collection, docId, version: row.version });
   }
 }

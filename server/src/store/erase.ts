@@ -41,7 +41,13 @@ export async function readStoreData(db: Db, userId: number): Promise<{ member: J
 }
 
 /** Erases the user's store data within `trx`, the transaction that erases the account on `db`. */
-export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId: number): Promise<void> {
+export async function eraseStoreData(
+  db: Db,
+  trx: Transaction<Database>,
+  userId: number,
+  /** Runs its work at the end of the erasure's transaction (see EraseStep). */
+  atEnd: (work: () => Promise<void>) => void,
+): Promise<void> {
   const t = trx;
   const isPostgres = trx.getExecutor().adapter instanceof PostgresAdapter;
   const signals = running.get(db);
@@ -63,21 +69,22 @@ export async function eraseStoreData(db: Db, trx: Transaction<Database>, userId:
   await t.deleteFrom('store_changes').where('collection', '=', MEMBERS).where('doc_id', '=', uid).execute();
   if (Number(member.numDeletedRows) > 0) await tell({ kind: 'reload', collection: MEMBERS, docId: uid });
 
-  // A chat's messages are rows, each with its sender.
-  const chats = await t.selectFrom('store_chat_messages').select('chat_id').distinct().where('sender', '=', uid).execute();
+  // A chat's messages are rows, each with its sender. Deleting them locks none of the rows
+  // the chat's writers use; its document is changed last, locked only until the commit.
+  const chats = (await t.selectFrom('store_chat_messages').select('chat_id').distinct().where('sender', '=', uid).execute()).map((r) => r.chat_id);
   await t.deleteFrom('store_chat_messages').where('sender', '=', uid).execute();
-  const now = new Date().toISOString();
-  for (const { chat_id } of chats) {
-    await t
-      .updateTable('store_documents')
-      .set((eb) => ({ version: eb('version', '+', 1), updated: now }))
-      .where('collection', '=', CHATS)
-      .where('doc_id', '=', chat_id)
-      .execute();
-    // The logged changes may carry the erased messages: watchers read the chat afresh instead.
-    await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', chat_id).execute();
-    await tell({ kind: 'reload', collection: CHATS, docId: chat_id });
-  }
-
-  await tell({ kind: 'user-erased', userId });
+  atEnd(async () => {
+    if (chats.length) {
+      await t
+        .updateTable('store_documents')
+        .set((eb) => ({ version: eb('version', '+', 1), updated: new Date().toISOString() }))
+        .where('collection', '=', CHATS)
+        .where('doc_id', 'in', chats)
+        .execute();
+      // The logged changes may carry the erased messages: watchers read the chat afresh instead.
+      await t.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', 'in', chats).execute();
+      for (const chat_id of chats) await tell({ kind: 'reload', collection: CHATS, docId: chat_id });
+    }
+    await tell({ kind: 'user-erased', userId });
+  });
 }

@@ -10,7 +10,7 @@ export const STORE_TABLES: readonly PersonalTable[] = [
     section: 'community',
     tables: ['store_documents', 'store_changes', 'store_chat_messages'],
     read: async ({ db }, owner) => data(await readStoreData(db, owner.id)),
-    erase: ({ db, trx }, owner) => eraseStoreData(db, trx, owner.id),
+    erase: ({ db, trx, atEnd }, owner) => eraseStoreData(db, trx, owner.id, atEnd),
   },
   {
     section: 'deletion_requests',

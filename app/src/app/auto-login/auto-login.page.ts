@@ -5,7 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Analytics } from '../platform/analytics';
 import { Logger } from '../platform/logger';
 import { Splash } from '../platform/splash';
-import { DeviceStore } from '../services/device-store';
+import { DeviceStore, markSignedIn } from '../services/device-store';
 
 /**
  * The start route: decides between the tab shell and the welcome screen from the
@@ -40,6 +40,8 @@ export class AutoLoginPage implements OnInit {
     } catch (err) {
       this.logger.warn('AutoLoginPage -> no stored sign-in', err);
     }
+    // A sign-in stored before the marker existed, or a store emptied behind the app's back.
+    markSignedIn(destination === 'tabs');
     // The router would fetch the tab shell, and only then the dashboard it opens on: both at once.
     if (destination === 'tabs') void Promise.all([import('../tabs/tabs.routes'), import('../pages/dashboard/dashboard.page')]).catch(() => undefined);
     try {

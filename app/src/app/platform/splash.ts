@@ -5,6 +5,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 /**
  * The splash screen. On a phone it is the native one; in the browser it is the
  * `#splash` element of index.html, which stays up until the first screen is decided.
+ * A first visit sees index.html's drawing of welcome (`#first-frame`) instead, which goes
+ * with it.
  */
 @Injectable({ providedIn: 'root' })
 export class Splash {
@@ -19,9 +21,11 @@ export class Splash {
       return;
     }
     document.getElementById('splash')?.classList.remove('hidden');
+    document.getElementById('first-frame')?.classList.remove('hidden');
   }
 
   async hide(): Promise<void> {
+    document.getElementById('first-frame')?.classList.add('hidden');
     if (Capacitor.isNativePlatform()) {
       await SplashScreen.hide();
     } else {

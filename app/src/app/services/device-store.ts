@@ -1,6 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { SECURE_STORE } from '../platform/secure-store';
 
+/**
+ * Kept in plain localStorage while a sign-in is stored, so that index.html can tell before
+ * any code has loaded whether the start opens on welcome. It holds no part of the credential.
+ */
+export const SIGNED_IN_MARKER = 'bellwyn-signed-in';
+const CREDENTIAL_KEY = 'user_btoa';
+
+/** Notes in the marker whether a sign-in is stored. */
+export function markSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_MARKER, '1');
+    else localStorage.removeItem(SIGNED_IN_MARKER);
+  } catch {
+    /* no localStorage: every start shows the splash */
+  }
+}
 
 /** Raised by `DeviceStore.getItem` for a key that was never written. */
 export class MissingKeyError extends Error {
@@ -24,15 +40,18 @@ export class DeviceStore {
     return value;
   }
 
-  setItem(key: string, value: string): Promise<void> {
-    return this.store.set(key, value);
+  async setItem(key: string, value: string): Promise<void> {
+    await this.store.set(key, value);
+    if (key === CREDENTIAL_KEY) markSignedIn(true);
   }
 
-  remove(key: string): Promise<void> {
-    return this.store.remove(key);
+  async remove(key: string): Promise<void> {
+    if (key === CREDENTIAL_KEY) markSignedIn(false);
+    await this.store.remove(key);
   }
 
-  clear(): Promise<void> {
-    return this.store.clear();
+  async clear(): Promise<void> {
+    markSignedIn(false);
+    await this.store.clear();
   }
 }

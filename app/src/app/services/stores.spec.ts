@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemorySecureStore } from '../testing/memory-secure-store';
 import { SECURE_STORE } from '../platform/secure-store';
-import { DeviceStore, MissingKeyError } from './device-store';
+import { DeviceStore, MissingKeyError, SIGNED_IN_MARKER } from './device-store';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
 
@@ -29,5 +29,21 @@ describe('the three stores on a missing key', () => {
     await storage.clear();
     expect(await storage.get('user')).toBeNull();
     expect(localStorage.getItem('unrelated')).toBe('kept');
+  });
+
+  it.each([
+    ['removing the credential', (d: DeviceStore) => d.remove('user_btoa')],
+    ['emptying the store', (d: DeviceStore) => d.clear()],
+  ])('the signed-in marker follows the stored credential: set with it, gone after %s', async (_label, forget) => {
+    const device = TestBed.inject(DeviceStore);
+    localStorage.removeItem(SIGNED_IN_MARKER);
+    await device.setItem('user_uid', '7');
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeNull();
+    await device.setItem('user_btoa', 'YW5uOnBhc3M=');
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBe('1');
+    await device.remove('user_uid');
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBe('1');
+    await forget(device);
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeNull();
   });
 });

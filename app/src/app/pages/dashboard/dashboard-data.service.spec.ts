@@ -118,17 +118,39 @@ describe('DashboardData', () => {
     expect(data.loading()).toBe(false);
   });
 
+  it('the tips are asked for while the profile is still on its way, and shown cut to her week once it is in', async () => {
+    signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let tipsAsked = false;
+    const served = serve(data.loadPageData(true), {
+      ...demo(12),
+      'user/7': (req: TestRequest) => void held.then(() => req.flush(userRecord(12))),
+      'weekly-tips': (req: TestRequest) => {
+        tipsAsked = true;
+        req.flush(tips);
+      },
+    });
+    for (let i = 0; i < 20 && !tipsAsked; i++) await settle();
+    expect(tipsAsked).toBe(true);
+    expect(data.weeklytips()).toEqual([]);
+    release();
+    await served;
+    expect(data.weeklytips().map((t) => t.pregancy_week)).toEqual(tips.slice(0, 12).map((t) => t.pregancy_week));
+  });
+
   it.each([
     ['nothing stored on the device', () => undefined, 'no-account'],
     ['a refused profile and no sign-up record to sign in with', signedIn, 'refused'],
-  ])('%s: tells the screen to go to welcome, and loads no list', async (_label, setUp, why) => {
+  ])('%s: tells the screen to go to welcome, and loads no list (the tips, asked for beside the profile, go unshown)', async (_label, setUp, why) => {
     setUp();
     const signedOut: string[] = [];
     data.signedOut.subscribe((w) => signedOut.push(w));
     const refused = (req: TestRequest) => req.flush({ message: 'Forbidden' }, { status: 403, statusText: 'Forbidden' });
     const seen = await serve(data.loadPageData(true), { ...demo(20), 'user/7': refused });
     expect(signedOut).toEqual([why]);
-    expect(seen.filter((p) => p.includes('/api/'))).toEqual([]);
+    expect(seen.filter((p) => p.includes('/api/') && !p.includes('/api/today/weekly-tips'))).toEqual([]);
+    expect(data.weeklytips()).toEqual([]);
     expect(data.loading()).toBe(false);
     expect(data.state()).toBe('empty');
   });

@@ -119,6 +119,12 @@ export class DashboardData {
 
   /** Loads the profile and the lists; resolves when the tips are handled or the profile failed. */
   async initialize(refresh: boolean, signInRetried = false): Promise<void> {
+    // The tips are the first thing the screen shows: asked for beside the profile (the stored
+    // credential is all they need), cut to her week once it is in. With no profile they are
+    // dropped unseen, failure and all.
+    const tipsAnswer = this.api
+      .get<WeeklyTip[]>('api/today/weekly-tips?_format=json', { refresh, key: CacheKeys.dashboard.weeklyTips })
+      .then((answer) => ({ answer }), (failure: unknown) => ({ failure }));
     try {
       await this.users._get_profile({ user_picture: true }, refresh);
     } catch (err) {
@@ -149,7 +155,7 @@ export class DashboardData {
     } catch (err) {
       this.crashReports.send(err, ['home_page_failed']);
     }
-    const tips = this.loadTips(refresh, week);
+    const tips = this.showTips(tipsAnswer, week);
     void this._getGynaeVideos(refresh);
     void this._getExerciseVideos(refresh);
     void this._getDailyArtciles(refresh, profile.user_week);
@@ -176,15 +182,15 @@ export class DashboardData {
     }
   }
 
-  private async loadTips(refresh: boolean, week: number): Promise<void> {
-    try {
-      const answer = await this.api.get<WeeklyTip[]>('api/today/weekly-tips?_format=json', { refresh, key: CacheKeys.dashboard.weeklyTips });
-      if (!Array.isArray(answer) || answer.length === 0) return;
-      this.weeklytips.set(cutTips(answer, week));
-    } catch (err) {
-      this.logger.error('ERROR', err);
-      this.crashReports.send(jsonText(err), ['home_page_failed']);
+  private async showTips(pending: Promise<{ answer: unknown } | { failure: unknown }>, week: number): Promise<void> {
+    const result = await pending;
+    if ('failure' in result) {
+      this.logger.error('ERROR', result.failure);
+      this.crashReports.send(jsonText(result.failure), ['home_page_failed']);
+      return;
     }
+    if (!Array.isArray(result.answer) || result.answer.length === 0) return;
+    this.weeklytips.set(cutTips(result.answer as WeeklyTip[], week));
   }
 
   private sessionWeek(): number {
