@@ -119,7 +119,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/:uid',
-    { onRequest: requireUser, schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } } },
+    {
+      onRequest: requireUser,
+      // A profile is a few hundred bytes, rarely past the compression threshold: its read skips
+      // the compression hooks, which cost more per request than they would ever save here.
+      compress: false,
+      schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } },
+    },
     async (request) => {
       assertOwner(request.user, Number(request.params.uid));
       // The credential check has just read this very row.
