@@ -80,12 +80,12 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
   if (built) {
     // Every file of the app may go out as one of its compressed copies: caches keep one per
     // encoding. Added here, beside the other headers of the answer (Vary: Origin among them).
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if ((request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url.split('?')[0]!)) {
         const vary = String(reply.getHeader('vary') ?? '');
         if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
       }
-      return payload;
+      done(null, payload);
     });
   }
 

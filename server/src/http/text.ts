@@ -79,13 +79,15 @@ export function holdsOnlyCleanText(value: unknown, depth = 0): boolean {
 
 /** Refuses, with 400, every request whose body, query or route parameters hold unclean text. */
 export function installTextChecks(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (
       !holdsOnlyCleanText(request.params) ||
       !holdsOnlyCleanText(request.query) ||
       (request.body !== undefined && !holdsOnlyCleanText(request.body))
     ) {
-      throw new HttpError(400, UNCLEAN_TEXT_MESSAGE);
+      return done(new HttpError(400, UNCLEAN_TEXT_MESSAGE));
     }
+    done();
   });
 }
