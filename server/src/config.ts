@@ -63,6 +63,57 @@ export interface Config {
     /** The largest PDF one export may make. */
     maxBytes: number;
   };
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /**
+   * Host names a subscription's endpoint may name: exact names or "*.suffix" (the browsers'
+   * push services by default); "*" allows any public host name.
+   */
+  serviceHosts: string[];
+  /** For tests only: endpoints may also be http:// on 127.0.0.1 or [::1] (any port). */
+  allowLoopbackHttp: boolean;
+  /** The VAPID contact (a mailto: or https: address) push services may reach the sender at. */
+  contact: string;
+  /** How often the sender looks for work when nothing kicks it. */
+  intervalMs: number;
+  /** Deliveries one pass takes. */
+  batch: number;
+  /** Requests to push services in flight at once, per process. */
+  concurrency: number;
+  /** Tries of one delivery before it counts as failed. */
+  maxAttempts: number;
+  /** First back-off after a 429/5xx or a lost connection; doubled on every further try. */
+  retryBaseMs: number;
+  /** Hour of her Monday (in her time zone) from which the weekly message goes out. */
+  weeklyHour: number;
+}
+
+/** The push services of the browsers in use. */
+export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'];
+
+function pushHosts(raw: string | undefined): string[] {
+  if (raw === undefined) return [...DEFAULT_PUSH_HOSTS];
+  const hosts = raw
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const host of hosts) {
+    if (host !== '*' && !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host)) {
+      throw new ConfigError(`PUSH_SERVICE_HOSTS holds "${host}", which is not a host name or "*.suffix".`);
+    }
+  }
+  return hosts;
+}
+
+function pushContact(raw: string | undefined, mailFrom: string): string {
+  if (raw !== undefined) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(raw)) throw new ConfigError('PUSH_CONTACT must be a mailto: or https: address.');
+    return raw;
+  }
+  const mail = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return `mailto:${mail.trim()}`;
 }
 
 /** OWASP's recommended scrypt cost; the production default. */
@@ -230,6 +281,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       workers: whole(env, 'EXPORT_WORKERS', 2, 1, 64),
       timeLimitMs: whole(env, 'EXPORT_TIME_LIMIT', 60, 1, 3600) * 1000,
       maxBytes: whole(env, 'EXPORT_MAX_MB', 100, 1, 4096) * 1024 * 1024,
+    },
+    push: {
+      serviceHosts: pushHosts(text(env, 'PUSH_SERVICE_HOSTS')),
+      allowLoopbackHttp: onOff(env, 'PUSH_ALLOW_LOOPBACK_HTTP', false),
+      contact: pushContact(text(env, 'PUSH_CONTACT'), text(env, 'MAIL_FROM') ?? 'Bellwyn <no-reply@bellwyn.localhost>'),
+      intervalMs: whole(env, 'PUSH_INTERVAL_MS', 15_000, 10, 3_600_000),
+      batch: whole(env, 'PUSH_BATCH', 200, 1, 10_000),
+      concurrency: whole(env, 'PUSH_CONCURRENCY', 16, 1, 256),
+      maxAttempts: whole(env, 'PUSH_MAX_ATTEMPTS', 6, 1, 50),
+      retryBaseMs: whole(env, 'PUSH_RETRY_BASE_MS', 30_000, 1, 3_600_000),
+      weeklyHour: whole(env, 'PUSH_WEEKLY_HOUR', 9, 0, 23),
     },
   };
 }

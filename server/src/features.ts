@@ -12,6 +12,7 @@ import type { Feature } from './http/feature.ts';
 import { JOURNAL_ENTRY, journal } from './journal/index.ts';
 import { media } from './media/index.ts';
 import { nodesFeature } from './nodes/index.ts';
+import { push } from './push/index.ts';
 import { records } from './records/index.ts';
 import { CHATS, storeFeature } from './store/index.ts';
 
@@ -22,6 +23,7 @@ export const FEATURES: readonly Feature[] = [
   checklists,
   journal,
   records,
+  push,
   files,
   content,
   directory,

@@ -4,6 +4,7 @@ import { exportRoutes } from './export-routes.ts';
 import { journalRoutes } from './routes.ts';
 
 export { JOURNAL_ENTRY } from './node-type.ts';
+export { pregnancyWeek } from './weeks.ts';
 export { LINK_SECRET, LinkSigner, pdfAddress } from './pdf-links.ts';
 
 export const journal: Feature = {
