@@ -17,7 +17,7 @@ function newestMtime(path) {
 }
 
 export function buildAppIfNeeded({ force = false } = {}) {
-  const sources = ['src', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
+  const sources = ['src', 'worker', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
     join(appDir, p),
   );
   const stale =

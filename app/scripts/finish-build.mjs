@@ -7,7 +7,9 @@
 //      index.html's new hash;
 //      index.html's first frame gets its texts from the text table, and a signed-in start
 //      preloads the tab shell and the dashboard (decided in the page, from a marker);
-//   2. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
+//   2. the app's service worker (worker/bellwyn-worker.ts: Angular's worker and the push
+//      messages) is bundled beside Angular's, when the build made one;
+//   3. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
 //      sends to browsers that accept them.
 //   node scripts/finish-build.mjs [dist/app/browser]
 import { createHash } from 'node:crypto';
@@ -16,6 +18,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { build } from 'esbuild';
 
 const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const dist = process.argv[2] ?? join(appDir, 'dist', 'app', 'browser');
@@ -186,7 +189,25 @@ async function writeCompressedCopies() {
   return { count: files.length, raw, br };
 }
 
+/** The worker the app registers: it loads Angular's ngsw-worker.js and adds the push handlers. */
+async function bundleWorker() {
+  const angular = await readFile(join(dist, 'ngsw-worker.js')).catch(() => null);
+  if (!angular) return false;
+  await build({
+    entryPoints: [join(appDir, 'worker', 'bellwyn-worker.ts')],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    legalComments: 'none',
+    outfile: join(dist, 'bellwyn-worker.js'),
+    logLevel: 'warning',
+  });
+  return true;
+}
+
 const { fonts, modules } = await rewriteIndex();
+await bundleWorker();
 const { count, raw, br } = await writeCompressedCopies();
 console.log(
   `finish-build: ${modules} chunks and ${fonts} fonts preloaded; Brotli and gzip copies of ${count} text files in ${relative(process.cwd(), dist).split(sep).join('/') || '.'} ` +

@@ -65,7 +65,7 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: 'en',
     }),
     // The installed web app opens offline: the service worker keeps the app's own files.
-    provideServiceWorker('ngsw-worker.js', { enabled: environment.production && !isNativeBuild(), registrationStrategy: 'registerWhenStable:3000' }),
+    provideServiceWorker('bellwyn-worker.js', { enabled: environment.production && !isNativeBuild(), registrationStrategy: 'registerWhenStable:3000' }),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },

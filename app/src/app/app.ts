@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Analytics } from './platform/analytics';
 import { Splash } from './platform/splash';
 import { ScreenFocusService } from './services/screen-focus.service';
+import { PUSH_OPEN_MESSAGE, pushScreenPath } from './tabs/push-screens';
 
 /** The application root: its only view is the outlet of the current route. */
 @Component({
@@ -37,5 +38,14 @@ export class App {
     void inject(Analytics).setCollectionEnabled(true);
     const stopFocus = inject(ScreenFocusService).start();
     inject(DestroyRef).onDestroy(stopFocus);
+    // A tap on a push message while the app is open: the service worker names the screen.
+    const router = inject(Router);
+    const worker = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; screen?: unknown } | null;
+      if (data?.type === PUSH_OPEN_MESSAGE) void router.navigateByUrl(pushScreenPath(data.screen));
+    };
+    worker?.addEventListener('message', onMessage);
+    inject(DestroyRef).onDestroy(() => worker?.removeEventListener('message', onMessage));
   }
 }

@@ -124,6 +124,12 @@ export class Api {
     return this.request<T>('PATCH', path, body, requestOptions, headers);
   }
 
+  async putWithAuth<T = unknown>(path: string, body: unknown, requestOptions?: RequestOptions | null): Promise<T | typeof NOT_AUTHENTICATED> {
+    const headers = await this.authorisedWriteHeaders(requestOptions, true);
+    if (!headers) return NOT_AUTHENTICATED;
+    return this.request<T>('PUT', path, body, requestOptions, headers);
+  }
+
   async delete<T = unknown>(path: string, requestOptions?: RequestOptions | null): Promise<T | typeof NOT_AUTHENTICATED> {
     const headers = await this.authorisedWriteHeaders(requestOptions, false);
     if (!headers) return NOT_AUTHENTICATED;

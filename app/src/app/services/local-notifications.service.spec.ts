@@ -6,6 +6,7 @@ import { LocalNotificationsService } from './local-notifications.service';
 import { diffWeeks, parseDateOnly } from './pregnancy';
 import { UserProfile } from './user-profile';
 import { UserService } from './user.service';
+import { WeeklyPushStore } from './weekly-push';
 import { WeeklyNotificationTexts } from './weekly-notification-texts';
 
 // Run by `npm test` with TZ=UTC, TZ=Europe/London and TZ=Europe/Berlin. Reminders fire at
@@ -166,6 +167,22 @@ describe(`LocalNotificationsService (zone ${zone})`, () => {
         WeeklyNotificationTexts[38].friday, WeeklyNotificationTexts[39].monday,
         WeeklyNotificationTexts[39].friday, WeeklyNotificationTexts[40].monday,
       ]);
+    });
+
+    it.each([
+      // the weekly push on since week 39: the phone keeps week 39, the server sends 40 and 41
+      [{ weekly: true, through: 39 }, ['Week 39']],
+      // off again after the server sent week 40: the phone takes week 41 back
+      [{ weekly: false, through: 40 }, ['Week 41']],
+    ])('with the weekly push %j leaves the server its weeks', async (state, titles) => {
+      const now = local(2024, 6, 4, 12);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      await TestBed.inject(WeeklyPushStore).set(state);
+      service.scheduleOrUpdateLocalNotifications();
+      users.rawUserProfile$.next(profileOn(due, now));
+      await settle();
+      expect([...new Set(device.scheduled[0]!.map((n) => n.title))]).toEqual(titles);
     });
 
     it.each([

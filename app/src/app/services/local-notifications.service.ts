@@ -6,6 +6,7 @@ import { Logger } from '../platform/logger';
 import { UserProfile } from './user-profile';
 import { UserService } from './user.service';
 import { WeeklyNotificationTexts } from './weekly-notification-texts';
+import { localReminderWeeks, WeeklyPushStore } from './weekly-push';
 
 /** One computed weekly reminder. */
 export interface WeeklyNotification {
@@ -42,6 +43,7 @@ export class LocalNotificationsService {
   private readonly device = inject(LocalNotificationsPlatform);
   private readonly userService = inject(UserService);
   private readonly logger = inject(Logger);
+  private readonly weeklyPush = inject(WeeklyPushStore);
 
   /**
    * Listens to the profile stream and, at the first profile with a usable week, replaces
@@ -60,7 +62,15 @@ export class LocalNotificationsService {
     return subscription;
   }
 
-  /** One scheduling run; true when it counts as done. */
+  /** Schedules again at once (the weekly push was switched): the same run as at the dashboard's start. */
+  reschedule(profile: UserProfile): Promise<boolean> {
+    return this.runFor(profile);
+  }
+
+  /**
+   * One scheduling run; true when it counts as done. The weeks the server's weekly push
+   * covers are left out (weekly-push.ts).
+   */
   private async runFor(profile: UserProfile): Promise<boolean> {
     const week = profile.user_week;
     if (!week || week > 41) return false;
@@ -69,7 +79,8 @@ export class LocalNotificationsService {
     const { mondayNotifications, fridayNotifications } = this.matchDateToNotification(mondays, fridays);
     const now = Date.now();
     const list: LocalNotification[] = [];
-    for (let f = week - 1; f <= 40; f++) {
+    const { first, last } = localReminderWeeks(week, await this.weeklyPush.get());
+    for (let f = first - 1; f <= last - 1; f++) {
       for (const reminder of [mondayNotifications[f], fridayNotifications[f]]) {
         if (reminder && reminder.date.getTime() > now) list.push(toLocalNotification(reminder, f + 1));
       }

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
@@ -16,6 +16,7 @@ import { NetworkService, NetworkStatus } from './network.service';
 import { diffWeeks, formattedDateDiff, parseDateOnly, percentageOf, ToGo, trimesterOf } from './pregnancy';
 import { SessionStore } from './session-store';
 import { StorageService } from './storage.service';
+import { PUSH_SUBSCRIPTION_KEY } from './weekly-push';
 import {
   Credentials,
   fieldValue,
@@ -42,6 +43,7 @@ export class UserService {
   private readonly deviceStore = inject(DeviceStore);
   private readonly session = inject(SessionStore);
   private readonly storage = inject(StorageService);
+  private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
   private readonly crashReports = inject(CrashReports);
   private readonly analytics = inject(Analytics);
@@ -400,6 +402,7 @@ export class UserService {
     }
     const sessionToken = token ? null : this.session.get('logout_token');
     const csrf = this.session.get('user_csrf_token');
+    await this.endPushSubscription();
     this.forgetAccount();
     await this.forgetDevice();
 
@@ -418,6 +421,23 @@ export class UserService {
     } catch (err) {
       this.logger.error('ERROR', err);
       throw token ? undefined : err;
+    }
+  }
+
+  /**
+   * While the credential is still here: this phone's push subscription leaves her account
+   * and the push service, so that nothing meant for her reaches it after the sign-out. A
+   * slow or lost connection holds the sign-out up for a few seconds at most; a subscription
+   * left behind is removed when the push service answers that it is gone.
+   */
+  private async endPushSubscription(): Promise<void> {
+    try {
+      if ((await this.storage.get(PUSH_SUBSCRIPTION_KEY)) === null) return;
+      const { PushSubscriptionLink } = await import('./push-subscription-link');
+      const link = this.injector.get(PushSubscriptionLink);
+      await Promise.race([link.disconnect(), new Promise((done) => setTimeout(done, 4000))]);
+    } catch (err) {
+      this.logger.warn('UserService -> logout -> push subscription stays', err);
     }
   }
 

@@ -29,3 +29,6 @@ export const PUSH_SCREENS = [
 export function pushScreenPath(screen: unknown): string {
   return typeof screen === 'string' && (PUSH_SCREENS as readonly string[]).includes(screen) ? `/tabs/${screen}` : '/tabs/dashboard';
 }
+
+/** What the service worker tells an open window when a tap on a message should open a screen. */
+export const PUSH_OPEN_MESSAGE = 'bellwyn-open';

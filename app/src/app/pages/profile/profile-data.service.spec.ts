@@ -4,7 +4,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { environment } from '../../../environments/environment';
 import { DocumentStore } from '../../platform/document-store';
 import { FileSaver } from '../../platform/file-saver';
-import { PushEvents, PushMessaging, PushPermission } from '../../platform/push-messaging';
+import { PushEvents, PushMessaging, PushPermission, PushRegistration } from '../../platform/push-messaging';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { configureServiceTest, settle } from '../../testing/test-providers';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
@@ -47,9 +47,11 @@ class FakePush extends PushMessaging {
     this.asked++;
     return this.answer;
   }
-  async register() {
+  async register(): Promise<PushRegistration> {
     this.registered++;
+    return { kind: 'native', token: 't' };
   }
+  async unregister() {}
   listen(_events: PushEvents) {}
 }
 

@@ -71,6 +71,8 @@ export class ProfileData {
   readonly confirmNewPassword = signal('');
   readonly showPasswordFields = signal(false);
   readonly pushStatus = signal(false);
+  /** Whether the server sends this phone the weekly message (in place of its own reminders). */
+  readonly weeklyPush = signal(false);
   readonly appVersionNumber = signal('');
   readonly displayDate = computed(() => displayDate(this.profileUpdate().duedate));
   /** The form's copy of the profile as the server last gave it. */
@@ -90,6 +92,7 @@ export class ProfileData {
   /** Fills the screen: the push switch, the version, and the profile's copy. */
   async start(): Promise<void> {
     void this.push.getPushStatus().then((on) => this.pushStatus.set(on === true));
+    void this.push.getWeeklyPush().then((on) => this.weeklyPush.set(on));
     void this.appVersion.get().then(
       (v) => this.appVersionNumber.set(v),
       () => undefined,
@@ -195,9 +198,20 @@ export class ProfileData {
   async setPush(on: boolean): Promise<PushOutcome> {
     this.pushStatus.set(on);
     const result = await this.push.setPushStatus(on);
-    if (result === true) return on ? 'subscribed' : 'unsubscribed';
+    if (result === true) {
+      if (!on) this.weeklyPush.set(false);
+      return on ? 'subscribed' : 'unsubscribed';
+    }
     this.pushStatus.set(!on);
     return result === 'blocked' ? 'blocked' : 'failed';
+  }
+
+  /** The weekly-push switch moved to `on`: switched on the server, or put back. */
+  async setWeeklyPush(on: boolean): Promise<boolean> {
+    this.weeklyPush.set(on);
+    const ok = await this.push.setWeeklyPush(on);
+    if (!ok) this.weeklyPush.set(!on);
+    return ok;
   }
 
   /**

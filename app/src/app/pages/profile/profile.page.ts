@@ -134,6 +134,15 @@ export class ProfilePage implements OnInit {
     await this.toasts.presentToast(this.t(PUSH_TOASTS[outcome]), 'bottom', outcome === 'blocked' ? 6000 : 4000);
   }
 
+  protected async updateWeeklyPush(event: CustomEvent<{ checked: boolean }>): Promise<void> {
+    const on = event.detail.checked;
+    if (on === this.data.weeklyPush()) return;
+    const ok = await this.data.setWeeklyPush(on);
+    (event.target as HTMLIonToggleElement).checked = this.data.weeklyPush();
+    const message = !ok ? PUSH_TOASTS.failed : on ? 'PROFILE.WEEKLY_PUSH_ON' : 'PROFILE.WEEKLY_PUSH_OFF';
+    await this.toasts.presentToast(this.t(message), 'bottom', 4000);
+  }
+
   protected gotoUrl(): void {
     void this.browser.open(environment.privacyPolicy.url);
   }
