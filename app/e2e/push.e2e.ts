@@ -122,9 +122,14 @@ test('push switched on in the profile keeps the subscription; a message is shown
   expect(worker).toBeTruthy();
   const tap = (title: string) =>
     worker.evaluate(async (wanted) => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
-      const notification = (await scope.registration.getNotifications()).find((n) => n.title === wanted)!;
-      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      // The worker's own scope, whose types the page's library does not know.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const notification = (await scope.registration.getNotifications()).find((n: Notification) => n.title === wanted)!;
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
     }, title);
   await tap('Clinic hours');
   await expect(page).toHaveURL(/\/tabs\/mom\/mom-medication$/);
