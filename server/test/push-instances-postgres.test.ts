@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GENEROUS_REQUEST_LIMITS, signUpBody, TEST_PASSWORD_HASH, uniqueMail } from './helpers.ts';
-import { StandInPushService } from './push-service.ts';
+import { StandInPushService, type Phone } from './push-service.ts';
 
 const url = process.env['DATABASE_URL'];
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,7 +116,7 @@ describe.skipIf(!url)('push from three server processes on one PostgreSQL', { ti
     const keys = await Promise.all(instances.map(async (i) => ((await (await fetch(`${i.base}/cms/api/push/key`)).json()) as { publicKey: string }).publicKey));
     expect(new Set(keys).size).toBe(1);
 
-    const phones = [];
+    const phones: Phone[] = [];
     for (let n = 0; n < 24; n++) {
       const instance = instances[n % 3]!;
       const mail = uniqueMail('push');

@@ -12,6 +12,9 @@ export { Announcements, AnnouncementInput, AnnouncementView, AudienceInput, ANNO
 export { PUSH_SCREENS, isPushScreen } from './screens.ts';
 export { PushJob } from './sender.ts';
 
+/** The messages themselves (announcements, the weekly texts): nobody's personal rows. */
+export const PUSH_SHARED_TABLES = ['push_messages'] as const;
+
 export interface PushServices {
   keys: VapidKeys;
   job: PushJob;
