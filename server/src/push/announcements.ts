@@ -91,11 +91,16 @@ export class Announcements {
     return Number(row.n);
   }
 
-  async create(input: AnnouncementInput, operatorId: number | null): Promise<AnnouncementView> {
+  /**
+   * Keeps a new announcement; one due now is sent at once. Given a transaction (one that also
+   * writes the audit entry), the caller kicks the job once it has committed.
+   */
+  async create(input: AnnouncementInput, operatorId: number | null, trx?: Db): Promise<AnnouncementView> {
+    const db = trx ?? this.db;
     const now = Date.now();
     const sendAt = input.sendAt === null ? now : Math.max(now, Date.parse(input.sendAt));
     const audience = spec(input.audience);
-    const row = await this.db
+    const row = await db
       .insertInto('push_messages')
       .values({
         kind: 'announcement',
@@ -113,7 +118,7 @@ export class Announcements {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    if (sendAt <= now) this.job.kick();
+    if (!trx && sendAt <= now) this.job.kick();
     return viewOf(row);
   }
 
@@ -127,9 +132,14 @@ export class Announcements {
     return row ? viewOf(row) : undefined;
   }
 
+  /** Sends what is due now (after a create in a transaction has committed). */
+  kick(): void {
+    this.job.kick();
+  }
+
   /** Cancels one that has not gone out yet; undefined when there is none such. */
-  async cancel(id: number): Promise<AnnouncementView | undefined> {
-    const row = await this.db
+  async cancel(id: number, trx?: Db): Promise<AnnouncementView | undefined> {
+    const row = await (trx ?? this.db)
       .updateTable('push_messages')
       .set({ status: 'cancelled', finished_at: nowIso() })
       .where('id', '=', id)

@@ -2,7 +2,9 @@
 // and the weekly message, sent by a job of their own (sender.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Feature } from '../http/feature.ts';
+import { CONSOLE_API } from '../operators/index.ts';
 import { Announcements } from './announcements.ts';
+import { announcementConsoleRoutes } from './console-routes.ts';
 import { PUSH_TABLES } from './personal-data.ts';
 import { pushRoutes } from './routes.ts';
 import { PushJob } from './sender.ts';
@@ -35,4 +37,12 @@ export async function installPush(app: FastifyInstance): Promise<void> {
   app.addHook('preClose', async () => job.stop());
 }
 
-export const push: Feature = { name: 'push', routes: [{ prefix: '/cms', plugin: pushRoutes }], personalData: PUSH_TABLES, install: installPush };
+export const push: Feature = {
+  name: 'push',
+  routes: [
+    { prefix: '/cms', plugin: pushRoutes },
+    { prefix: CONSOLE_API, plugin: announcementConsoleRoutes },
+  ],
+  personalData: PUSH_TABLES,
+  install: installPush,
+};
