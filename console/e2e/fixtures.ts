@@ -44,7 +44,7 @@ async function waitForHealth(url: string, child: ChildProcess, logs: string[]): 
   throw new Error(`The server did not answer /health in time:\n${logs.join('')}`);
 }
 
-export async function startServer(): Promise<ConsoleServer & { stop(): Promise<void> }> {
+export async function startServer(extra: Record<string, string> = {}): Promise<ConsoleServer & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'bellwyn-console-e2e-'));
   const url = `http://127.0.0.1:${port}`;
@@ -58,6 +58,7 @@ export async function startServer(): Promise<ConsoleServer & { stop(): Promise<v
     CONTENT_PACK: 'off',
     LOG_LEVEL: 'warn',
     PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
+    ...extra,
   };
   const logs: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {

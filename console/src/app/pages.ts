@@ -19,6 +19,7 @@ export interface ConsolePage {
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
+  { path: 'announcements', title: TEXTS.announcements.title, description: TEXTS.announcements.description, section: 'content', roles: ['editor'], load: () => import('./pages/announcements/announcements.page').then((m) => m.AnnouncementsPage) },
   // Community (moderators):
   // Administration (admins):
   { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },

@@ -7,6 +7,7 @@ import { HttpError, unprocessable } from '../errors.ts';
 import { RowIdParam } from '../http/text.ts';
 import { recordAudit, requireOperator } from '../operators/index.ts';
 import { AnnouncementInput, AnnouncementView, AudienceInput } from './announcements.ts';
+import { PUSH_SCREENS } from './screens.ts';
 
 export const NO_SUCH_ANNOUNCEMENT = 'There is no such announcement, or it has been sent already.';
 const SEND_AT_PAST = 'The time to send must be in the future (or send it now).';
@@ -25,6 +26,12 @@ export const announcementConsoleRoutes: FastifyPluginAsyncTypebox = async (app) 
     '/announcements',
     { onRequest: writers, schema: { response: { 200: Type.Object({ announcements: Type.Array(AnnouncementView) }) } } },
     async () => ({ announcements: await announcements().list() }),
+  );
+
+  app.get(
+    '/announcements/screens',
+    { onRequest: writers, schema: { response: { 200: Type.Object({ screens: Type.Array(Type.String()) }) } } },
+    async () => ({ screens: [...PUSH_SCREENS] }),
   );
 
   app.post(

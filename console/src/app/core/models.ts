@@ -54,3 +54,31 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+export type Audience = { audience: 'everyone' } | { audience: 'weeks'; from: number; to: number } | { audience: 'parent'; parents: ParentCode[] };
+export type ParentCode = '0' | '1' | '2' | '3';
+
+export interface AnnouncementInput {
+  title: string;
+  body: string;
+  screen: string | null;
+  audience: Audience;
+  /** ISO instant; null sends now. */
+  sendAt: string | null;
+}
+
+export interface AnnouncementView {
+  id: number;
+  title: string;
+  body: string;
+  screen: string | null;
+  audience: Audience;
+  sendAt: string;
+  status: 'scheduled' | 'sending' | 'sent' | 'cancelled';
+  createdBy: number | null;
+  createdAt: string;
+  audienceCount: number;
+  sent: number;
+  failed: number;
+  removed: number;
+}
