@@ -152,4 +152,12 @@ test('push switched on in the profile keeps the subscription; a message is shown
   await page.locator('[data-testid="push-toggle"]').click();
   await expect(page.locator('ion-toast').filter({ hasText: 'Unsubscribed from push notifications' }).last()).toBeVisible();
   await expect.poll(() => exported(server, user.email, user.password, uid)).not.toContain(phone.endpoint);
+
+  // On again, then a sign-out: the subscription leaves her account with her.
+  await page.locator('[data-testid="push-toggle"]').click();
+  await expect.poll(() => exported(server, user.email, user.password, uid)).toContain(phone.endpoint);
+  await page.locator('[data-testid="sign-out"]').click();
+  await page.locator('ion-alert button.sign-out-confirm').click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  expect(await exported(server, user.email, user.password, uid)).not.toContain(phone.endpoint);
 });
