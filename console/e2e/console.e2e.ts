@@ -8,13 +8,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { newUser, registerUser } from '../../app/e2e/server-api';
 import { expectAccessibleInBothThemes } from './axe';
-import { addOperatorOnCommandLine, expect, test, totp } from './fixtures';
+import { addOperatorOnCommandLine, expect, signedInOperator, test, totp } from './fixtures';
 
 const SHOTS = join(__dirname, '..', 'test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
+async function shot(page: Page, name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 
@@ -69,6 +69,11 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(nav.getByRole('link', { name: 'Audit log' })).toBeVisible();
   await expectAccessibleInBothThemes(page, 'home (admin)');
   await shot(page, 'home-admin');
+  // Keyboard first: the first Tab reaches the skip link, which leads into the content.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the content' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('main#main')).toBeFocused();
 
   // Signing out, then in again: a wrong code is refused, the right one lets her in.
   await page.getByTestId('sign-out').click();
@@ -89,6 +94,8 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
 
+  await expect(page.getByTestId('open-invites')).toHaveText('No invitations are open.');
+
   // Inviting an editor; the link is shown once.
   await nav.getByRole('link', { name: 'Operators' }).click();
   await expect(page.getByRole('heading', { name: 'Operators', level: 1 })).toBeVisible();
@@ -102,6 +109,9 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(page.getByRole('row').filter({ hasText: editorMail })).toContainText('Editor');
   await expectAccessibleInBothThemes(page, 'operators');
   await shot(page, 'operators');
+  await shot(page, 'operators-dark', 'dark');
+  await nav.getByRole('link', { name: 'Home' }).click();
+  await expect(page.getByTestId('open-invites')).toHaveText('1 invitation is open.');
 
   // The editor, in a browser of her own, accepts and signs in.
   const editorContext = await browser.newContext({ viewport: { width: 820, height: 1180 } });
@@ -145,6 +155,7 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await entries.filter({ hasText: 'invite.create' }).getByText('Before and after').click();
   await expectAccessibleInBothThemes(page, 'audit log');
   await shot(page, 'audit');
+  await shot(page, 'audit-dark', 'dark');
 
   // At tablet size the admin's pages fit the width.
   await page.setViewportSize({ width: 820, height: 1180 });
@@ -152,6 +163,16 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(page.getByRole('heading', { name: 'Operators', level: 1 })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
   await shot(page, 'operators-tablet');
+
+  // Signed out in another tab: the next call finds the session gone and goes to sign-in.
+  const other = await page.context().newPage();
+  await other.goto('/console/');
+  await other.getByTestId('sign-out').click();
+  await expect(other).toHaveURL(/\/console\/sign-in$/);
+  await other.close();
+  await page.getByRole('navigation', { name: 'Console sections' }).getByRole('link', { name: 'Audit log' }).click();
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Your session has ended' })).toBeVisible();
 });
 
 test('an app credential opens nothing in the console', async ({ request, server }) => {
@@ -169,4 +190,15 @@ test('an app credential opens nothing in the console', async ({ request, server 
   expect(session.stage).toBe('none');
   const signIn = await request.post('/console/api/sign-in', { data: { mail: user.email, password: user.password }, headers: { 'x-csrf-token': csrf_token } });
   expect(signIn.status()).toBe(403);
+});
+
+test('a moderator sees no administration and cannot open the audit log', async ({ page, server, csp }) => {
+  void csp;
+  await signedInOperator(page, server, 'moderator');
+  const nav = page.getByRole('navigation', { name: 'Console sections' });
+  await expect(nav.getByRole('link', { name: 'Home' })).toBeVisible();
+  await expect(nav.getByRole('heading', { name: 'Administration' })).toHaveCount(0);
+  await page.goto('/console/audit');
+  await expect(page.getByRole('heading', { name: 'Not for your role' })).toBeVisible();
+  expect((await page.request.get('/console/api/audit')).status()).toBe(403);
 });
