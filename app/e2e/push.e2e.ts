@@ -4,8 +4,11 @@
 // the test made for it (below the app's PushMessaging seam, so the app's code runs as it is).
 // What the server then sends arrives at the stand-in encrypted, is decrypted with those keys,
 // and is handed to the service worker as a push event (CDP), which shows it; a tap opens the
-// screen it names.
+// screen it names (a tap is a notificationclick event dispatched in the worker, as headless
+// Chromium has no notification to click).
 import { CDPSession, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { StandInPushService, type Phone } from '../../server/test/push-service';
 import { expectAccessibleInBothThemes, transitionsDone } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, startServer, test } from './fixtures';
@@ -105,14 +108,21 @@ test('push switched on in the profile keeps the subscription; a message is shown
   await page.screenshot({ path: test.info().outputPath('profile-push-on.png') });
   await expectAccessibleInBothThemes(page, 'profile with push on');
 
-  // A message as the service worker gets it from the push service.
+  // An announcement, written into the server's database as the console would: the server's
+  // push job sends it to the stand-in push service, which decrypts it with the phone's keys,
+  // and hands it to the service worker as the phone's push service would (CDP).
+  const file = new Database(join(server.dataDir, 'bellwyn.sqlite'));
+  const now = new Date().toISOString();
+  file
+    .prepare(`INSERT INTO push_messages (kind, title, body, screen, audience, send_at, status, created_at) VALUES ('announcement', ?, ?, ?, 'everyone', ?, 'scheduled', ?)`)
+    .run('Clinic hours', 'Open at 8 on Saturday.', 'mom/mom-medication', now, now);
+  file.close();
+  await expect.poll(() => service.deliveredTo(phone).length, { timeout: 15_000 }).toBe(1);
+  const [message] = service.deliveredTo(phone) as [{ id: number; title: string; body: string; screen: string }];
+  expect(message).toMatchObject({ title: 'Clinic hours', body: 'Open at 8 on Saturday.', screen: 'mom/mom-medication' });
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, server.url);
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
-    registrationId: id,
-    data: JSON.stringify({ id: 9, title: 'Clinic hours', body: 'Open at 8 on Saturday.', screen: 'mom/mom-medication' }),
-  });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify(message) });
   const shown = () =>
     page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })));
   await expect.poll(shown).toEqual([{ title: 'Clinic hours', body: 'Open at 8 on Saturday.', data: { screen: 'mom/mom-medication' } }]);
