@@ -102,7 +102,8 @@ describe.skipIf(!url)('push from three server processes on one PostgreSQL', { ti
   let instances: Instance[] = [];
 
   beforeAll(async () => {
-    service = await new StandInPushService().start();
+    // Slow answers keep sends in flight while the other processes look for work.
+    service = await new StandInPushService(300).start();
     instances = await Promise.all([0, 1, 2].map(() => startInstance(schema)));
   }, 60_000);
 

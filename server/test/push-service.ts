@@ -86,6 +86,9 @@ export class StandInPushService {
   private server!: Server;
   origin = '';
 
+  /** `delayMs`: how long each answer takes (a slow push service keeps sends in flight). */
+  constructor(private readonly delayMs = 0) {}
+
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
@@ -109,7 +112,7 @@ export class StandInPushService {
           return;
         }
         this.received.push({ name, headers: req.headers, payload, status: answer.status });
-        res.writeHead(answer.status, answer.headers ?? {}).end();
+        setTimeout(() => res.writeHead(answer.status, answer.headers ?? {}).end(), this.delayMs);
       });
     });
     await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', ok));
