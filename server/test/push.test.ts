@@ -195,6 +195,23 @@ describe('push subscriptions and sends', () => {
     expect((await s.app.push.announcements.get(later.id))?.status).toBe('scheduled');
   });
 
+  it('finished deliveries go after a month; the message keeps its counts', async () => {
+    const user = await newUser(s.app);
+    const phone = service.phone();
+    await subscribe(s, user, phone);
+    const a = await s.app.push.announcements.create({ title: 'Old', body: 'News', screen: null, audience: { audience: 'everyone' }, sendAt: null }, null);
+    await until(async () => (await s.app.push.announcements.get(a.id))?.status === 'sent');
+    const rows = () => s.app.db.selectFrom('push_deliveries').select('id').where('message_id', '=', a.id).execute();
+    const kept = (await rows()).length;
+    expect(kept).toBeGreaterThan(0);
+    await s.app.push.job.runOnce();
+    expect(await rows()).toHaveLength(kept);
+    await s.app.db.updateTable('push_deliveries').set({ done_at: new Date(Date.now() - 31 * 86_400_000).toISOString() }).where('message_id', '=', a.id).execute();
+    await s.app.push.job.runOnce();
+    expect(await rows()).toEqual([]);
+    expect((await s.app.push.announcements.get(a.id))!.sent).toBe(kept);
+  });
+
   it('her subscriptions are in her export without their secret, and go with her erasure', async () => {
     const user = await newUser(s.app);
     const phone = service.phone();

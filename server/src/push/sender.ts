@@ -32,6 +32,8 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_BACKOFF_MS = 6 * 3600_000;
 /** How long a push service keeps an undelivered message for an offline phone. */
 const TTL_SECONDS = { announcement: 24 * 3600, weekly: 3 * 24 * 3600 } as const;
+/** Finished deliveries are kept this long (her export lists them), then go; the messages keep their counts. */
+export const DELIVERY_KEEP_MS = 30 * 24 * 3600_000;
 
 export const WEEKLY_TITLE = (week: number) => `Your baby at week ${week}`;
 export const WEEKLY_BODY = 'See how your baby is growing this week, with tips for you both.';
@@ -452,8 +454,13 @@ export class PushJob {
     this.log.info({ subscription: subscriptionId, status }, 'push subscription removed: the push service no longer knows it');
   }
 
-  /** Announcements with nothing left to send are done. */
+  /** Announcements with nothing left to send are done; old finished deliveries go. */
   private async finish(): Promise<void> {
+    await this.db
+      .deleteFrom('push_deliveries')
+      .where('status', '!=', 'pending')
+      .where('done_at', '<', nowIso(this.clock() - DELIVERY_KEEP_MS))
+      .execute();
     await this.db
       .updateTable('push_messages')
       .set({ status: 'sent', finished_at: nowIso(this.clock()) })
