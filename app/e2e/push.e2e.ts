@@ -156,6 +156,11 @@ test('push switched on in the profile keeps the subscription; a message is shown
   await tap('Elsewhere');
   await expect(page).toHaveURL(/\/tabs\/dashboard$/);
 
+  // A new run of the app sends the subscription again (push services renew them).
+  const renewed = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/cms/api/push/subscription'));
+  await page.reload();
+  expect((await renewed).postDataJSON()).toMatchObject({ kind: 'web', endpoint: phone.endpoint, weekly: true });
+
   // Switched off: the subscription leaves her account.
   await page.locator('[data-testid="edit-profile"]').click();
   await settle(page);

@@ -1,4 +1,4 @@
-import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { computed, DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { ProgressBarModel } from '../../components';
@@ -14,6 +14,7 @@ import { HttpFailure } from '../../services/http-failure';
 import { LocalNotificationsService } from '../../services/local-notifications.service';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
 import { SessionStore } from '../../services/session-store';
+import { StorageService } from '../../services/storage.service';
 import { UserService } from '../../services/user.service';
 import {
   cutExerciseVideos,
@@ -44,6 +45,9 @@ const DUE_DATE_RELOAD_DELAY_MS = 1000;
  *
  * Provided by the screen, so it lives and dies with the tab shell (and a sign-out).
  */
+/** Whether this run of the app has sent its push subscription again. */
+let pushRenewed = false;
+
 @Injectable()
 export class DashboardData {
   private readonly api = inject(Api);
@@ -55,6 +59,8 @@ export class DashboardData {
   private readonly notifications = inject(LocalNotificationsService);
   private readonly crashReports = inject(CrashReports);
   private readonly logger = inject(Logger);
+  private readonly storage = inject(StorageService);
+  private readonly injector = inject(Injector);
   private readonly statusBar = inject(DeviceStatusBar);
 
   readonly profile = this.users.profile;
@@ -97,7 +103,28 @@ export class DashboardData {
     // Before the first load, so that the profile it delivers schedules the reminders.
     this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
     void this.loadPageData(true);
+    void this.renewPushSubscription();
   }
+
+  /**
+   * Once a run, with push switched on: the phone's subscription is sent again, so that the
+   * server holds the one the browser has now (push services renew them), with her current
+   * time zone and app version. Loaded only then, so the dashboard pays nothing otherwise.
+   */
+  private async renewPushSubscription(): Promise<void> {
+    if (pushRenewed) return;
+    pushRenewed = true;
+    try {
+      // The choice as PushNotificationsService stores it.
+      const stored = await this.storage.get('push-status');
+      if (stored === null || (JSON.parse(stored) as { status?: unknown }).status !== true) return;
+      const { PushSubscriptionLink } = await import('../../services/push-subscription-link');
+      await this.injector.get(PushSubscriptionLink).connect();
+    } catch (err) {
+      this.logger.warn('DashboardData -> push subscription not renewed', err);
+    }
+  }
+
 
   /** A load with the indicator: probe the connection, then load (from the cache when offline). */
   async loadPageData(refresh: boolean): Promise<void> {
