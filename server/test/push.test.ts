@@ -97,6 +97,8 @@ describe('push subscriptions and sends', () => {
     ['https://[::1]/push/x', 'not the address'],
     ['https://169.254.169.254/latest', 'not the address'],
     ['https://localhost/push', 'not the address'],
+    ['https://2130706433/push', 'not the address'],
+    ['https://0x7f.0.0.1/push', 'not the address'],
     ['https://metadata.internal.example/x', 'not of a push service'],
     ['https://fcm.googleapis.com.evil.example/x', 'not of a push service'],
     ['http://10.0.0.7:8080/x', 'https'],
