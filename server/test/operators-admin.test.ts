@@ -136,6 +136,11 @@ describe('roles', () => {
     }
   });
 
+  it('answer what they open with no-store', async () => {
+    const res = await admin.client.request('GET', '/operators');
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-store']);
+  });
+
   it('change with the admin, and a demoted admin loses admin routes at once', async () => {
     const other = await enrolledOperator(server.app, 'admin');
     const demoted = await admin.client.request('PATCH', `/operators/${other.id}`, { role: 'editor' });
