@@ -53,7 +53,7 @@ export const AnnouncementView = Type.Object({
 });
 export type AnnouncementView = Static<typeof AnnouncementView>;
 
-function spec(input: AudienceInput): AudienceSpec {
+function normalised(input: AudienceInput): AudienceSpec {
   if (input.audience === 'weeks') return { audience: 'weeks', from: Math.min(input.from, input.to), to: Math.max(input.from, input.to) };
   if (input.audience === 'parent') return { audience: 'parent', parents: [...input.parents].sort() };
   return { audience: 'everyone' };
@@ -85,7 +85,7 @@ export class Announcements {
 
   /** How many phones an audience reaches today. */
   async audienceSize(input: AudienceInput): Promise<number> {
-    const row = await inAudience(this.db.selectFrom('push_subscriptions').innerJoin('users', 'users.id', 'push_subscriptions.owner_id'), spec(input), today())
+    const row = await inAudience(this.db.selectFrom('push_subscriptions').innerJoin('users', 'users.id', 'push_subscriptions.owner_id'), normalised(input), today())
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
@@ -99,7 +99,7 @@ export class Announcements {
     const db = trx ?? this.db;
     const now = Date.now();
     const sendAt = input.sendAt === null ? now : Math.max(now, Date.parse(input.sendAt));
-    const audience = spec(input.audience);
+    const audience = normalised(input.audience);
     const row = await db
       .insertInto('push_messages')
       .values({

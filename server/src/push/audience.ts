@@ -30,16 +30,16 @@ export function dueDateBounds(from: number, to: number, today: string): { earlie
 
 type Query = SelectQueryBuilder<Database, 'push_subscriptions' | 'users', object>;
 
-/** The subscriptions (joined with their accounts) that `spec` reaches on `today`. */
-export function inAudience<Q extends Query>(query: Q, spec: AudienceSpec, today: string): Q {
+/** The subscriptions (joined with their accounts) that `audience` reaches on `today`. */
+export function inAudience<Q extends Query>(query: Q, audience: AudienceSpec, today: string): Q {
   let q = query.where('push_subscriptions.kind', '=', 'web') as Q;
-  if (spec.audience === 'weeks') {
-    const { earliest, latest } = dueDateBounds(spec.from, spec.to, today);
+  if (audience.audience === 'weeks') {
+    const { earliest, latest } = dueDateBounds(audience.from, audience.to, today);
     // An account without a due date has no week.
     q = q.where('users.field_user_due_date', '>=', earliest ?? '0001-01-01') as Q;
     if (latest) q = q.where('users.field_user_due_date', '<=', latest) as Q;
-  } else if (spec.audience === 'parent') {
-    q = q.where((eb: ExpressionBuilder<Database, 'users'>) => eb('users.field_user_parent', 'in', [...spec.parents])) as Q;
+  } else if (audience.audience === 'parent') {
+    q = q.where((eb: ExpressionBuilder<Database, 'users'>) => eb('users.field_user_parent', 'in', [...audience.parents])) as Q;
   }
   return q;
 }
