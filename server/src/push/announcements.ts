@@ -4,7 +4,7 @@
 // counts, which outlive the accounts they were sent to.
 import { Type, type Static } from 'typebox';
 import { nowIso, type Db } from '../db/index.ts';
-import { inAudience, type AudienceSpec } from './audience.ts';
+import { inAudience, type AudienceRule } from './audience.ts';
 import { PUSH_SCREENS } from './screens.ts';
 import { audienceOf, today, type PushJob } from './sender.ts';
 import type { MessageRow } from './tables.ts';
@@ -53,7 +53,7 @@ export const AnnouncementView = Type.Object({
 });
 export type AnnouncementView = Static<typeof AnnouncementView>;
 
-function normalised(input: AudienceInput): AudienceSpec {
+function normalised(input: AudienceInput): AudienceRule {
   if (input.audience === 'weeks') return { audience: 'weeks', from: Math.min(input.from, input.to), to: Math.max(input.from, input.to) };
   if (input.audience === 'parent') return { audience: 'parent', parents: [...input.parents].sort() };
   return { audience: 'everyone' };

@@ -4,7 +4,7 @@
 import { type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
-export type AudienceSpec = { audience: 'everyone' } | { audience: 'weeks'; from: number; to: number } | { audience: 'parent'; parents: readonly string[] };
+export type AudienceRule = { audience: 'everyone' } | { audience: 'weeks'; from: number; to: number } | { audience: 'parent'; parents: readonly string[] };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -31,7 +31,7 @@ export function dueDateBounds(from: number, to: number, today: string): { earlie
 type Query = SelectQueryBuilder<Database, 'push_subscriptions' | 'users', object>;
 
 /** The subscriptions (joined with their accounts) that `audience` reaches on `today`. */
-export function inAudience<Q extends Query>(query: Q, audience: AudienceSpec, today: string): Q {
+export function inAudience<Q extends Query>(query: Q, audience: AudienceRule, today: string): Q {
   let q = query.where('push_subscriptions.kind', '=', 'web') as Q;
   if (audience.audience === 'weeks') {
     const { earliest, latest } = dueDateBounds(audience.from, audience.to, today);

@@ -15,7 +15,7 @@ import webpush from 'web-push';
 import type { PushSettings } from '../config.ts';
 import { nowIso, type Db, type Dialect } from '../db/index.ts';
 import { pregnancyWeek } from '../journal/index.ts';
-import { inAudience, type AudienceSpec } from './audience.ts';
+import { inAudience, type AudienceRule } from './audience.ts';
 import { resolveEndpoint } from './endpoints.ts';
 import type { MessageRow } from './tables.ts';
 import { httpTransport, type Transport } from './transport.ts';
@@ -67,7 +67,7 @@ export function today(ms = Date.now()): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-export function audienceOf(m: Pick<MessageRow, 'audience' | 'week_from' | 'week_to' | 'parent'>): AudienceSpec {
+export function audienceOf(m: Pick<MessageRow, 'audience' | 'week_from' | 'week_to' | 'parent'>): AudienceRule {
   if (m.audience === 'weeks') return { audience: 'weeks', from: m.week_from ?? 1, to: m.week_to ?? 41 };
   if (m.audience === 'parent') return { audience: 'parent', parents: (m.parent ?? '').split(',').filter(Boolean) };
   return { audience: 'everyone' };
