@@ -92,3 +92,19 @@ test.describe('dashboard with the demo content', () => {
     await settle(page);
   });
 });
+
+test.describe('dashboard before the slider code is in', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("the tips carousel shows the current week's tip alone, not every week's", async ({ page, server }) => {
+    // The slider library held back: every carousel stays as it is first rendered.
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('slideActiveClass')) return route.abort();
+      return route.fulfill({ response, body });
+    });
+    await openDashboard(page, server);
+    await expect(page.locator('[data-testid="tip-heading"]')).toHaveText(['Weekly Tip\u00a020']);
+  });
+});

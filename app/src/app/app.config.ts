@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ApplicationRef,
   EnvironmentProviders,
   ErrorHandler,
   inject,
@@ -9,7 +10,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -21,6 +21,7 @@ import { Analytics, DeviceAnalytics } from './platform/analytics';
 import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
 import { CapacitorConnectionEvents, ConnectionEvents } from './platform/connection-events';
+import { Logger } from './platform/logger';
 import { NetworkService } from './services/network.service';
 
 /** Inside Capacitor the files are on the phone already; no service worker is needed. */
@@ -30,6 +31,21 @@ function isNativeBuild(): boolean {
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * Registers the service worker once the app is stable, or after 3 s at the latest, as
+ * Angular's `registerWhenStable:3000` does. The app needs none of Angular's client library for
+ * the worker (no update prompts; push subscribes through PushManager itself), so that library
+ * stays out of the start bundle. The worker script wraps Angular's and adds the push handlers.
+ */
+function registerServiceWorker(enabled: boolean): void {
+  if (!enabled || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const logger = inject(Logger);
+  const stable = inject(ApplicationRef).whenStable();
+  void Promise.race([stable, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() =>
+    navigator.serviceWorker.register('bellwyn-worker.js').catch((err: unknown) => logger.error('Service worker registration failed', err)),
+  );
 }
 
 /**
@@ -65,7 +81,7 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: 'en',
     }),
     // The installed web app opens offline: the service worker keeps the app's own files.
-    provideServiceWorker('bellwyn-worker.js', { enabled: environment.production && !isNativeBuild(), registrationStrategy: 'registerWhenStable:3000' }),
+    provideAppInitializer(() => registerServiceWorker(environment.production && !isNativeBuild())),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },

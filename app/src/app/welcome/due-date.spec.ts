@@ -1,4 +1,4 @@
-import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
+import { calculateDueDate, displayDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
 describe('calculateDueDate: back 3 months, on 1 year, on 7 days', () => {
   it.each([
@@ -13,6 +13,25 @@ describe('calculateDueDate: back 3 months, on 1 year, on 7 days', () => {
 
   it('accepts the picker value with a time part', () => {
     expect(calculateDueDate('2026-01-10T09:30:00')).toBe('2026-10-17');
+  });
+
+  it.each([
+    [new Date(2026, 0, 10), '2026-10-17'],
+    [new Date(2026, 11, 31, 23, 30), '2027-10-07'],
+    [new Date(2024, 4, 29, 0, 15), '2025-03-07'],
+  ])('last period as a local date %s gives %s', (lastPeriod, due) => {
+    expect(calculateDueDate(lastPeriod)).toBe(due);
+  });
+});
+
+describe('displayDate', () => {
+  it.each([
+    ['2026-10-17', '17/10/2026'],
+    ['2027-03-07T09:30:00', '07/03/2027'],
+    [null, ''],
+    ['', ''],
+  ])('%j is shown as %j', (value, shown) => {
+    expect(displayDate(value)).toBe(shown);
   });
 });
 

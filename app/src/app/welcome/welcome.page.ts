@@ -17,7 +17,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import dayjs from 'dayjs/esm';
 import { environment } from '../../environments/environment';
 import { Analytics } from '../platform/analytics';
 import { Splash } from '../platform/splash';
@@ -28,7 +27,7 @@ import { LazyOverlays } from '../services/lazy-overlays';
 import { ToastService } from '../services/toast.service';
 import type { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
-import { calculateDueDate, dueDateOptions, signUpFailureMessage } from './due-date';
+import { calculateDueDate, displayDate, dueDateOptions, signUpFailureMessage } from './due-date';
 
 type Segment = 0 | 1 | 2;
 
@@ -146,7 +145,7 @@ export class WelcomePage implements OnInit {
   }
 
   protected displayDate(value: string | null): string {
-    return value ? dayjs(value.slice(0, 10)).format('DD/MM/YYYY') : '';
+    return displayDate(value);
   }
 
   /** A date picked (or cleared) in the picker of the known due date or of the last period. */

@@ -131,6 +131,13 @@ export class CarouselComponent<T> {
   }
 
   private setItems(items: T[]): void {
+    if (this.virtual() && !this.swiper) {
+      // Until the slider is built, only the slide it opens on: a screen's first render then
+      // builds one slide, not every week of a list, and shows the right one from the start.
+      const start = this.startIndex(items.length);
+      this.window.set({ offset: 0, from: start, slides: items.slice(start, start + 1) });
+      return;
+    }
     if (!this.virtual() || !this.swiper) {
       this.window.set({ offset: 0, from: 0, slides: items });
       if (this.swiper) {
