@@ -9,6 +9,7 @@ import { safetyRoutes } from './safety-routes.ts';
 
 export { chatRules, MESSAGE_CLOCK_SKEW_MS, MESSAGE_TEXT_LIMIT, safeChatRules } from './chat-rules.ts';
 export { CommunitySafety, REPORT_REASONS, removedMessage } from './safety.ts';
+export { Moderation, PROMISE_HOURS, type Audit, type AuditEntry } from './moderation.ts';
 
 /** Community safety over the server's database (it keeps nothing itself: every process sees the same). */
 export function communitySafety(app: FastifyInstance): CommunitySafety {

@@ -65,9 +65,9 @@ export class CommunitySafety {
 
   /**
    * Whether her message may go out now: she accepted the rules, is not suspended, and stays
-   * within her sending limits with `count` more (`pending`: taken and not yet stored).
+   * within her sending limits with `count` more.
    */
-  async admit(user: AuthUser, count: number, { pending, sentSince }: AdmitContext): Promise<void> {
+  async admit(user: AuthUser, count: number, { sentSince }: AdmitContext): Promise<void> {
     const { rulesAcceptedAt, suspension } = await this.standing(user.id);
     if (!rulesAcceptedAt) throw new StoreError('permission-denied', 'Accept the community rules before your first message.');
     if (suspension) {
@@ -76,11 +76,11 @@ export class CommunitySafety {
     }
     const now = Date.now();
     const uid = String(user.id);
-    const inMinute = (await sentSince(uid, now - 60_000)) + pending + count;
+    const inMinute = (await sentSince(uid, now - 60_000)) + count;
     if (inMinute > this.limits.messagesPerMinute) {
       throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerMinute} messages a minute. Please wait a moment.`);
     }
-    const inDay = (await sentSince(uid, now - 24 * 3600_000)) + pending + count;
+    const inDay = (await sentSince(uid, now - 24 * 3600_000)) + count;
     if (inDay > this.limits.messagesPerDay) {
       throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerDay} messages a day. Please try again tomorrow.`);
     }
@@ -105,7 +105,13 @@ export class CommunitySafety {
         spans.set(key, [...(spans.get(key) ?? []), [Number(b.since), whole(b.until)]]);
       }
     }
-    const reports = await this.db.selectFrom('community_reports').select(['chat_id', 'seq']).where('reporter_id', '=', userId).execute();
+    // A message a moderator hid shows to her as removed, like to everyone.
+    const reports = await this.db
+      .selectFrom('community_reports')
+      .select(['chat_id', 'seq'])
+      .where('reporter_id', '=', userId)
+      .where('status', '!=', 'hidden')
+      .execute();
     const positions = new Map<string, Set<number>>();
     for (const r of reports) {
       const set = positions.get(r.chat_id) ?? new Set<number>();

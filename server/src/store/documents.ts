@@ -207,10 +207,8 @@ export class DocumentRepository {
   private readonly db: Db;
   /** Per document: the writes waiting for its next transaction, while one runs. */
   private readonly queues = new Map<string, QueuedWrite[]>();
-  /** Per user: the last admission of a write of theirs, which the next one waits for. */
+  /** Per user: her last write with an admission, which her next one waits for. */
   private readonly admissions = new Map<number, Promise<void>>();
-  /** Per user: list elements of writes admitted and not yet settled. */
-  private readonly pendingOf = new Map<number, number>();
 
   constructor(
     db: Db,
@@ -323,8 +321,9 @@ export class DocumentRepository {
   }
 
   /**
-   * Runs the write's admission after the caller's earlier ones, so that her writes are still
-   * queued in the order they came; counts her elements taken and not yet stored meanwhile.
+   * Admits and carries out the caller's writes one after the other: each is admitted once her
+   * write before it is stored (or refused), so that the admission counts what she sent exactly,
+   * on this process, and her writes keep the order they came in.
    */
   private admitted(
     user: AuthUser,
@@ -333,12 +332,12 @@ export class DocumentRepository {
     admit: NonNullable<CollectionRules['admit']>,
     go: () => Promise<WriteResult>,
   ): Promise<WriteResult> {
-    const size = Object.values(request.arrayUnion).reduce((sum, list) => sum + list.length, 0);
     const before = this.admissions.get(user.id) ?? Promise.resolve();
-    const admission = before.then(() =>
-      admit(user, docId, request, { pending: this.pendingOf.get(user.id) ?? 0, sentSince: (sender, since) => this.sentSince(sender, since) }),
-    );
-    const tail = admission.then(
+    const written = before.then(async () => {
+      await admit(user, docId, request, { sentSince: (sender, since) => this.sentSince(sender, since) });
+      return go();
+    });
+    const tail = written.then(
       () => undefined,
       () => undefined,
     );
@@ -346,17 +345,7 @@ export class DocumentRepository {
     void tail.then(() => {
       if (this.admissions.get(user.id) === tail) this.admissions.delete(user.id);
     });
-    return admission.then(() => {
-      this.pendingOf.set(user.id, (this.pendingOf.get(user.id) ?? 0) + size);
-      const done = () => {
-        const left = (this.pendingOf.get(user.id) ?? 0) - size;
-        if (left > 0) this.pendingOf.set(user.id, left);
-        else this.pendingOf.delete(user.id);
-      };
-      const written = go();
-      written.then(done, done);
-      return written;
-    });
+    return written;
   }
 
   /**

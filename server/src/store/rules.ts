@@ -56,8 +56,6 @@ export interface CollectionRules {
 }
 
 export interface AdmitContext {
-  /** List elements of the caller's earlier writes this process took and has not yet stored. */
-  pending: number;
   /** A sender's chat messages stored since a time (ms since 1970). */
   sentSince(sender: string, since: number): Promise<number>;
 }
