@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eraseUser } from '../src/accounts/erase.ts';
 import { communitySafety, Moderation, type AuditEntry } from '../src/community/index.ts';
+import { ConsoleClient, enrolledOperator } from './console-helpers.ts';
 import { csrfToken, newUser } from './helpers.ts';
 import {
   addCommunityGroups,
@@ -25,7 +26,7 @@ let moderation: Moderation;
 beforeAll(async () => {
   server = await startStoreServer();
   audit = [];
-  moderation = new Moderation(server.app, communitySafety(server.app), async (entry) => {
+  moderation = new Moderation(server.app, communitySafety(server.app), async (_actor, entry) => {
     audit.push(entry);
   });
 });
@@ -33,6 +34,8 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** The operator the tests act as. */
+const MOD = { id: 1 };
 let counter = 0;
 let chats = 0;
 const message = (m: Member, text: string) => ({ uid: String(m.uid), text, createdAt: sentAt(counter++), isProfane: false });
@@ -177,7 +180,8 @@ describe('blocks', () => {
     const list = await call('GET', 'blocks', bea);
     expect(list.json()).toEqual([expect.objectContaining({ uid: String(cal.uid) })]);
     // His view of his own standing says nothing of it.
-    expect(JSON.stringify((await call('GET', 'standing', cal)).json())).not.toContain(String(bea.uid));
+    expect((await call('GET', 'standing', cal)).json()).toEqual({ rules_accepted_at: expect.any(String), suspension: null, limits: expect.any(Object) });
+    expect((await call('GET', 'blocks', cal)).json()).toEqual([]);
 
     expect((await call('DELETE', `blocks/${cal.uid}`, bea)).statusCode).toBe(204);
     expect((await call('DELETE', `blocks/${cal.uid}`, bea)).statusCode).toBe(404);
@@ -217,17 +221,17 @@ describe('posting', () => {
     const aClient = await StoreClient.signedIn(server.storeUrl, a);
     const bClient = await StoreClient.signedIn(server.storeUrl, b);
     await send(bClient, doc, b, 'from b');
-    await moderation.suspend(a.uid, null, 'Repeated insults');
+    await moderation.suspend(MOD, a.uid, null, 'Repeated insults');
     expect(await send(aClient, doc, a, 'x')).toMatchObject({ ok: false, code: 'permission-denied', message: expect.stringContaining('Repeated insults') });
     expect((await call('GET', 'standing', a)).json().suspension).toEqual({ until: null, reason: 'Repeated insults' });
     expect(await textsOf(aClient, doc)).toEqual(['from b']);
     expect((await call('POST', 'reports', a, { chat: doc, message: await storedMessage(doc, 'from b'), reason: 'other' })).statusCode).toBe(201);
     expect((await call('POST', 'blocks', a, { uid: String(b.uid) })).statusCode).toBe(201);
-    await moderation.lift(a.uid);
+    await moderation.lift(MOD, a.uid);
     expect(await send(aClient, doc, a, 'back')).toMatchObject({ ok: true });
 
     const until = new Date(Date.now() + 400).toISOString();
-    await moderation.suspend(a.uid, until, 'Cool down');
+    await moderation.suspend(MOD, a.uid, until, 'Cool down');
     expect(await send(aClient, doc, a, 'too soon')).toMatchObject({ ok: false, message: expect.stringContaining(`until ${until}`) });
     await sleep(500);
     expect(await send(aClient, doc, a, 'later')).toMatchObject({ ok: true });
@@ -290,15 +294,15 @@ describe('moderation', () => {
     ]);
     expect((await moderation.summary()).open).toBeGreaterThanOrEqual(1);
 
-    await moderation.hide(item.id);
+    await moderation.hide(MOD, item.id);
     for (const p of phones) await p.settle(300);
     for (const p of phones) expect(p.texts()).toEqual(['one', 'two', '(removed)', 'four', 'five']);
     const report = await server.app.db.selectFrom('community_reports').selectAll().where('id', '=', item.id).executeTakeFirstOrThrow();
     expect(report).toMatchObject({ status: 'hidden', message_text: null, decision: 'Hidden for everyone.' });
     expect(JSON.stringify(await server.app.db.selectFrom('store_chat_messages').select('message').where('chat_id', '=', doc).execute())).not.toContain('bad words');
     expect(JSON.stringify(await server.app.db.selectFrom('store_changes').select('changes').where('doc_id', '=', doc).execute())).not.toContain('bad words');
-    await expect(moderation.hide(item.id)).rejects.toMatchObject({ statusCode: 409 });
-    expect(audit.find((e) => e.target === `report:${item.id}`)).toMatchObject({ action: 'report.hide' });
+    await expect(moderation.hide(MOD, item.id)).rejects.toMatchObject({ statusCode: 409 });
+    expect(audit.find((e) => e.kind === 'report' && e.id === item.id)).toMatchObject({ action: 'report.hide' });
     for (const x of [writer, ...phones.map((p) => p.client)]) x.close();
   });
 
@@ -309,7 +313,7 @@ describe('moderation', () => {
     await send(writer, doc, a, 'fine really');
     await call('POST', 'reports', b, { chat: doc, message: await storedMessage(doc, 'fine really'), reason: 'other' });
     const item = (await moderation.queue()).find((r) => r.chat === doc)!;
-    await moderation.dismiss(item.id);
+    await moderation.dismiss(MOD, item.id);
     const bClient = await StoreClient.signedIn(server.storeUrl, b);
     expect(await textsOf(bClient, doc)).toEqual([]);
     expect(await textsOf(writer, doc)).toEqual(['fine really']);
@@ -355,7 +359,7 @@ describe('her records', () => {
     // Erasing the sender takes the reports of his messages with them.
     const cat = await newMember(server.app);
     await call('POST', 'reports', cat, { chat: doc, message: await storedMessage(doc, 'bob says'), reason: 'spam' });
-    await moderation.suspend(bob.uid, null, 'spam');
+    await moderation.suspend(MOD, bob.uid, null, 'spam');
     expect(await eraseUser(server.app, bob.uid)).toBe(true);
     expect(await db.selectFrom('community_reports').select('id').where('sender', '=', String(bob.uid)).execute()).toEqual([]);
     expect(await db.selectFrom('community_suspensions').select('user_id').where('user_id', '=', bob.uid).execute()).toEqual([]);
@@ -401,8 +405,69 @@ describe.skipIf(!process.env['DATABASE_URL'])('two server processes on one Postg
     await follow(['keep']);
 
     const item = (await moderation.queue()).find((r) => r.chat === doc)!;
-    await moderation.hide(item.id);
+    await moderation.hide(MOD, item.id);
     await follow(['keep', '(removed)']);
     for (const x of [writer, cWriter, client]) x.close();
+  });
+});
+
+describe('the moderators’ console routes', () => {
+  it.each<[string, () => Promise<ConsoleClient | null>, number]>([
+    ['a moderator', async () => (await enrolledOperator(server.app, 'moderator')).client, 200],
+    ['an admin', async () => (await enrolledOperator(server.app, 'admin')).client, 200],
+    ['an editor', async () => (await enrolledOperator(server.app, 'editor')).client, 403],
+    ['nobody signed in', async () => null, 401],
+  ])('answer %s with %i', async (_label, who, status) => {
+    const client = (await who()) ?? new ConsoleClient(server.app);
+    for (const path of ['/moderation/reports', '/moderation/summary', '/moderation/suspensions']) {
+      expect((await client.request('GET', path)).statusCode).toBe(status);
+    }
+  });
+
+  it('refuse an app credential, and a change without the console’s CSRF token', async () => {
+    const m = await newMember(server.app);
+    const res = await server.app.inject({ method: 'GET', url: '/console/api/moderation/reports', headers: { authorization: m.auth } });
+    expect(res.statusCode).toBe(401);
+    const { client } = await enrolledOperator(server.app, 'moderator');
+    client.csrf = 'not the token';
+    expect((await client.request('POST', '/moderation/suspensions', { uid: String(m.uid), until: null, reason: 'x' })).statusCode).toBe(403);
+    expect(await server.app.db.selectFrom('community_suspensions').select('user_id').where('user_id', '=', m.uid).execute()).toEqual([]);
+  });
+
+  it('carry out each action and write it to the audit log with the operator', async () => {
+    const doc = await newChat();
+    const [a, b] = [await newMember(server.app), await newMember(server.app)];
+    const writer = await StoreClient.signedIn(server.storeUrl, a);
+    await send(writer, doc, a, 'console case');
+    await call('POST', 'reports', b, { chat: doc, message: await storedMessage(doc, 'console case'), reason: 'harassment' });
+    const op = await enrolledOperator(server.app, 'moderator');
+    const queue = (await op.client.request('GET', '/moderation/reports')).json() as Array<{ id: number; chat: string }>;
+    const item = queue.find((r) => r.chat === doc)!;
+    const summary = (await op.client.request('GET', '/moderation/summary')).json();
+    expect(summary).toMatchObject({ promise_hours: 24, overdue: false, oldest_at: expect.any(String) });
+
+    expect((await op.client.request('POST', `/moderation/reports/${item.id}/hide`)).statusCode).toBe(200);
+    const until = new Date(Date.now() + 3_600_000).toISOString();
+    expect((await op.client.request('POST', '/moderation/suspensions', { uid: String(a.uid), until, reason: 'Insults' })).statusCode).toBe(200);
+    expect((await call('GET', 'standing', a)).json().suspension).toEqual({ until, reason: 'Insults' });
+    const suspended = (await op.client.request('GET', '/moderation/suspensions')).json();
+    expect(suspended).toEqual(expect.arrayContaining([expect.objectContaining({ uid: String(a.uid), reason: 'Insults' })]));
+    expect((await op.client.request('DELETE', `/moderation/suspensions/${a.uid}`)).statusCode).toBe(200);
+    expect((await op.client.request('DELETE', `/moderation/suspensions/${a.uid}`)).statusCode).toBe(404);
+    expect((await op.client.request('POST', '/moderation/suspensions', { uid: String(a.uid), until: 'soon', reason: 'x' })).statusCode).toBe(422);
+
+    const entries = await server.app.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'action', 'entity_kind', 'entity_id'])
+      .where('operator_id', '=', op.id)
+      .where('entity_kind', 'in', ['report', 'member'])
+      .orderBy('id')
+      .execute();
+    expect(entries.map((e) => [e.action, e.entity_kind, e.entity_id])).toEqual([
+      ['report.hide', 'report', String(item.id)],
+      ['member.suspend', 'member', String(a.uid)],
+      ['member.unsuspend', 'member', String(a.uid)],
+    ]);
+    writer.close();
   });
 });

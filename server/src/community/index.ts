@@ -2,6 +2,8 @@
 // the document store, and its safety: the rules members accept, reports, blocks, moderation.
 import type { FastifyInstance } from 'fastify';
 import type { Feature } from '../http/feature.ts';
+import { CONSOLE_API } from '../operators/index.ts';
+import { moderationRoutes } from './console-routes.ts';
 import { SAFETY_TABLES } from './personal-data.ts';
 import { communityRoutes } from './routes.ts';
 import { CommunitySafety } from './safety.ts';
@@ -24,6 +26,12 @@ export const community: Feature = {
       prefix: '/cms',
       plugin: async (app) => {
         await app.register(safetyRoutes(communitySafety(app)));
+      },
+    },
+    {
+      prefix: CONSOLE_API,
+      plugin: async (app) => {
+        await app.register(moderationRoutes(communitySafety(app)));
       },
     },
   ],

@@ -14,12 +14,18 @@ export const PROMISE_HOURS = 24;
 /** What the audit log is told of an action. */
 export interface AuditEntry {
   action: 'report.dismiss' | 'report.hide' | 'member.suspend' | 'member.unsuspend';
-  target: string;
+  kind: 'report' | 'member';
+  id: number;
   before: unknown;
   after: unknown;
 }
 
-export type Audit = (entry: AuditEntry) => Promise<void>;
+/** Who acted: the signed-in operator. */
+export interface Actor {
+  id: number;
+}
+
+export type Audit = (actor: Actor, entry: AuditEntry) => Promise<void>;
 
 export interface QueueMessage {
   seq: number;
@@ -103,38 +109,39 @@ export class Moderation {
   }
 
   /** Closes the message's open reports; it stays unshown to those who reported it. */
-  async dismiss(id: number): Promise<void> {
+  async dismiss(actor: Actor, id: number): Promise<void> {
     const report = await this.openReport(id);
     await this.safety.decide(report.chat_id, Number(report.seq), 'dismissed', 'Dismissed: the message stays.');
-    await this.audit({ action: 'report.dismiss', target: `report:${id}`, before: { status: 'open', reason: report.reason }, after: { status: 'dismissed' } });
+    await this.audit(actor, { action: 'report.dismiss', kind: 'report', id, before: { status: 'open', reason: report.reason }, after: { status: 'dismissed' } });
   }
 
   /** Hides the message for everyone: every phone shows "removed by a moderator" in its place. */
-  async hide(id: number): Promise<void> {
+  async hide(actor: Actor, id: number): Promise<void> {
     const report = await this.openReport(id);
     const seq = Number(report.seq);
     const held = await this.store.message(report.chat_id, seq);
     await this.safety.decide(report.chat_id, seq, 'hidden', 'Hidden for everyone.');
     if (held && !isRemoved(held.message)) await this.store.replaceMessage(report.chat_id, seq, removedMessage(held.message));
-    await this.audit({
+    await this.audit(actor, {
       action: 'report.hide',
-      target: `report:${id}`,
+      kind: 'report',
+      id,
       before: { status: 'open', chat: report.chat_id, seq, sender: report.sender },
       after: { status: 'hidden' },
     });
   }
 
-  async suspend(uid: number, until: string | null, reason: string): Promise<void> {
+  async suspend(actor: Actor, uid: number, until: string | null, reason: string): Promise<void> {
     if (until !== null && Date.parse(until) <= Date.now()) throw new HttpError(422, 'A suspension ends in the future, or lasts for good.');
     const before = await this.safety.suspension(uid);
     await this.safety.suspend(uid, until, reason);
-    await this.audit({ action: 'member.suspend', target: `member:${uid}`, before, after: { until, reason } });
+    await this.audit(actor, { action: 'member.suspend', kind: 'member', id: uid, before, after: { until, reason } });
   }
 
-  async lift(uid: number): Promise<void> {
+  async lift(actor: Actor, uid: number): Promise<void> {
     const before = await this.safety.suspension(uid);
     if (!(await this.safety.lift(uid))) throw new HttpError(404, 'This member is not suspended.');
-    await this.audit({ action: 'member.unsuspend', target: `member:${uid}`, before, after: null });
+    await this.audit(actor, { action: 'member.unsuspend', kind: 'member', id: uid, before, after: null });
   }
 
   async suspensions() {
