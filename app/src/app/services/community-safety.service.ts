@@ -1,6 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { Api, NOT_AUTHENTICATED, UNEXPECTED_ERROR } from './api.service';
+import { CacheKeys } from './cache-keys';
+import { SessionStore } from './session-store';
 import type { ChatMessage } from './community-groups.service';
 
 /** Her standing in the community groups, as the server keeps it on her account. */
@@ -44,9 +46,17 @@ function answer<T>(value: T | typeof NOT_AUTHENTICATED | typeof UNEXPECTED_ERROR
 export class CommunitySafetyService {
   private readonly api = inject(Api);
   private readonly logger = inject(Logger);
+  private readonly session = inject(SessionStore);
 
   /** Her standing as last read; null until read. */
   readonly standing = signal<CommunityStanding | null>(null);
+
+  /** A write needs the session's CSRF token: read it first when the phone holds none yet. */
+  private async ensureToken(): Promise<void> {
+    if (this.session.get('user_csrf_token')) return;
+    const token = await this.api.get<string>('rest/session/token?_format=json', { refresh: true, key: CacheKeys.session }, null, { responseType: 'text' }, false);
+    if (typeof token === 'string' && token && token !== NOT_AUTHENTICATED && token !== UNEXPECTED_ERROR) this.session.set('user_csrf_token', token);
+  }
 
   async refreshStanding(): Promise<CommunityStanding | null> {
     try {
@@ -62,6 +72,7 @@ export class CommunitySafetyService {
   /** Keeps her acceptance on her account (the server's time); true once it is kept. */
   async acceptRules(): Promise<boolean> {
     try {
+      await this.ensureToken();
       const kept = answer(await this.api.postWithAuth<{ rules_accepted_at: string }>('api/community/rules?_format=json', {}, null, true));
       const current = this.standing();
       if (current) this.standing.set({ ...current, rules_accepted_at: kept.rules_accepted_at });
@@ -74,15 +85,18 @@ export class CommunitySafetyService {
 
   async report(chatId: string, message: ChatMessage, reason: ReportReason, note: string): Promise<void> {
     const { uid, text, createdAt, isProfane } = message;
+    await this.ensureToken();
     const body = { chat: chatId, message: { uid, text, createdAt, isProfane }, reason, ...(note.trim() ? { note: note.trim() } : {}) };
     answer(await this.api.postWithAuth('api/community/reports?_format=json', body, null, true));
   }
 
   async block(uid: string): Promise<void> {
+    await this.ensureToken();
     answer(await this.api.postWithAuth('api/community/blocks?_format=json', { uid: String(uid) }, null, true));
   }
 
   async unblock(uid: string): Promise<void> {
+    await this.ensureToken();
     const result = await this.api.delete(`api/community/blocks/${encodeURIComponent(uid)}?_format=json`);
     if (result === NOT_AUTHENTICATED) throw new Error(result);
   }

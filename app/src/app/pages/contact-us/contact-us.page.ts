@@ -56,11 +56,11 @@ export class ContactUsData {
             <dl data-testid="contact">
               <dt class="name">{{ c.name }}</dt>
               <dd>
-                <span class="label">{{ 'COMMUNITY_SAFETY.CONTACT_EMAIL' | translate }}:</span>
+                <span class="label">{{ 'COMMUNITY_SAFETY.CONTACT_EMAIL' | translate }}: </span>
                 <a [href]="'mailto:' + c.email" data-testid="contact-email">{{ c.email }}</a>
               </dd>
               @if (c.address) {
-                <dd><span class="label">{{ 'COMMUNITY_SAFETY.CONTACT_ADDRESS' | translate }}:</span> {{ c.address }}</dd>
+                <dd><span class="label">{{ 'COMMUNITY_SAFETY.CONTACT_ADDRESS' | translate }}: </span>{{ c.address }}</dd>
               }
             </dl>
           }
