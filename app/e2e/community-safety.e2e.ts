@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
-import { signedInOperator } from './console-api';
+import { signedInOperator, totp } from './console-api';
 import { BellwynServer, expect, readyToLook, settle, signedInOnDevice, startServer, storeOnDevice, test } from './fixtures';
 import { acceptCommunityRules, newUser, registerUser, TestUser } from './server-api';
 
@@ -130,14 +130,41 @@ test.describe('community safety', () => {
       await expect(message(b2.page, 'Hello from Cara')).toBeVisible();
       await expect(message(b2.page, 'You are all silly')).toHaveCount(0);
 
-      // The moderator, through the console's API: the queue, hide, suspend.
-      const moderator = await signedInOperator(server, 'moderator');
-      const queue = await moderator.request<Array<{ id: number; reason: string; note: string; messages: Array<{ text: string; reported: boolean }> }>>('GET', '/moderation/reports');
-      expect(queue.status).toBe(200);
-      const report = queue.body.find((r) => r.messages.some((m) => m.reported && m.text === 'You are all silly'))!;
-      expect(report).toMatchObject({ reason: 'harassment', note: 'Calls us names' });
-      expect((await moderator.request('POST', `/moderation/reports/${report.id}/hide`)).status).toBe(200);
-      expect((await moderator.request('POST', '/moderation/suspensions', { uid: String(ann.uid), until: null, reason: 'Insulting other members' })).status).toBe(200);
+      // The moderator, in the console on a laptop: signs in with a code, finds the report on
+      // the home page and in the queue, hides the message and suspends its sender, by keyboard.
+      const operator = await signedInOperator(server, 'moderator');
+      const laptop = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 900 } });
+      contexts.push(laptop);
+      const desk = await laptop.newPage();
+      await desk.goto('/console/sign-in');
+      await desk.getByLabel('E-mail address').fill(operator.mail);
+      await desk.getByLabel('Password').fill(operator.password);
+      await desk.getByRole('button', { name: 'Continue' }).click();
+      await desk.getByLabel('Code').fill(await totp(operator.secret, 1));
+      await desk.getByRole('button', { name: 'Sign in' }).click();
+      await expect(desk.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+      await expect(desk.getByTestId('report-age')).toContainText('1 open report; the oldest came less than an hour ago.');
+      await expect(desk.getByTestId('report-age')).toContainText('within 24 hours');
+      await desk.getByRole('link', { name: 'Reports' }).first().click();
+      const item = desk.getByTestId('report').filter({ hasText: 'You are all silly' });
+      await expect(item).toContainText('Harassment or bullying');
+      await expect(item).toContainText('Calls us names');
+      await expect(item.getByTestId('reported-message')).toContainText('You are all silly');
+      await expect(item.locator('.chat-context li')).toHaveCount(2);
+      await desk.screenshot({ path: out('console-queue.png'), fullPage: true });
+      await expectAccessibleInBothThemes(desk, 'moderation queue');
+      // Suspends the sender for good, with the reason she is shown, then hides the message.
+      await item.getByLabel('For how long').selectOption({ label: 'For good' });
+      await item.getByLabel('Reason (the member is shown it)').fill('Insulting other members');
+      await item.getByLabel('Reason (the member is shown it)').press('Enter');
+      await expect(desk.getByTestId('moderation-status')).toContainText('is suspended');
+      await expect(item).toContainText('Suspended for good');
+      await item.getByRole('button', { name: /^Hide the message of report/ }).focus();
+      await desk.keyboard.press('Enter');
+      await expect(desk.getByTestId('moderation-status')).toContainText('is hidden for everyone');
+      await expect(desk.getByTestId('report')).toHaveCount(0);
+      await expect(desk.getByTestId('suspension')).toContainText('Insulting other members');
+      await expectAccessibleInBothThemes(desk, 'moderation queue, suspended members');
 
       // Everyone sees it removed by a moderator: both members' phones and the others.
       for (const page of [a.page, b.page, b2.page]) await expect(page.getByTestId('text').filter({ hasText: 'removed by a moderator' })).toHaveCount(1);

@@ -36,7 +36,17 @@ const repoRoot = join(__dirname, '..', '..');
  * An operator made on the command line (its one-time password read from what it prints), then
  * signed in for the first time: a new password set and an authenticator enrolled.
  */
-export async function signedInOperator(server: BellwynServer, role: 'moderator' | 'admin' | 'editor'): Promise<ConsoleApi> {
+export interface Operator {
+  api: ConsoleApi;
+  mail: string;
+  password: string;
+  secret: string;
+}
+
+/** A code of the operator's authenticator, `stepsAhead` time steps from now (the server allows one of drift). */
+export const totp = (secret: string, stepsAhead = 0) => generate({ secret, epoch: Math.floor(Date.now() / 1000) + stepsAhead * 30 });
+
+export async function signedInOperator(server: BellwynServer, role: 'moderator' | 'admin' | 'editor'): Promise<Operator> {
   const mail = `${role}${Date.now()}@bellwyn.localhost`;
   const printed = execFileSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'operators', 'cli.ts'), 'add', mail, role], {
     cwd: join(repoRoot, 'server'),
@@ -50,8 +60,8 @@ export async function signedInOperator(server: BellwynServer, role: 'moderator' 
   const signIn = await api.request<{ stage: string }>('POST', '/sign-in', { mail, password: oneTime });
   if (signIn.body.stage !== 'setup') throw new Error(`first sign-in: ${JSON.stringify(signIn.body)}`);
   const { body } = await api.request<{ secret: string }>('POST', '/enrolment');
-  const code = await generate({ secret: body.secret });
-  const finish = await api.request('POST', '/enrolment/finish', { password: 'a console password 1', code });
+  const password = 'a console password 1';
+  const finish = await api.request('POST', '/enrolment/finish', { password, code: await totp(body.secret) });
   if (finish.status !== 200) throw new Error(`enrolment: ${finish.status} ${JSON.stringify(finish.body)}`);
-  return api;
+  return { api, mail, password, secret: body.secret };
 }

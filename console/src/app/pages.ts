@@ -20,6 +20,7 @@ export interface ConsolePage {
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
   // Community (moderators):
+  { path: 'moderation', title: TEXTS.moderation.title, description: TEXTS.moderation.description, section: 'community', roles: ['moderator'], load: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage) },
   // Administration (admins):
   { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },
   { path: 'audit', title: TEXTS.audit.title, description: TEXTS.audit.description, section: 'admin', roles: ['admin'], load: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
