@@ -92,7 +92,7 @@ test.describe('community safety', () => {
     const b = await phone(browser, server);
     const contexts = [a.context, b.context];
     try {
-      const ann = await memberOnPhone(a.page, server, 'Anele');
+      await memberOnPhone(a.page, server, 'Anele');
       // B's two phones: the same account on two browser contexts.
       const bea = await memberOnPhone(b.page, server, 'Busi');
       const b2 = await phone(browser, server);

@@ -16,7 +16,6 @@ import {
   StoreClient,
   startStoreServer,
   type Member,
-  type Message,
   type StoreServer,
 } from './store-harness.ts';
 
@@ -72,13 +71,14 @@ async function watching(m: Member, doc: string) {
   await client.ok('watch', { collection: 'chats', doc });
   replica.apply(await client.waitFor((p) => p['doc'] === doc && p.type === 'snapshot'));
   const texts = () => ((replica.data?.['messages'] as Array<{ text: string; removed?: boolean }>) ?? []).map((x) => (x.removed ? '(removed)' : x.text));
-  /** Applies the pushes that came (or come within `ms`). */
+  /** Applies the pushes that came (or come within `ms`); answers how many there were. */
   const settle = async (ms = 150) => {
     await sleep(ms);
-    for (const push of client.pushes.splice(0)) if (push['doc'] === doc) replica.apply(push);
+    const pushes = client.pushes.splice(0).filter((p: Message) => p['doc'] === doc);
+    for (const push of pushes) replica.apply(push);
+    return pushes.length;
   };
-  const frames = () => client.pushes.filter((p: Message) => p['doc'] === doc).length;
-  return { client, replica, texts, settle, frames };
+  return { client, replica, texts, settle };
 }
 
 async function storedMessage(doc: string, text: string) {
@@ -160,10 +160,10 @@ describe('blocks', () => {
     const deePhone = await watching(dee, doc);
 
     expect((await call('POST', 'blocks', bea, { uid: String(cal.uid) })).statusCode).toBe(201);
-    for (const p of [...beaPhones, calPhone]) await p.settle();
+    for (const p of beaPhones) await p.settle();
     for (const p of beaPhones) expect(p.texts()).toEqual(['bea before']);
     // Nothing at all went to him.
-    expect(calPhone.frames()).toBe(0);
+    expect(await calPhone.settle()).toBe(0);
     expect(calPhone.texts()).toEqual(['cal before', 'bea before']);
 
     await send(beaWriter, doc, bea, 'bea during');
@@ -185,7 +185,8 @@ describe('blocks', () => {
 
     expect((await call('DELETE', `blocks/${cal.uid}`, bea)).statusCode).toBe(204);
     expect((await call('DELETE', `blocks/${cal.uid}`, bea)).statusCode).toBe(404);
-    for (const p of [...beaPhones, calPhone]) await p.settle();
+    for (const p of beaPhones) await p.settle();
+    expect(await calPhone.settle()).toBe(0);
     for (const p of beaPhones) expect(p.texts()).toEqual(['cal before', 'bea before', 'bea during', 'cal during']);
     // What she sent while the block held stays unshown to him: nothing appears that would tell.
     expect(calPhone.texts()).toEqual(['cal before', 'bea before', 'cal during']);
