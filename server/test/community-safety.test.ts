@@ -16,6 +16,7 @@ import {
   StoreClient,
   startStoreServer,
   type Member,
+  type Message,
   type StoreServer,
 } from './store-harness.ts';
 
@@ -25,7 +26,7 @@ let moderation: Moderation;
 beforeAll(async () => {
   server = await startStoreServer();
   audit = [];
-  moderation = new Moderation(server.app, communitySafety(server.app), async (_actor, entry) => {
+  moderation = new Moderation(server.app, communitySafety(server.app), async (_trx, _actor, entry) => {
     audit.push(entry);
   });
 });

@@ -56,8 +56,8 @@ const Done = Type.Object({ done: Type.Literal(true) });
 
 export function moderationRoutes(safety: CommunitySafety): FastifyPluginAsyncTypebox {
   return async (app) => {
-    const moderation = new Moderation(app, safety, async (actor, e) => {
-      await recordAudit(app.db, { operator: actor, action: e.action, kind: e.kind, id: e.id, before: e.before, after: e.after });
+    const moderation = new Moderation(app, safety, async (trx, actor, e) => {
+      await recordAudit(trx, { operator: actor, action: e.action, kind: e.kind, id: e.id, before: e.before, after: e.after });
     });
     const guard = { onRequest: requireOperator('moderator') };
     app.addHook('onSend', async (_request, reply) => {

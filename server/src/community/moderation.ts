@@ -2,6 +2,7 @@
 // around it), and the actions, each written to the audit log: dismiss, hide a message for
 // everyone, suspend a member from every group (for a time or for good), lift a suspension.
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { MEMBERS, isObject, type Json } from '../store/index.ts';
 import { isRemoved, removedMessage, type CommunitySafety } from './safety.ts';
@@ -25,7 +26,8 @@ export interface Actor {
   id: number;
 }
 
-export type Audit = (actor: Actor, entry: AuditEntry) => Promise<void>;
+/** Writes the entry within `trx`, the transaction of the action it records. */
+export type Audit = (trx: Db, actor: Actor, entry: AuditEntry) => Promise<void>;
 
 export interface QueueMessage {
   seq: number;
@@ -111,8 +113,10 @@ export class Moderation {
   /** Closes the message's open reports; it stays unshown to those who reported it. */
   async dismiss(actor: Actor, id: number): Promise<void> {
     const report = await this.openReport(id);
-    await this.safety.decide(report.chat_id, Number(report.seq), 'dismissed', 'Dismissed: the message stays.');
-    await this.audit(actor, { action: 'report.dismiss', kind: 'report', id, before: { status: 'open', reason: report.reason }, after: { status: 'dismissed' } });
+    await this.safety.transaction(async (safety, trx) => {
+      await safety.decide(report.chat_id, Number(report.seq), 'dismissed', 'Dismissed: the message stays.');
+      await this.audit(trx, actor, { action: 'report.dismiss', kind: 'report', id, before: { status: 'open', reason: report.reason }, after: { status: 'dismissed' } });
+    });
   }
 
   /** Hides the message for everyone: every phone shows "removed by a moderator" in its place. */
@@ -120,28 +124,39 @@ export class Moderation {
     const report = await this.openReport(id);
     const seq = Number(report.seq);
     const held = await this.store.message(report.chat_id, seq);
-    await this.safety.decide(report.chat_id, seq, 'hidden', 'Hidden for everyone.');
+    // The message goes first (the store's own transaction): should the decision then fail, the
+    // report stays open and hiding it again only decides it.
     if (held && !isRemoved(held.message)) await this.store.replaceMessage(report.chat_id, seq, removedMessage(held.message));
-    await this.audit(actor, {
-      action: 'report.hide',
-      kind: 'report',
-      id,
-      before: { status: 'open', chat: report.chat_id, seq, sender: report.sender },
-      after: { status: 'hidden' },
+    const reporters = await this.safety.transaction(async (safety, trx) => {
+      const decided = await safety.decide(report.chat_id, seq, 'hidden', 'Hidden for everyone.');
+      await this.audit(trx, actor, {
+        action: 'report.hide',
+        kind: 'report',
+        id,
+        before: { status: 'open', chat: report.chat_id, seq, sender: report.sender },
+        after: { status: 'hidden' },
+      });
+      return decided;
     });
+    // Its reporters were not shown it: now they are shown it removed, like everyone.
+    for (const reporter of new Set(reporters)) await this.app.documentStore.viewerChanged(reporter, true);
   }
 
   async suspend(actor: Actor, uid: number, until: string | null, reason: string): Promise<void> {
     if (until !== null && Date.parse(until) <= Date.now()) throw new HttpError(422, 'A suspension ends in the future, or lasts for good.');
-    const before = await this.safety.suspension(uid);
-    await this.safety.suspend(uid, until, reason);
-    await this.audit(actor, { action: 'member.suspend', kind: 'member', id: uid, before, after: { until, reason } });
+    await this.safety.transaction(async (safety, trx) => {
+      const before = await safety.suspension(uid);
+      await safety.suspend(uid, until, reason);
+      await this.audit(trx, actor, { action: 'member.suspend', kind: 'member', id: uid, before, after: { until, reason } });
+    });
   }
 
   async lift(actor: Actor, uid: number): Promise<void> {
-    const before = await this.safety.suspension(uid);
-    if (!(await this.safety.lift(uid))) throw new HttpError(404, 'This member is not suspended.');
-    await this.audit(actor, { action: 'member.unsuspend', kind: 'member', id: uid, before, after: null });
+    await this.safety.transaction(async (safety, trx) => {
+      const before = await safety.suspension(uid);
+      if (!(await safety.lift(uid))) throw new HttpError(404, 'This member is not suspended.');
+      await this.audit(trx, actor, { action: 'member.unsuspend', kind: 'member', id: uid, before, after: null });
+    });
   }
 
   async suspensions() {

@@ -40,6 +40,16 @@ export class CommunitySafety {
     private readonly limits: SendingLimits,
   ) {}
 
+  /** The same, working in a transaction. */
+  within(trx: Db): CommunitySafety {
+    return new CommunitySafety(trx, this.limits);
+  }
+
+  /** Runs `work` in one transaction, with this safety working in it. */
+  transaction<T>(work: (safety: CommunitySafety, trx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute((trx) => work(this.within(trx), trx));
+  }
+
   async standing(userId: number, now = Date.now()): Promise<Standing> {
     const accepted = await this.db.selectFrom('community_rule_acceptances').select('accepted_at').where('user_id', '=', userId).executeTakeFirst();
     return { rulesAcceptedAt: accepted?.accepted_at ?? null, suspension: await this.suspension(userId, now) };
