@@ -1,7 +1,8 @@
 // The console's pages behind sign-in, one line each: its address, its title (nav and home
 // tile), a line for its home tile, the nav section it sits in, the roles that open it (an
 // admin opens every page) and the component, loaded when first opened. The routes, the nav
-// and the home tiles are all made from this table.
+// and the home tiles are all made from this table. A page may give its tile a component of
+// its own (`tile`, loaded with the home page: a count of open items, say), shown under the line.
 import type { Type } from '@angular/core';
 import type { Role } from './core/models';
 import { TEXTS } from './texts';
@@ -15,13 +16,14 @@ export interface ConsolePage {
   section: Section;
   roles: readonly Role[];
   load: () => Promise<Type<unknown>>;
+  tile?: () => Promise<Type<unknown>>;
 }
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
   // Community (moderators):
-  { path: 'moderation', title: TEXTS.moderation.title, description: TEXTS.moderation.description, section: 'community', roles: ['moderator'], load: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage) },
+  { path: 'moderation', title: TEXTS.moderation.title, description: TEXTS.moderation.description, section: 'community', roles: ['moderator'], load: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage), tile: () => import('./pages/moderation/report-age.tile').then((m) => m.ReportAgeTile) },
   // Administration (admins):
-  { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },
+  { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage), tile: () => import('./pages/operators/open-invites.tile').then((m) => m.OpenInvitesTile) },
   { path: 'audit', title: TEXTS.audit.title, description: TEXTS.audit.description, section: 'admin', roles: ['admin'], load: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
 ];

@@ -1,13 +1,8 @@
-// Home: a tile for each page the operator's role opens, by section (from the page table); for
-// moderators, the age of the oldest open report against the promise.
-import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
+// Home: a tile for each page the operator's role opens, by section (from the page table),
+// with the page's own tile component where it has one.
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit, type Type } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
-import { API } from '../../core/session.service';
-import { opens } from '../../nav';
-import type { ReportSummary } from '../moderation/moderation-api';
-import { ReportAgeComponent } from '../moderation/report-age.component';
 import { SessionService } from '../../core/session.service';
 import { navFor } from '../../nav';
 import { CONSOLE_PAGES } from '../../pages';
@@ -15,17 +10,11 @@ import { TEXTS } from '../../texts';
 
 @Component({
   selector: 'app-home-page',
-  imports: [RouterLink, ReportAgeComponent],
+  imports: [RouterLink, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>{{ t.home.title }}</h1>
     <p>{{ t.home.welcome(operator()?.mail ?? '') }}</p>
-    @if (reports()) {
-      <section class="panel" aria-labelledby="home-reports">
-        <h2 id="home-reports"><a routerLink="/moderation">{{ t.moderation.title }}</a></h2>
-        <app-report-age [summary]="reports()" />
-      </section>
-    }
     @for (group of sections(); track group.section) {
       <section class="tile-section" [attr.aria-labelledby]="'home-' + group.section">
         <h2 [id]="'home-' + group.section">{{ group.label }}</h2>
@@ -34,6 +23,9 @@ import { TEXTS } from '../../texts';
             <li class="tile">
               <h3><a [routerLink]="'/' + page.path">{{ page.title }}</a></h3>
               <p>{{ page.description }}</p>
+              @if (tiles()[page.path]; as tile) {
+                <ng-container *ngComponentOutlet="tile" />
+              }
             </li>
           }
         </ul>
@@ -43,23 +35,19 @@ import { TEXTS } from '../../texts';
     }
   `,
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly session = inject(SessionService);
   protected readonly t = TEXTS;
   protected readonly operator = this.session.operator;
   protected readonly sections = computed(() => navFor(CONSOLE_PAGES, this.operator()?.role));
-  protected readonly reports = signal<ReportSummary | null>(null);
-  private readonly http = inject(HttpClient);
+  protected readonly tiles = signal<Record<string, Type<unknown>>>({});
 
-  constructor() {
-    effect(() => {
-      const role = this.operator()?.role;
-      const moderation = CONSOLE_PAGES.find((p) => p.path === 'moderation');
-      if (!role || !moderation || !opens(moderation, role)) return;
-      firstValueFrom(this.http.get<ReportSummary>(`${API}/moderation/summary`)).then(
-        (summary) => this.reports.set(summary),
-        () => this.reports.set(null),
-      );
-    });
+  ngOnInit(): void {
+    for (const page of this.sections().flatMap((s) => s.pages)) {
+      page
+        .tile?.()
+        .then((component) => this.tiles.update((all) => ({ ...all, [page.path]: component })))
+        .catch(() => undefined);
+    }
   }
 }
