@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
-import { TestUser } from './server-api';
+import { acceptCommunityRules, TestUser } from './server-api';
 
 /** Screenshots to look at, outside the repository. */
 
@@ -56,6 +56,13 @@ function draftStored(page: Page): Promise<boolean> {
   );
 }
 
+/** A member signed in on the phone who accepted the community rules (on another phone, say). */
+async function member(page: Page, server: BellwynServer, overrides: Parameters<typeof signedInOnDevice>[2] = {}) {
+  const signedIn = await signedInOnDevice(page, server, overrides);
+  await acceptCommunityRules(server.url, signedIn.user);
+  return signedIn;
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('message-field').fill(text);
   await page.getByTestId('send').click();
@@ -63,6 +70,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Messages written straight into the store, as other members' phones would. */
 async function writeMessages(server: BellwynServer, user: TestUser, uid: number, chat: string, texts: string[], start = Date.now() - 60_000) {
+  await acceptCommunityRules(server.url, user);
   const socket = new WebSocket(server.url.replace('http', 'ws') + '/store');
   const answers = new Map<number, (m: Record<string, unknown>) => void>();
   let next = 1;
@@ -131,7 +139,7 @@ async function addToCachedChat(page: Page, chat: string, messages: unknown[]): P
 
 test.describe('community groups', () => {
   test('two members: the group list, a live chat with names, own messages as "Me", masked profanity', async ({ page, server, browser }) => {
-    await signedInOnDevice(page, server, { firstname: 'Thandi' });
+    await member(page, server, { firstname: 'Thandi' });
     await openList(page);
     await expect(page.getByTestId('house-rules')).toContainText('Welcome to our community groups.');
     const titles = await page.getByTestId('topic').allInnerTexts();
@@ -150,7 +158,12 @@ test.describe('community groups', () => {
       await openList(lerato.page);
       await openChat(lerato.page);
 
+      // Her first message waits for her to accept the community rules.
       await send(lerato.page, 'Hello everyone, I am in week 9!');
+      const rules = lerato.page.locator('ion-alert');
+      await expect(rules).toContainText('Community rules');
+      await expect(rules).toContainText('Be kind and respectful');
+      await lerato.page.getByTestId('accept-rules').click();
       // Her own message: "Me", and the field is empty and one line high again.
       await expect(lerato.page.getByTestId('message').last()).toContainText('Me');
       await expect(lerato.page.getByTestId('message-field')).toHaveValue('');
@@ -200,7 +213,7 @@ test.describe('community groups', () => {
   });
 
   test('the text field grows line by line up to five lines, then scrolls; after a send it is one line again', async ({ page, server }) => {
-    await signedInOnDevice(page, server);
+    await member(page, server);
     await openList(page);
     await openChat(page, 'Staying active in pregnancy');
     const field = page.getByTestId('message-field');
@@ -227,7 +240,7 @@ test.describe('community groups', () => {
   });
 
   test('25 messages open with the last 10; "Load older messages" shows all, and stays hidden as new ones come', async ({ page, server }) => {
-    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Naledi' });
+    const { user, uid } = await member(page, server, { firstname: 'Naledi' });
     const texts = Array.from({ length: 25 }, (_, i) => `Message number ${i + 1}`);
     await writeMessages(server, user, uid, 'third-trimester', texts);
     await openList(page);
@@ -242,7 +255,7 @@ test.describe('community groups', () => {
   });
 
   test('a long chat: the store sends its latest messages, and "Load older messages" brings the rest in order', async ({ page, server }) => {
-    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Zanele' });
+    const { user, uid } = await member(page, server, { firstname: 'Zanele' });
     const texts = Array.from({ length: 150 }, (_, i) => `Long chat message ${i + 1}`);
     await writeMessages(server, user, uid, 'dads-and-partners', texts);
     await openList(page);
@@ -260,7 +273,7 @@ test.describe('community groups', () => {
   test('a chat holding malformed messages (older data, another client) shows the others, online and from the cache', async ({ page, server, context }) => {
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));
-    const { user, uid } = await signedInOnDevice(page, server, { firstname: 'Ayanda' });
+    const { user, uid } = await member(page, server, { firstname: 'Ayanda' });
     const chat = 'second-trimester';
     const start = Date.now() - 60_000;
     await writeMessages(server, user, uid, chat, ['Before the broken ones'], start);
@@ -298,7 +311,7 @@ test.describe('community groups', () => {
   });
 
   test('offline: a chat opened before shows at once; one never opened says so; a send that fails keeps its text', async ({ page, server, context }) => {
-    await signedInOnDevice(page, server);
+    await member(page, server);
     await openList(page);
     await openChat(page, 'Healthy eating and cravings');
     await send(page, 'Craving oranges all day');

@@ -4,7 +4,7 @@ import { createConnection, createServer, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, startServer, test } from './fixtures';
-import { newUser, registerUser } from './server-api';
+import { acceptCommunityRules, newUser, registerUser } from './server-api';
 
 type StoreModule = typeof import('../src/app/platform/document-store-client');
 
@@ -92,6 +92,8 @@ test('the store client connects, watches a chat, and follows it across a server 
     const bea = newUser({ firstname: 'Bea' });
     await registerUser(base, ann);
     const beaId = await registerUser(base, bea);
+    // She posts: she accepted the community rules first, as the app asks.
+    await acceptCommunityRules(base, bea);
     const bundle = await clientBundle();
 
     // Bare pages of the server (its /health answer allows nothing) that drive the store client

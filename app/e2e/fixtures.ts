@@ -63,6 +63,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Bel
       PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
       // Every test signs up from loopback.
       SIGNUP_LIMIT_ADDRESS: '100000',
+      // Tests write many chat messages at once; the sending limits have a test of their own.
+      COMMUNITY_LIMIT_MINUTE: '100000',
+      COMMUNITY_LIMIT_DAY: '10000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -68,10 +68,10 @@ test.describe('section menus', () => {
 
   test('More opens each of its screens without parameters', async ({ page, server }) => {
     await openTab(page, server, 'more');
-    await expect(page.locator('app-more feature-card')).toHaveCount(4);
+    await expect(page.locator('app-more feature-card')).toHaveCount(5);
     await shot(page, 'more');
     await expectAccessibleInBothThemes(page, 'the More menu');
-    for (const route of ['directory', 'journal-calendar', 'community-groups-dashboard', 'contact-numbers']) {
+    for (const route of ['directory', 'journal-calendar', 'community-groups-dashboard', 'contact-numbers', 'contact-us']) {
       await page.locator(`[data-testid="card-tabs/more/${route}"]`).click();
       await expect(page).toHaveURL(new RegExp(`/tabs/more/${route}$`));
       await settle(page);

@@ -120,3 +120,14 @@ export async function changeDueDate(baseUrl: string, uid: number, email: string,
   });
   if (!res.ok) throw new Error(`due date change failed: ${res.status} ${await res.text()}`);
 }
+
+/** A member's acceptance of the community rules, as the app sends it before her first message. */
+export async function acceptCommunityRules(baseUrl: string, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
+  const token = await (await fetch(`${baseUrl}/cms/rest/session/token?_format=json`)).text();
+  const res = await fetch(`${baseUrl}/cms/api/community/rules?_format=json`, {
+    method: 'POST',
+    headers: { Authorization: basic(user.email, user.password), 'X-CSRF-Token': token, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!res.ok) throw new Error(`accepting the community rules failed: ${res.status} ${await res.text()}`);
+}

@@ -41,6 +41,9 @@ export async function startBellwyn(env = {}, { nodeArgs = [], built = false } = 
       LOG_LEVEL: 'error',
       DATABASE_URL: '',
       CONTENT_PACK: 'off',
+      // The benchmarks send far more than a member may: the sending limits are not what they measure.
+      COMMUNITY_LIMIT_MINUTE: '100000',
+      COMMUNITY_LIMIT_DAY: '10000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -129,5 +132,13 @@ export async function createUser(base) {
   if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
   const uid = (await res.json()).uid[0].value;
   const credential = Buffer.from(`${mail}:${pass}`, 'utf8').toString('base64');
+  // A member accepts the community rules before her first message.
+  const token = await (await fetch(`${base}/cms/rest/session/token?_format=json`)).text();
+  const accepted = await fetch(`${base}/cms/api/community/rules?_format=json`, {
+    method: 'POST',
+    headers: { authorization: `Basic ${credential}`, 'x-csrf-token': token, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!accepted.ok) throw new Error(`accepting the community rules failed: ${accepted.status}`);
   return { mail, pass, uid, credential, authorization: `Basic ${credential}` };
 }

@@ -68,6 +68,13 @@ export interface Config {
   bodyLimit: number;
   /** Most bytes of uploaded files and the kept journal PDF one account may keep. */
   storageQuotaBytes: number;
+  community: {
+    /** Most chat messages one member may send within a minute, and within a day. */
+    messagesPerMinute: number;
+    messagesPerDay: number;
+    /** The operator's published contact, shown in the app's "Contact us". */
+    contact: { name: string; email: string; address: string };
+  };
   journalExport: {
     /** Worker threads that render PDFs in this process; more exports wait for one. */
     workers: number;
@@ -308,6 +315,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     storageQuotaBytes: whole(env, 'STORAGE_QUOTA_MB', 200, 1, 1024 * 1024) * 1024 * 1024,
+    community: {
+      messagesPerMinute: whole(env, 'COMMUNITY_LIMIT_MINUTE', 10, 1, 100_000),
+      messagesPerDay: whole(env, 'COMMUNITY_LIMIT_DAY', 200, 1, 10_000_000),
+      contact: {
+        name: text(env, 'CONTACT_NAME') ?? 'Bellwyn',
+        email: text(env, 'CONTACT_EMAIL') ?? 'help@bellwyn.localhost',
+        address: text(env, 'CONTACT_ADDRESS') ?? '',
+      },
+    },
     journalExport: {
       workers: whole(env, 'EXPORT_WORKERS', 2, 1, 64),
       timeLimitMs: whole(env, 'EXPORT_TIME_LIMIT', 60, 1, 3600) * 1000,

@@ -3,7 +3,7 @@
 // from their entries in this order, the account's own row last.
 import { ACCOUNT_PROFILE, accounts, personalTableNames as namesOf } from './accounts/index.ts';
 import { checklists, DADS_CHECKLIST, HOSPITAL_CHECKLIST } from './checklists/index.ts';
-import { chatRules, community } from './community/index.ts';
+import { community, communitySafety, safeChatRules } from './community/index.ts';
 import { content, CONTENT_TABLES } from './content/index.ts';
 import type { PersonalTable } from './db/personal-data.ts';
 import { directory } from './directory/index.ts';
@@ -30,7 +30,7 @@ export const FEATURES: readonly Feature[] = [
   directory,
   community,
   media,
-  storeFeature({ [CHATS]: chatRules }),
+  storeFeature((app) => ({ [CHATS]: safeChatRules(communitySafety(app)) })),
   operators,
 ];
 

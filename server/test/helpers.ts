@@ -22,6 +22,8 @@ export const TEST_PASSWORD_HASH = 'scrypt:N=1024,r=8,p=1';
 export const GENEROUS_REQUEST_LIMITS = {
   SIGNUP_LIMIT_ADDRESS: '100000',
   LOST_PASSWORD_LIMIT_ADDRESS: '100000',
+  COMMUNITY_LIMIT_MINUTE: '100000',
+  COMMUNITY_LIMIT_DAY: '10000000',
 };
 
 export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {

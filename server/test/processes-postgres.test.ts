@@ -110,6 +110,13 @@ async function signUp(instance: Instance): Promise<Member & { token: string }> {
   const uid = ((await res.json()) as { uid: Array<{ value: number }> }).uid[0]!.value;
   const token = await (await fetch(`${instance.base}/cms/rest/session/token?_format=json`)).text();
   const credential = Buffer.from(`${mail}:${pass}`, 'utf8').toString('base64');
+  // She accepts the community rules, as the app asks before her first message.
+  const accepted = await fetch(`${instance.base}/cms/api/community/rules?_format=json`, {
+    method: 'POST',
+    headers: { authorization: `Basic ${credential}`, 'x-csrf-token': token, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  if (!accepted.ok) throw new Error(`accepting the community rules failed: ${accepted.status}`);
   return { uid, mail, pass, credential, auth: `Basic ${credential}`, token };
 }
 

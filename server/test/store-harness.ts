@@ -88,8 +88,10 @@ export interface Member {
   auth: string;
 }
 
+/** A member who accepted the community rules, as the app asks before her first message. */
 export async function newMember(app: FastifyInstance): Promise<Member> {
   const user = await newUser(app);
+  await app.db.insertInto('community_rule_acceptances').values({ user_id: user.uid, accepted_at: new Date().toISOString() }).execute();
   return { ...user, credential: Buffer.from(`${user.mail}:${user.pass}`, 'utf8').toString('base64'), auth: basic(user.mail, user.pass) };
 }
 

@@ -23,6 +23,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
   { path: 'announcements', title: TEXTS.announcements.title, description: TEXTS.announcements.description, section: 'content', roles: ['editor'], load: () => import('./pages/announcements/announcements.page').then((m) => m.AnnouncementsPage) },
   // Community (moderators):
+  { path: 'moderation', title: TEXTS.moderation.title, description: TEXTS.moderation.description, section: 'community', roles: ['moderator'], load: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage), tile: () => import('./pages/moderation/report-age.tile').then((m) => m.ReportAgeTile) },
   // Administration (admins):
   { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage), tile: () => import('./pages/operators/open-invites.tile').then((m) => m.OpenInvitesTile) },
   { path: 'audit', title: TEXTS.audit.title, description: TEXTS.audit.description, section: 'admin', roles: ['admin'], load: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },

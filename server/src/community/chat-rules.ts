@@ -3,6 +3,7 @@
 // sender, checked one by one (shape, text, time, sender) and marked profane by the server; the
 // count grows with them.
 import type { AuthUser } from '../http/caller.ts';
+import type { CommunitySafety } from './safety.ts';
 import {
   denied,
   hasExactly,
@@ -50,6 +51,22 @@ function checkMessage(user: AuthUser, message: Json, index: number, now: number)
 const countOf = (chat: JsonObject) => (typeof chat['count'] === 'number' ? chat['count'] : 0);
 
 const COUNT_RULE = 'The count of a chat only grows with its messages, by one for each message added.';
+
+/**
+ * "chats" with community safety: a member posts once she accepted the rules, while she is not
+ * suspended and within her sending limits; each member is sent the chats without the messages
+ * she is not shown (see CommunitySafety.viewerFilter).
+ */
+export function safeChatRules(safety: CommunitySafety): CollectionRules {
+  return {
+    ...chatRules,
+    async admit(user, _docId, request, context) {
+      const count = request.arrayUnion['messages']?.length ?? 0;
+      if (count) await safety.admit(user, count, context);
+    },
+    viewer: (user) => safety.viewerFilter(user.id),
+  };
+}
 
 /**
  * "chats": anyone signed in reads; a chat is created for a community group only; messages are

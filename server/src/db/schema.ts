@@ -2,6 +2,7 @@
 // it (<feature>/tables.ts, files that import nothing). Only types are imported here.
 import type { AccountsTables } from '../accounts/tables.ts';
 import type { ChecklistsTables } from '../checklists/tables.ts';
+import type { CommunityTables } from '../community/tables.ts';
 import type { ContentTables } from '../content/tables.ts';
 import type { DirectoryTables } from '../directory/tables.ts';
 import type { FilesTables } from '../files/tables.ts';
@@ -14,6 +15,7 @@ import type { StoreTables } from '../store/tables.ts';
 
 export type Database = AccountsTables &
   ChecklistsTables &
+  CommunityTables &
   ContentTables &
   DirectoryTables &
   FilesTables &

@@ -7,7 +7,8 @@ import type { AccountDeletions } from './deletions.ts';
 import type { DocumentRepository } from './documents.ts';
 import type { FeedHub, ResumePoint, Watcher } from './feeds.ts';
 import { authHeaderOf, parseRequest, readRequestId, type ClientRequest, type RequestId } from './protocol.ts';
-import { CHATS, DELETION_REQUESTS } from './rules.ts';
+import { senderOf } from './messages.ts';
+import { CHATS, DELETION_REQUESTS, filterHides } from './rules.ts';
 import { isObject, StoreError, type JsonObject } from './values.ts';
 
 /** Close codes (4000–4999 are the application's own). */
@@ -216,6 +217,14 @@ export class StoreConnection implements Watcher {
         const hidden = new Set(rules.hiddenFields(this.user, request.doc));
         const data: JsonObject = {};
         for (const [k, v] of Object.entries(doc.data)) if (!hidden.has(k)) data[k] = v;
+        const filter = rules.viewer ? await rules.viewer(this.user) : null;
+        const window = doc.window;
+        if (filter && window && Array.isArray(data['messages'])) {
+          data['messages'] = data['messages'].filter(
+            (m, i) => !filterHides(filter, request.doc, { seq: window.seqs[i] ?? 0, sender: senderOf(m), sentAt: window.sent[i] ?? null }),
+          );
+          if (typeof data['count'] === 'number') data['count'] -= await this.services.repository.countHidden(request.doc, filter);
+        }
         const answer: JsonObject = { exists: true, version: doc.version, data };
         if (doc.window?.older && doc.window.seqs.length) answer['older'] = { messages: doc.window.seqs[0]! };
         return answer;
@@ -226,7 +235,11 @@ export class StoreConnection implements Watcher {
           throw new StoreError('invalid-argument', 'Only the messages of a chat are read page by page.');
         }
         const page = await this.services.repository.history(request.doc, request.before, request.limit);
-        return { elements: page.elements, before: page.before };
+        const filter = rules.viewer ? await rules.viewer(this.user) : null;
+        const elements = filter
+          ? page.elements.filter((m, i) => !filterHides(filter, request.doc, { seq: page.seqs[i]!, sender: senderOf(m), sentAt: page.sent[i] ?? null }))
+          : page.elements;
+        return { elements, before: page.before };
       }
       case 'watch': {
         rules.checkRead(this.user, request.doc);

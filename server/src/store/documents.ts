@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../http/text.ts';
-import { CHATS, type RulesOf, type WriteRequest } from './rules.ts';
+import { CHATS, type CollectionRules, type ListFilter, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import type { StoreChatMessagesTable } from './tables.ts';
 import { messageDigest, senderOf } from './messages.ts';
@@ -30,12 +30,17 @@ export interface StoredDocument {
 
 export interface ChatWindow {
   seqs: number[];
+  /** The server's time of sending of each (null: from before it kept that). */
+  sent: (number | null)[];
   older: boolean;
 }
 
 /** One page of a chat's older messages, in the order added. */
 export interface HistoryPage {
   elements: Json[];
+  /** The position and the server's time of sending of each element. */
+  seqs: number[];
+  sent: (number | null)[];
   /** The position to ask for the next older page before, or null when there is none. */
   before: number | null;
 }
@@ -44,6 +49,9 @@ export interface HistoryPage {
 export const CHAT_WINDOW = 100;
 /** Most messages of one history page. */
 export const HISTORY_PAGE = 1000;
+
+/** A stored time of sending as a number (PostgreSQL answers a bigint as text). */
+export const sentTime = (value: number | string | null): number | null => (value === null ? null : Number(value));
 
 export interface ChangeRecord {
   base: number;
@@ -199,6 +207,8 @@ export class DocumentRepository {
   private readonly db: Db;
   /** Per document: the writes waiting for its next transaction, while one runs. */
   private readonly queues = new Map<string, QueuedWrite[]>();
+  /** Per user: her last write with an admission, which her next one waits for. */
+  private readonly admissions = new Map<number, Promise<void>>();
 
   constructor(
     db: Db,
@@ -224,7 +234,7 @@ export class DocumentRepository {
     if (collection !== CHATS) return { version: row.version, created: row.created, data };
     const latest = await this.db
       .selectFrom('store_chat_messages')
-      .select(['seq', 'message'])
+      .select(['seq', 'message', 'sent_at'])
       .where('chat_id', '=', docId)
       .orderBy('seq', 'desc')
       .limit(CHAT_WINDOW + 1)
@@ -232,14 +242,19 @@ export class DocumentRepository {
     const older = latest.length > CHAT_WINDOW;
     const shown = latest.slice(0, CHAT_WINDOW).reverse();
     data['messages'] = shown.map((r) => JSON.parse(r.message) as Json);
-    return { version: row.version, created: row.created, data, window: { seqs: shown.map((r) => Number(r.seq)), older } };
+    return {
+      version: row.version,
+      created: row.created,
+      data,
+      window: { seqs: shown.map((r) => Number(r.seq)), sent: shown.map((r) => sentTime(r.sent_at)), older },
+    };
   }
 
   /** A chat's messages before position `before`, up to `limit` of them, in the order added. */
   async history(chatId: string, before: number, limit = HISTORY_PAGE): Promise<HistoryPage> {
     const rows = await this.db
       .selectFrom('store_chat_messages')
-      .select(['seq', 'message'])
+      .select(['seq', 'message', 'sent_at'])
       .where('chat_id', '=', chatId)
       .where('seq', '<', before)
       .orderBy('seq', 'desc')
@@ -248,6 +263,8 @@ export class DocumentRepository {
     const page = rows.slice(0, limit).reverse();
     return {
       elements: page.map((r) => JSON.parse(r.message) as Json),
+      seqs: page.map((r) => Number(r.seq)),
+      sent: page.map((r) => sentTime(r.sent_at)),
       before: rows.length > limit ? Number(page[0]!.seq) : null,
     };
   }
@@ -290,15 +307,144 @@ export class DocumentRepository {
       const docId = docIdOrNew ?? newDocId();
       rules.checkRequest(user, docId, request);
       if (rules.prepare) request = rules.prepare(request);
+      const prepared = request;
       // Only these writes can create a chat (an update of a missing document fails).
-      if (collection === CHATS && request.op !== 'update') {
-        const prepared = request;
-        return this.isCommunityGroup(docId).then((group) => this.queue(user, collection, docId, prepared, group));
-      }
-      return this.queue(user, collection, docId, request, undefined);
+      const go = () =>
+        collection === CHATS && prepared.op !== 'update'
+          ? this.isCommunityGroup(docId).then((group) => this.queue(user, collection, docId, prepared, group))
+          : this.queue(user, collection, docId, prepared, undefined);
+      if (!rules.admit) return go();
+      return this.admitted(user, docId, prepared, rules.admit.bind(rules), go);
     } catch (err) {
       return Promise.reject(err);
     }
+  }
+
+  /**
+   * Admits and carries out the caller's writes one after the other: each is admitted once her
+   * write before it is stored (or refused), so that the admission counts what she sent exactly,
+   * on this process, and her writes keep the order they came in.
+   */
+  private admitted(
+    user: AuthUser,
+    docId: string,
+    request: WriteRequest,
+    admit: NonNullable<CollectionRules['admit']>,
+    go: () => Promise<WriteResult>,
+  ): Promise<WriteResult> {
+    const before = this.admissions.get(user.id) ?? Promise.resolve();
+    const written = before.then(async () => {
+      await admit(user, docId, request, { sentSince: (sender, since) => this.sentSince(sender, since) });
+      return go();
+    });
+    const tail = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.admissions.set(user.id, tail);
+    void tail.then(() => {
+      if (this.admissions.get(user.id) === tail) this.admissions.delete(user.id);
+    });
+    return written;
+  }
+
+  /**
+   * Puts `replacement` in place of a chat's message (a moderator hid it): the chat's version
+   * grows, its logged changes go (they may carry the old text) and every watcher on every
+   * process reads it afresh. False when there is no such message.
+   */
+  async replaceMessage(chatId: string, seq: number, replacement: Json): Promise<boolean> {
+    return this.db.transaction().execute(async (trx: Db) => {
+      let query = trx.selectFrom('store_documents').select('version').where('collection', '=', CHATS).where('doc_id', '=', chatId);
+      if (this.dialect === 'postgres') query = query.forUpdate();
+      if (!(await query.executeTakeFirst())) return false;
+      const changed = await trx
+        .updateTable('store_chat_messages')
+        .set({ message: JSON.stringify(replacement) })
+        .where('chat_id', '=', chatId)
+        .where('seq', '=', seq)
+        .executeTakeFirst();
+      if (!Number(changed.numUpdatedRows)) return false;
+      await trx
+        .updateTable('store_documents')
+        .set((eb) => ({ version: eb('version', '+', 1), updated: nowIso() }))
+        .where('collection', '=', CHATS)
+        .where('doc_id', '=', chatId)
+        .execute();
+      await trx.deleteFrom('store_changes').where('collection', '=', CHATS).where('doc_id', '=', chatId).execute();
+      await this.signals.inTransaction(trx, { kind: 'reload', collection: CHATS, docId: chatId });
+      return true;
+    });
+  }
+
+  /** The sender's chat messages stored since a time (ms since 1970), in every chat. */
+  async sentSince(sender: string, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('store_chat_messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('sender', '=', sender)
+      .where('sent_at', '>=', since)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  /** A chat's message with its sender, by position. */
+  async message(chatId: string, seq: number): Promise<{ message: Json; sender: string; sentAt: number | null } | null> {
+    const row = await this.db
+      .selectFrom('store_chat_messages')
+      .select(['message', 'sender', 'sent_at'])
+      .where('chat_id', '=', chatId)
+      .where('seq', '=', seq)
+      .executeTakeFirst();
+    return row ? { message: JSON.parse(row.message) as Json, sender: row.sender, sentAt: sentTime(row.sent_at) } : null;
+  }
+
+  /** The position of the chat's message equal to `message` in every field, if it holds one. */
+  async positionOf(chatId: string, message: Json): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('store_chat_messages')
+      .select('seq')
+      .where('chat_id', '=', chatId)
+      .where('digest', '=', messageDigest(message))
+      .executeTakeFirst();
+    return row ? Number(row.seq) : null;
+  }
+
+  /** Messages of a chat around a position: up to `around` before and after it, in order. */
+  async around(chatId: string, seq: number, around: number): Promise<{ seq: number; message: Json }[]> {
+    const rows = await this.db
+      .selectFrom('store_chat_messages')
+      .select(['seq', 'message'])
+      .where('chat_id', '=', chatId)
+      .where((eb) => eb.and([eb('seq', '>=', Math.max(1, seq - around * 4)), eb('seq', '<=', seq + around * 4)]))
+      .orderBy('seq')
+      .execute();
+    const at = rows.findIndex((r) => Number(r.seq) === seq);
+    if (at < 0) return [];
+    return rows.slice(Math.max(0, at - around), at + around + 1).map((r) => ({ seq: Number(r.seq), message: JSON.parse(r.message) as Json }));
+  }
+
+  /** Messages of a chat left out for a viewer, in all (she is shown the count less these). */
+  async countHidden(chatId: string, filter: ListFilter): Promise<number> {
+    const senders = [...filter.senders];
+    const positions = [...(filter.positions.get(chatId) ?? [])];
+    const spans = [...filter.spans].flatMap(([sender, list]) => list.map(([from, until]) => ({ sender, from, until })));
+    if (!senders.length && !positions.length && !spans.length) return 0;
+    const row = await this.db
+      .selectFrom('store_chat_messages')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('chat_id', '=', chatId)
+      .where((eb) =>
+        eb.or([
+          ...(senders.length ? [eb('sender', 'in', senders)] : []),
+          ...(positions.length ? [eb('seq', 'in', positions)] : []),
+          ...spans.map((s) =>
+            eb.and([eb('sender', '=', s.sender), eb('sent_at', '>=', s.from), ...(s.until === null ? [] : [eb('sent_at', '<', s.until)])]),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   private queue(user: AuthUser, collection: string, docId: string, request: WriteRequest, communityGroup: boolean | undefined) {
@@ -437,12 +583,15 @@ export class DocumentRepository {
         .where('chat_id', '=', docId)
         .executeTakeFirst();
       let seq = Number(last?.seq ?? 0) + 1;
+      const at = Date.parse(now);
       const rows: StoreChatMessagesTable[] = [];
       for (const step of steps) {
         if (!step.added.length) continue;
         const from = seq;
-        for (const m of step.added) rows.push({ chat_id: docId, seq: seq++, digest: m.digest, sender: senderOf(m.message), message: JSON.stringify(m.message) });
-        step.changes = step.changes.map((c) => ('append' in c && c.field === 'messages' ? { ...c, from } : c));
+        for (const m of step.added) {
+          rows.push({ chat_id: docId, seq: seq++, digest: m.digest, sender: senderOf(m.message), message: JSON.stringify(m.message), sent_at: at });
+        }
+        step.changes = step.changes.map((c) => ('append' in c && c.field === 'messages' ? { ...c, from, at } : c));
       }
       for (let i = 0; i < rows.length; i += 1000) await trx.insertInto('store_chat_messages').values(rows.slice(i, i + 1000)).execute();
     }

@@ -10,7 +10,8 @@
 import type { AuthUser } from '../accounts/index.ts';
 import type { ChatWindow, DocumentRepository } from './documents.ts';
 import { CHAT_WINDOW, KEPT_CHANGES } from './documents.ts';
-import { CHATS } from './rules.ts';
+import { senderOf } from './messages.ts';
+import { CHATS, filterHides, type ListFilter } from './rules.ts';
 import type { StoreEvent, StoreSignals } from './signals.ts';
 import { applyChanges, type FieldChange, type JsonObject } from './values.ts';
 
@@ -43,6 +44,17 @@ interface View {
   hidden: ReadonlySet<string>;
   /** Its first messages went out: changes go to it from then on. */
   greeted: boolean;
+  /**
+   * The list elements this watcher is not shown (null: none). Such a watcher gets frames of its
+   * own: its snapshots leave them out, and a change it would be shown nothing of is not sent at
+   * all (its copy stays at the version before, and the next change it is sent starts there), so
+   * that nothing it receives tells that something was left out.
+   */
+  filter: ListFilter | null;
+  /** Messages of the chat left out for it, in all: the count it is shown is the chat's less these. */
+  hiddenCount: number;
+  /** The version its copy is at. */
+  sent: number;
 }
 
 interface Logger {
@@ -80,11 +92,49 @@ class DocumentFeed {
 
   add(watcher: Watcher, resume: ResumePoint | undefined): void {
     const hidden = this.repo.rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
-    this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden), greeted: false });
+    this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden), greeted: false, filter: null, hiddenCount: 0, sent: 0 });
     this.enqueue(async () => {
       if (!this.state) await this.reload(false);
+      const view = this.watchers.get(watcher);
+      if (view) await this.readFilter(watcher.user.id, [view]);
       if (this.watchers.has(watcher)) await this.greet(watcher, resume);
     });
+  }
+
+  /**
+   * The user's elements not shown changed (she blocked a member, reported a message, or a member
+   * blocked her): her watchers follow with the filter read again; with `resend` they get the
+   * document as she is now shown it.
+   */
+  refilter(userId: number, resend: boolean): void {
+    if (![...this.watchers.keys()].some((w) => w.user.id === userId)) return;
+    this.enqueue(async () => {
+      const mine = [...this.watchers].filter(([w, v]) => w.user.id === userId && v.greeted);
+      await this.readFilter(userId, mine.map(([, v]) => v));
+      if (!resend || !this.state) return;
+      this.flush();
+      for (const [watcher, view] of mine) if (this.watchers.has(watcher)) this.sendSnapshot(watcher, view);
+    });
+  }
+
+  private async readFilter(userId: number, views: View[]): Promise<void> {
+    const rules = this.repo.rulesOf(this.collection);
+    if (!rules.viewer || !views.length) return;
+    const watcher = [...this.watchers.keys()].find((w) => w.user.id === userId);
+    if (!watcher) return;
+    const filter = await rules.viewer(watcher.user);
+    const applies =
+      filter && (filter.senders.size > 0 || (filter.positions.get(this.docId)?.size ?? 0) > 0 || filter.spans.size > 0) ? filter : null;
+    const hiddenCount = applies ? await this.repo.countHidden(this.docId, applies) : 0;
+    for (const view of views) {
+      view.filter = applies;
+      view.hiddenCount = hiddenCount;
+    }
+  }
+
+  private sendSnapshot(watcher: Watcher, view: View): void {
+    watcher.send(view.filter ? this.filteredSnapshot(view) : this.snapshotText(view));
+    view.sent = this.state!.version;
   }
 
   remove(watcher: Watcher): void {
@@ -144,11 +194,13 @@ class DocumentFeed {
         await this.catchUp();
         state = this.state!;
       }
+      view.sent = state.version;
       if (resume.gen === state.gen && resume.version === state.version) {
         watcher.send(JSON.stringify({ type: 'current', collection: this.collection, doc: this.docId, version: state.version }));
         return;
       }
-      if (resume.gen === state.gen && resume.version < state.version && state.version - resume.version <= KEPT_CHANGES) {
+      // A filtered copy may stand at any version before: it gets the whole document.
+      if (!view.filter && resume.gen === state.gen && resume.version < state.version && state.version - resume.version <= KEPT_CHANGES) {
         const records = (await this.repo.changesSince(this.collection, this.docId, resume.version)).filter(
           (r) => r.version <= state.version,
         );
@@ -160,7 +212,70 @@ class DocumentFeed {
         }
       }
     }
-    watcher.send(this.snapshotText(view));
+    this.sendSnapshot(watcher, view);
+  }
+
+  /** The snapshot of a filtered watcher: without the elements it is not shown, its count less them. */
+  private filteredSnapshot(view: View): string {
+    const s = this.state!;
+    let data: JsonObject | null = null;
+    if (s.data) {
+      data = withoutHidden(s.data, view.hidden);
+      const messages = s.data['messages'];
+      const window = s.window;
+      if (Array.isArray(messages) && window && 'messages' in data) {
+        data = {
+          ...data,
+          messages: messages.filter(
+            (m, i) => !filterHides(view.filter!, this.docId, { seq: window.seqs[i] ?? 0, sender: senderOf(m), sentAt: window.sent[i] ?? null }),
+          ),
+        };
+      }
+      if (typeof data['count'] === 'number') data = { ...data, count: data['count'] - view.hiddenCount };
+    }
+    return JSON.stringify({
+      type: 'snapshot',
+      collection: this.collection,
+      doc: this.docId,
+      version: s.version,
+      gen: s.gen,
+      exists: s.exists,
+      data,
+      ...(s.window?.older && s.window.seqs.length ? { older: { messages: s.window.seqs[0] } } : {}),
+    });
+  }
+
+  /**
+   * A change as a filtered watcher is shown it, starting at the version its copy is at; null
+   * when it is shown nothing of it.
+   */
+  private filteredChange(version: number, changes: readonly FieldChange[], view: View): string | null {
+    const shown: FieldChange[] = [];
+    let count: number | undefined;
+    let left = 0;
+    for (const change of changes) {
+      if (view.hidden.has(change.field)) continue;
+      if (change.field === 'count' && 'set' in change && typeof change.set === 'number') {
+        count = change.set;
+        continue;
+      }
+      if (!('append' in change) || change.field !== 'messages') {
+        shown.push(change);
+        continue;
+      }
+      const { from, at } = change;
+      const kept = change.append.filter(
+        (m, i) => !filterHides(view.filter!, this.docId, { seq: from === undefined ? 0 : from + i, sender: senderOf(m), sentAt: at ?? null }),
+      );
+      left += change.append.length - kept.length;
+      if (kept.length) shown.push({ field: change.field, append: kept });
+    }
+    view.hiddenCount += left;
+    if (count !== undefined && shown.length) shown.push({ field: 'count', set: count - view.hiddenCount });
+    if (!shown.length) return null;
+    const text = JSON.stringify({ type: 'change', collection: this.collection, doc: this.docId, base: view.sent, version, changes: shown });
+    view.sent = version;
+    return text;
   }
 
   private snapshotText(view: View): string {
@@ -184,7 +299,8 @@ class DocumentFeed {
 
   private changeText(base: number, version: number, changes: readonly FieldChange[], view: View): string {
     let shown = view.hidden.size ? changes.filter((c) => !view.hidden.has(c.field)) : changes;
-    if (shown.some((c) => 'from' in c)) shown = shown.map((c) => ('append' in c ? { field: c.field, append: c.append } : c));
+    if (shown.some((c) => 'from' in c || 'at' in c)) shown = shown.map((c) => ('append' in c ? { field: c.field, append: c.append } : c));
+    view.sent = version;
     return JSON.stringify({ type: 'change', collection: this.collection, doc: this.docId, base, version, changes: shown });
   }
 
@@ -208,14 +324,18 @@ class DocumentFeed {
 
   /** Keeps the positions of a chat's messages beside them, and only its latest messages. */
   private followWindow(state: FeedState, changes: readonly FieldChange[]): void {
-    const window = (state.window ??= { seqs: [], older: false });
+    const window = (state.window ??= { seqs: [], sent: [], older: false });
     for (const change of changes) {
       if (change.field !== 'messages') continue;
       if ('append' in change) {
         const from = change.from ?? (window.seqs.at(-1) ?? 0) + 1;
-        change.append.forEach((_m, i) => window.seqs.push(from + i));
+        change.append.forEach((_m, i) => {
+          window.seqs.push(from + i);
+          window.sent.push(change.at ?? null);
+        });
       } else {
         window.seqs = [];
+        window.sent = [];
         window.older = false;
       }
     }
@@ -223,6 +343,7 @@ class DocumentFeed {
     if (Array.isArray(messages) && messages.length > 2 * CHAT_WINDOW) {
       state.data!['messages'] = messages.slice(-CHAT_WINDOW);
       window.seqs = window.seqs.slice(-CHAT_WINDOW);
+      window.sent = window.sent.slice(-CHAT_WINDOW);
       window.older = true;
     }
   }
@@ -236,6 +357,11 @@ class DocumentFeed {
     const frames = new Map<string, Buffer>();
     for (const [watcher, view] of this.watchers) {
       if (!view.greeted) continue;
+      if (view.filter) {
+        const texts = batch.map((c) => this.filteredChange(c.version, c.changes, view)).filter((t): t is string => t !== null);
+        if (texts.length) watcher.send(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`);
+        continue;
+      }
       let frame = frames.get(view.key);
       if (frame === undefined) {
         const texts = batch.map((c) => this.changeText(c.base, c.version, c.changes, view));
@@ -243,6 +369,7 @@ class DocumentFeed {
         frames.set(view.key, frame);
       }
       watcher.send(frame);
+      view.sent = batch.at(-1)!.version;
     }
   }
 
@@ -286,7 +413,9 @@ class DocumentFeed {
     this.state = next;
     this.snapshots.clear();
     if (!announce) return;
-    for (const [watcher, view] of this.watchers) watcher.send(this.snapshotText(view));
+    // Erased or replaced messages change what a filtered watcher has left out.
+    for (const [watcher, view] of this.watchers) if (view.filter) await this.readFilter(watcher.user.id, [view]);
+    for (const [watcher, view] of this.watchers) this.sendSnapshot(watcher, view);
   }
 }
 
@@ -336,6 +465,10 @@ export class FeedHub {
       return;
     }
     if (event.kind === 'user-erased') return;
+    if (event.kind === 'viewer') {
+      for (const feed of this.feeds.values()) feed.refilter(event.userId, event.resend);
+      return;
+    }
     this.feeds.get(FeedHub.key(event.collection, event.docId))?.onEvent(event);
   }
 

@@ -10,7 +10,21 @@ import { DOCUMENT_LIMIT } from './values.ts';
 export { eraseStoreData } from './erase.ts';
 // What a feature needs to write the rules of a collection it brings (the community's chats).
 export { isProfane } from './profanity.ts';
-export { CHATS, denied, hasExactly, NOTHING_HIDDEN, sameUid, type CollectionRules, type Transition, type WriteRequest } from './rules.ts';
+export {
+  CHATS,
+  MEMBERS,
+  denied,
+  type AdmitContext,
+  filterHides,
+  hasExactly,
+  NOTHING_HIDDEN,
+  sameUid,
+  type CollectionRules,
+  type ElementInfo,
+  type ListFilter,
+  type Transition,
+  type WriteRequest,
+} from './rules.ts';
 export { isObject, StoreError, type Json, type JsonObject } from './values.ts';
 export { StoreServices, type StoreOptions } from './services.ts';
 
@@ -60,6 +74,6 @@ export async function installDocumentStore(app: FastifyInstance, options: StoreO
 }
 
 /** The store, with the rules of the collections other features bring (the community's chats). */
-export function storeFeature(collections: StoreOptions['collections']): Feature {
-  return { name: 'store', personalData: STORE_TABLES, install: (app) => installDocumentStore(app, { collections }) };
+export function storeFeature(collections: (app: FastifyInstance) => StoreOptions['collections']): Feature {
+  return { name: 'store', personalData: STORE_TABLES, install: (app) => installDocumentStore(app, { collections: collections(app) }) };
 }

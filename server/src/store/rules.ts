@@ -46,6 +46,49 @@ export interface CollectionRules {
   checkWrite(t: Transition): void;
   /** Top-level fields the caller does not see of the document. */
   hiddenFields(user: AuthUser, docId: string): readonly string[];
+  /**
+   * Checks of a write that need the database (the sender's standing, her sending limits), after
+   * checkRequest and before the write is queued.
+   */
+  admit?(user: AuthUser, docId: string, request: WriteRequest, context: AdmitContext): Promise<void>;
+  /** The list elements (a chat's messages) the caller is not shown, in every document; null: none. */
+  viewer?(user: AuthUser): Promise<ListFilter | null>;
+}
+
+export interface AdmitContext {
+  /** A sender's chat messages stored since a time (ms since 1970). */
+  sentSince(sender: string, since: number): Promise<number>;
+}
+
+/**
+ * Which elements of a chat's messages one caller is not shown. The server leaves them out of
+ * everything it sends her, so that her phone never holds a list of whom to hide (a member she
+ * blocked, or one who blocked her, could be read off it).
+ */
+export interface ListFilter {
+  /** Senders whose every element is left out. */
+  senders: ReadonlySet<string>;
+  /** Per document: positions left out. */
+  positions: ReadonlyMap<string, ReadonlySet<number>>;
+  /** Per sender: spans of the server's time of sending [from, until) (until null: still open) left out. */
+  spans: ReadonlyMap<string, ReadonlyArray<readonly [number, number | null]>>;
+}
+
+/** What the store knows of one element beside the element itself. */
+export interface ElementInfo {
+  seq: number;
+  sender: string;
+  /** The server's time of sending; null for elements from before it kept that. */
+  sentAt: number | null;
+}
+
+export function filterHides(filter: ListFilter, docId: string, element: ElementInfo): boolean {
+  if (filter.senders.has(element.sender)) return true;
+  if (filter.positions.get(docId)?.has(element.seq)) return true;
+  const spans = filter.spans.get(element.sender);
+  if (!spans || element.sentAt === null) return false;
+  const at = element.sentAt;
+  return spans.some(([from, until]) => at >= from && (until === null || at < until));
 }
 
 export const denied = (message: string) => new StoreError('permission-denied', message);

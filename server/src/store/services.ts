@@ -110,6 +110,14 @@ export class StoreServices {
     }
   }
 
+  /**
+   * What the user is not shown changed: her watches on every process follow; with `resend`
+   * they are sent her documents as she is shown them now.
+   */
+  async viewerChanged(userId: number, resend: boolean): Promise<void> {
+    await this.signals.inTransaction(this.deps.db, { kind: 'viewer', userId, resend });
+  }
+
   accept(socket: WebSocket, request: FastifyRequest): void {
     new StoreConnection(socket, this, request.ip, request.headers.authorization);
   }

@@ -29,6 +29,8 @@ export type StoreEvent =
   | { kind: 'reload'; collection: string; docId: string }
   /** An account was erased: its connections end. */
   | { kind: 'user-erased'; userId: number }
+  /** What a user is not shown changed: her watches read it again (and with `resend`, send her documents afresh). */
+  | { kind: 'viewer'; userId: number; resend: boolean }
   /** Notifications may have been missed: every watched document is read again. */
   | { kind: 'resync' };
 
@@ -52,7 +54,8 @@ export async function currentChannel(db: AnyDb): Promise<string> {
 type Wire =
   | { k: 'v'; c: string; d: string; v: number }
   | { k: 'r'; c: string; d: string }
-  | { k: 'u'; u: number };
+  | { k: 'u'; u: number }
+  | { k: 'w'; u: number; r: boolean };
 
 function toWire(event: StoreEvent): Wire | undefined {
   switch (event.kind) {
@@ -64,6 +67,8 @@ function toWire(event: StoreEvent): Wire | undefined {
       return { k: 'r', c: event.collection, d: event.docId };
     case 'user-erased':
       return { k: 'u', u: event.userId };
+    case 'viewer':
+      return { k: 'w', u: event.userId, r: event.resend };
     default:
       return undefined;
   }
@@ -77,6 +82,7 @@ function fromWire(payload: string): StoreEvent | undefined {
     }
     if (w.k === 'r' && typeof w.c === 'string' && typeof w.d === 'string') return { kind: 'reload', collection: w.c, docId: w.d };
     if (w.k === 'u' && Number.isInteger(w.u)) return { kind: 'user-erased', userId: w.u };
+    if (w.k === 'w' && Number.isInteger(w.u)) return { kind: 'viewer', userId: w.u, resend: w.r === true };
   } catch {
     /* not ours */
   }

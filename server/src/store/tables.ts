@@ -37,6 +37,8 @@ export interface StoreChatMessagesTable {
   sender: string;
   /** The message as JSON text. */
   message: string;
+  /** When the server took it, in ms since 1970 (null for messages from before it kept that; PostgreSQL answers text). */
+  sent_at: number | string | null;
 }
 
 /** The collection "delete_user_accounts": requests to erase an account. */

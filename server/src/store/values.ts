@@ -155,8 +155,11 @@ export function mergeInto(target: JsonObject, patch: JsonObject): JsonObject {
 /** One field's step from one version to the next. */
 export type FieldChange =
   | { field: string; set: Json }
-  /** `from`: a chat's position of the first element appended (kept in the log, not sent). */
-  | { field: string; append: Json[]; from?: number }
+  /**
+   * `from`: a chat's position of the first element appended; `at`: when the server took them
+   * (ms since 1970). Both are kept in the log, never sent.
+   */
+  | { field: string; append: Json[]; from?: number; at?: number }
   | { field: string; remove: true };
 
 /** Applies changes in place. */

@@ -30,6 +30,8 @@ export interface ChatMessage {
   /** Milliseconds since 1970 on the sender's phone. */
   createdAt: number;
   isProfane: boolean;
+  /** A moderator removed it: its text is gone, for everyone. */
+  removed?: boolean;
   /** After `joinUsers`: the sender's record, or null when the sender has none. */
   user?: ChatUser | null;
 }
@@ -187,7 +189,9 @@ export class CommunityGroupsService {
 
   /** Keeps the chat's latest messages on the device, without their senders' records. */
   async cacheChat(chatId: string, chat: Chat): Promise<void> {
-    const messages = chat.messages.slice(-CACHED_MESSAGES).map(({ uid, text, createdAt, isProfane }) => ({ uid, text, createdAt, isProfane }));
+    const messages = chat.messages
+      .slice(-CACHED_MESSAGES)
+      .map(({ uid, text, createdAt, isProfane, removed }) => ({ uid, text, createdAt, isProfane, ...(removed ? { removed } : {}) }));
     const kept: Chat = { id: chat.id, count: chat.count, createdAt: chat.createdAt, messages };
     try {
       await this.deviceStore.setItem(CacheKeys.community_groups.chat + chatId, JSON.stringify(kept));

@@ -75,6 +75,7 @@ export const tabsRoutes: Routes = [
         loadComponent: () => import('../pages/directory-details/directory-details.page').then((m) => m.DirectoryDetailsPage),
       },
       { path: 'more/contact-numbers', loadComponent: () => import('../pages/contact-numbers/contact-numbers.page').then((m) => m.ContactNumbersPage) },
+      { path: 'more/contact-us', loadComponent: () => import('../pages/contact-us/contact-us.page').then((m) => m.ContactUsPage) },
       { path: 'more/journal-calendar', loadComponent: () => import('../pages/journal-calendar/journal-calendar.page').then((m) => m.JournalCalendarPage) },
       { path: 'more/journal-calendar/journal-add', loadComponent: () => import('../pages/journal-add/journal-add.page').then((m) => m.JournalAddPage) },
       { path: 'more/journal-calendar/journal-view', loadComponent: () => import('../pages/journal-view/journal-view.page').then((m) => m.JournalViewPage) },

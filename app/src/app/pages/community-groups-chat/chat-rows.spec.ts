@@ -60,6 +60,15 @@ describe('chatRows', () => {
     expect(view(messages)).toEqual(rows);
   });
 
+  it('marks a message a moderator removed, its text gone, and names every row\'s sender for its options', () => {
+    const rows = chatRows([msg('7', at(10, 9), 'first'), msg('7', at(10, 9, 1), '', { removed: true }), msg('8', at(10, 9, 2))], '5');
+    expect(rows.map((r) => [r.uid, r.sender, r.removed, r.text])).toEqual([
+      ['7', 'Thandi', false, 'first'],
+      ['7', 'Thandi', true, ''],
+      ['8', 'Lerato', false, 'hello'],
+    ]);
+  });
+
   it('compares the sender ids as texts', () => {
     const rows = chatRows([msg('5', at(10, 9)), { ...msg('5', at(10, 10)), uid: 5 as unknown as string }], '5');
     expect(rows.map((r) => [r.own, r.name])).toEqual([

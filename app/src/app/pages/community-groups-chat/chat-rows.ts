@@ -39,6 +39,13 @@ export interface ChatRow {
   /** The day it was sent ("2024/06/10"), when it starts a new day. */
   separator: string | null;
   own: boolean;
+  /** The sender's uid, and name ('' without a member record), on every row. */
+  uid: string;
+  sender: string;
+  /** A moderator removed it. */
+  removed: boolean;
+  /** The message as the store holds it (a report names it). */
+  message: ChatMessage;
   /** "Me", the sender's name ('' without a member record), or null when not repeated. */
   name: string | null;
   text: string;
@@ -89,8 +96,12 @@ export function chatRows(
       key: n ? `${pair}:${n}` : pair,
       separator,
       own,
+      uid: String(message.uid),
+      sender: message.user?.displayName ?? '',
+      removed: message.removed === true,
+      message,
       name,
-      text: texts.shown(message.text, message.isProfane),
+      text: message.removed ? '' : texts.shown(message.text, message.isProfane),
       time: timeFormat.format(message.createdAt),
     };
   });

@@ -1,6 +1,8 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { of, Subject, Subscription, take } from 'rxjs';
+import { DocumentStoreError } from '../../platform/document-store';
 import { Logger } from '../../platform/logger';
+import { CommunitySafetyService } from '../../services/community-safety.service';
 import { Chat, ChatMessage, CommunityGroupsService, CommunityTopic } from '../../services/community-groups.service';
 import { DeviceStore } from '../../services/device-store';
 import { NetworkService, NetworkStatus } from '../../services/network.service';
@@ -8,6 +10,12 @@ import { UserService } from '../../services/user.service';
 import { chatRows, MaskedTexts, SHOWN_AT_FIRST, shownMessages } from './chat-rows';
 
 export type ChatState = 'opening' | 'loading' | 'ready' | 'offline' | 'error';
+
+/**
+ * What became of a message sent: taken; held back until she accepts the community rules; refused
+ * while she is suspended, or over her sending limit; not taken for another reason.
+ */
+export type SendOutcome = 'sent' | 'rules' | 'suspended' | 'limit' | 'failed';
 
 /** A message being written, kept on the device until it is sent. */
 export const DRAFT_KEY = 'community_groups_draft_';
@@ -29,6 +37,11 @@ export class CommunityChatData {
   private readonly deviceStore = inject(DeviceStore);
   private readonly network = inject(NetworkService);
   private readonly logger = inject(Logger);
+  private readonly safety = inject(CommunitySafetyService);
+
+  /** Her standing (rules accepted, suspension), as last read from the server. */
+  readonly standing = this.safety.standing;
+  readonly suspension = computed(() => this.standing()?.suspension ?? null);
 
   readonly topic = signal<CommunityTopic | null>(null);
   readonly userId = signal<string | null>(null);
@@ -73,6 +86,7 @@ export class CommunityChatData {
     }
     this.chatId = chatId;
     this.draftReady = this.readDraft();
+    void this.safety.refreshStanding();
     destroyRef.onDestroy(() => {
       this.live?.unsubscribe();
       this.cachedNames?.unsubscribe();
@@ -136,17 +150,39 @@ export class CommunityChatData {
       .catch((err: unknown) => this.logger.log('CommunityGroupsChatPage -> saveDraft -> err', err));
   }
 
-  /** Sends a message; false when it was not taken (no user id, refused, no answer in time). */
-  async send(text: string): Promise<boolean> {
+  /** The chat's id in the store. */
+  get id(): string {
+    return this.chatId;
+  }
+
+  /**
+   * Sends a message. Before her first one (on any phone) she accepts the community rules: until
+   * the server has her acceptance nothing is sent ('rules').
+   */
+  async send(text: string): Promise<SendOutcome> {
     const userId = this.userId() ?? (await this.currentUserId());
-    if (!userId) return false;
+    if (!userId) return 'failed';
+    const standing = this.standing() ?? (await this.safety.refreshStanding());
+    if (standing && !standing.rules_accepted_at) return 'rules';
+    if (standing?.suspension) return 'suspended';
     try {
       await this.groups.sendMessage(this.chatId, text, userId);
-      return true;
+      return 'sent';
     } catch (err) {
       this.logger.log('CommunityGroupsChatPage -> submit -> err', err);
-      return false;
+      if (err instanceof DocumentStoreError && err.code === 'resource-exhausted') return 'limit';
+      if (err instanceof DocumentStoreError && err.code === 'permission-denied') {
+        // Suspended, or her acceptance is not on her account: the server says which.
+        const now = await this.safety.refreshStanding();
+        if (now?.suspension) return 'suspended';
+        if (now && !now.rules_accepted_at) return 'rules';
+      }
+      return 'failed';
     }
+  }
+
+  acceptRules(): Promise<boolean> {
+    return this.safety.acceptRules();
   }
 
   private show(chat: Chat): void {

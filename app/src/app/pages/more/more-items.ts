@@ -31,4 +31,11 @@ export const MoreItems = new CardTable([
     page: 'tabs/more/contact-numbers',
     api: '',
   },
+  {
+    title: 'MORE.CONTACT_US_TITLE',
+    content: 'MORE.CONTACT_US_CONTENT',
+    img: 'assets/img/more/community-chats.png',
+    page: 'tabs/more/contact-us',
+    api: '',
+  },
 ]);

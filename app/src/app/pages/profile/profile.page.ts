@@ -23,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { BlockedMembersComponent } from '../../components/blocked-members/blocked-members.component';
 import dayjs from 'dayjs/esm';
 import { environment } from '../../../environments/environment';
 import { AccessibleDatePickerDirective } from '../../components/accessible-date-picker.directive';
@@ -51,6 +52,7 @@ const PUSH_TOASTS: Record<PushOutcome, string> = {
   selector: 'app-profile',
   imports: [
     TranslatePipe,
+    BlockedMembersComponent,
     AccessibleDatePickerDirective,
     IonHeader,
     IonToolbar,
