@@ -54,17 +54,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  const { db, dialect } = await openDatabase(config);
+  const { db, dialect, rowById } = await openDatabase(config);
   const mailer = createMailer(config, app.log);
   app.addHook('onClose', async () => {
     await mailer.close();
     await db.destroy();
   });
   try {
-    const auth = await createAuth(db, config);
+    const auth = await createAuth(db, config, rowById);
     app.decorate('config', config);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
+    app.decorate('rowById', rowById);
     app.decorate('auth', auth);
     app.decorate('mailer', mailer);
     app.decorate('files', createFileStore(db, dialect, config.dataDir));
