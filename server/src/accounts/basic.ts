@@ -44,6 +44,8 @@ export function parseBasic(header: string | undefined): BasicCredential | null {
 
 interface CacheEntry {
   userId: number;
+  /** The sign-in name the credential was verified for; a changed address voids the entry. */
+  mailKey: string;
   /** The stored hash the password was verified against; a changed hash voids the entry. */
   passHash: string;
   expiresAt: number;
@@ -52,15 +54,17 @@ interface CacheEntry {
 /** A bounded map in least-recently-used order, with an age limit per entry. */
 class VerificationCache {
   private readonly entries = new Map<string, CacheEntry>();
-  /** Keyed digests, so that the map never holds a password or a fast hash of one. */
+  /**
+   * Keyed digests of the `Authorization` value as sent, so that the map never holds a password
+   * or a fast hash of one, and a remembered credential is found without decoding it. Another
+   * spelling of the same credential is remembered on its own once verified.
+   */
   private readonly key = randomBytes(32);
 
   constructor(private readonly options: VerificationCacheOptions) {}
 
-  keyOf(credential: BasicCredential): string {
-    return createHmac('sha256', this.key)
-      .update(`${mailKey(credential.mail)}\u0000${credential.pass.normalize('NFC')}`)
-      .digest('base64url');
+  keyOf(header: string): string {
+    return createHmac('sha256', this.key).update(header).digest('base64url');
   }
 
   get(key: string): CacheEntry | undefined {
@@ -72,9 +76,9 @@ class VerificationCache {
     return entry;
   }
 
-  set(key: string, userId: number, passHash: string): void {
+  set(key: string, userId: number, mailKey: string, passHash: string): void {
     this.entries.delete(key);
-    this.entries.set(key, { userId, passHash, expiresAt: Date.now() + this.options.ttlMs });
+    this.entries.set(key, { userId, mailKey, passHash, expiresAt: Date.now() + this.options.ttlMs });
     while (this.entries.size > this.options.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);
     }
@@ -125,31 +129,33 @@ export class CredentialVerifier {
    */
   check(header: string | undefined, address?: string): BasicCheck | Promise<BasicCheck> {
     if (!header) return MISSING;
-    const credential = parseBasic(header);
-    if (!credential) return INVALID;
-    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return MALFORMED;
-    const key = mailKey(credential.mail);
-
-    const cacheKey = this.cache?.keyOf(credential);
+    const cacheKey = this.cache?.keyOf(header);
     const hit = cacheKey === undefined ? undefined : this.cache!.get(cacheKey);
-    if (!hit) return this.verify(credential, key, cacheKey, address);
+    if (!hit) return this.verify(header, cacheKey, address);
     const row = this.userById(hit.userId);
-    if (row instanceof Promise) return row.then((read) => this.remembered(read, hit, key) ?? this.forget(credential, key, cacheKey!, address));
-    return this.remembered(row, hit, key) ?? this.forget(credential, key, cacheKey!, address);
+    if (row instanceof Promise) return row.then((read) => this.remembered(read, hit) ?? this.forget(header, cacheKey!, address));
+    return this.remembered(row, hit) ?? this.forget(header, cacheKey!, address);
   }
 
   /** The remembered verification holds while the account's sign-in name and stored hash are the same. */
-  private remembered(row: UserRow | undefined, hit: CacheEntry, key: string): BasicCheck | undefined {
-    if (row && row.pass_hash === hit.passHash && row.mail_key === key) return { ok: true, user: { id: row.id, mail: row.mail }, row };
+  private remembered(row: UserRow | undefined, hit: CacheEntry): BasicCheck | undefined {
+    if (row && row.pass_hash === hit.passHash && row.mail_key === hit.mailKey) return { ok: true, user: { id: row.id, mail: row.mail }, row };
     return undefined;
   }
 
-  private forget(credential: BasicCredential, key: string, cacheKey: string, address: string | undefined): Promise<BasicCheck> {
+  private forget(header: string, cacheKey: string, address: string | undefined): BasicCheck | Promise<BasicCheck> {
     this.cache!.delete(cacheKey);
-    return this.verify(credential, key, cacheKey, address);
+    return this.verify(header, cacheKey, address);
   }
 
-  private async verify(credential: BasicCredential, key: string, cacheKey: string | undefined, address: string | undefined): Promise<BasicCheck> {
+  private verify(header: string, cacheKey: string | undefined, address: string | undefined): BasicCheck | Promise<BasicCheck> {
+    const credential = parseBasic(header);
+    if (!credential) return INVALID;
+    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return MALFORMED;
+    return this.verifyHashed(credential, mailKey(credential.mail), cacheKey, address);
+  }
+
+  private async verifyHashed(credential: BasicCredential, key: string, cacheKey: string | undefined, address: string | undefined): Promise<BasicCheck> {
     if (await this.throttle.isBlocked(address, key)) return { ok: false, reason: 'throttled' };
     const row = await this.db.selectFrom('users').selectAll().where('mail_key', '=', key).executeTakeFirst();
     const { ok, upgraded } = row
@@ -161,7 +167,7 @@ export class CredentialVerifier {
     }
     await this.throttle.recordSuccess(address, key);
     const passHash = upgraded && (await this.storeUpgradedHash(row.id, row.pass_hash, upgraded)) ? upgraded : row.pass_hash;
-    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, passHash);
+    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, key, passHash);
     return { ok: true, user: { id: row.id, mail: row.mail }, row: { ...row, pass_hash: passHash } };
   }
 
