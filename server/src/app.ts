@@ -38,6 +38,12 @@ function installBodyParsers(app: FastifyInstance): void {
   });
 }
 
+function isHealthPath(url: string): boolean {
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return path === '/health' || path === '/health/ready';
+}
+
 function isAllowedOrigin(config: Config, request: FastifyRequest, origin: string): boolean {
   if (config.corsOrigins.includes(origin)) return true;
   if (origin === new URL(config.publicUrl).origin) return true;
@@ -83,19 +89,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installBodyParsers(app);
   installTextChecks(app);
   await app.register(fastifyCookie);
+  // The options of nearly every request (no Origin, or one not allowed) are made once.
+  const corsFor = (origin: string | false) => ({ origin, credentials: true, methods: CORS_METHODS, allowedHeaders: CORS_HEADERS, maxAge: 600 });
+  const noCors = corsFor(false);
+  const healthCors = { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] };
   await app.register(fastifyCors, {
     hook: 'onRequest',
     delegator: (request, callback) => {
-      const path = request.url.split('?')[0];
-      if (path === '/health' || path === '/health/ready') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      if (isHealthPath(request.url)) return callback(null, healthCors);
       const origin = request.headers.origin;
-      callback(null, {
-        origin: origin !== undefined && isAllowedOrigin(config, request, origin) ? origin : false,
-        credentials: true,
-        methods: CORS_METHODS,
-        allowedHeaders: CORS_HEADERS,
-        maxAge: 600,
-      });
+      callback(null, origin !== undefined && isAllowedOrigin(config, request, origin) ? corsFor(origin) : noCors);
     },
   });
 

@@ -72,9 +72,12 @@ export function appPolicy(config: Config, indexHtml: string): Record<string, str
   };
 }
 
+const DATA_PATH_NAMES = DATA_PATHS.map((p) => [p, p.replace(/\/$/, '')] as const);
+
 function isDataPath(url: string): boolean {
-  const path = url.split('?')[0]!;
-  return DATA_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return DATA_PATH_NAMES.some(([prefix, bare]) => path === bare || path.startsWith(prefix));
 }
 
 /** The headers helmet sets with `options`, worked out once. */
