@@ -39,6 +39,11 @@ function installBodyParsers(app: FastifyInstance): void {
   });
 }
 
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
 function isAllowedOrigin(config: Config, request: FastifyRequest, origin: string): boolean {
   if (config.corsOrigins.includes(origin)) return true;
   if (origin === new URL(config.publicUrl).origin) return true;
@@ -55,17 +60,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  const { db, dialect } = await openDatabase(config);
+  const { db, dialect, rowById } = await openDatabase(config);
   const mailer = createMailer(config, app.log);
   app.addHook('onClose', async () => {
     await mailer.close();
     await db.destroy();
   });
   try {
-    const auth = await createAuth(db, config);
+    const auth = await createAuth(db, config, rowById);
     app.decorate('config', config);
     app.decorate('db', db);
     app.decorate('dialect', dialect);
+    app.decorate('rowById', rowById);
     app.decorate('auth', auth);
     app.decorate('consoleAuth', await createConsoleAuth(db, config, auth.hasher));
     app.decorate('mailer', mailer);
@@ -85,21 +91,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installBodyParsers(app);
   installTextChecks(app);
   await app.register(fastifyCookie);
+  // The options of nearly every request (no Origin, or one not allowed) are made once.
+  const corsFor = (origin: string | false) => ({ origin, credentials: true, methods: CORS_METHODS, allowedHeaders: CORS_HEADERS, maxAge: 600 });
+  const noCors = corsFor(false);
+  const healthCors = { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] };
+  const consoleCors = { origin: false };
   await app.register(fastifyCors, {
     hook: 'onRequest',
     delegator: (request, callback) => {
-      const path = request.url.split('?')[0];
-      if (path === '/health' || path === '/health/ready') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      const path = pathOf(request.url);
+      if (path === '/health' || path === '/health/ready') return callback(null, healthCors);
       // The console is used from its own pages only: no other origin may call it.
-      if (path === '/console' || path.startsWith('/console/')) return callback(null, { origin: false });
+      if (path === '/console' || path.startsWith('/console/')) return callback(null, consoleCors);
       const origin = request.headers.origin;
-      callback(null, {
-        origin: origin !== undefined && isAllowedOrigin(config, request, origin) ? origin : false,
-        credentials: true,
-        methods: CORS_METHODS,
-        allowedHeaders: CORS_HEADERS,
-        maxAge: 600,
-      });
+      callback(null, origin !== undefined && isAllowedOrigin(config, request, origin) ? corsFor(origin) : noCors);
     },
   });
 

@@ -99,13 +99,17 @@ export function consolePolicy(config: Config): Record<string, string[]> {
 }
 
 function isConsolePage(url: string): boolean {
-  const path = url.split('?')[0]!;
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
   return path === '/console' || path.startsWith('/console/');
 }
 
+const DATA_PATH_NAMES = DATA_PATHS.map((p) => [p, p.replace(/\/$/, '')] as const);
+
 function isDataPath(url: string): boolean {
-  const path = url.split('?')[0]!;
-  return DATA_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
+  const query = url.indexOf('?');
+  const path = query < 0 ? url : url.slice(0, query);
+  return DATA_PATH_NAMES.some(([prefix, bare]) => path === bare || path.startsWith(prefix));
 }
 
 /** The headers helmet sets with `options`, worked out once. */

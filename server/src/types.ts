@@ -1,7 +1,7 @@
 // What buildApp decorates the Fastify instance and its requests with.
 import type { Auth, AuthUser, UserRow } from './accounts/index.ts';
 import type { Config } from './config.ts';
-import type { Db, Dialect } from './db/index.ts';
+import type { Db, Dialect, RowReaders } from './db/index.ts';
 import type { PersonalTable } from './db/personal-data.ts';
 import type { FileStore } from './files/index.ts';
 import type { Mailer } from './mail/mailer.ts';
@@ -12,6 +12,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     dialect: Dialect;
+    /** Readers of rows by id for the reads of nearly every request (at once on SQLite). */
+    rowById: RowReaders;
     auth: Auth;
     mailer: Mailer;
     /** The console's sessions, CSRF tokens and sealed secrets. */

@@ -331,6 +331,30 @@ describe('changing the password', () => {
   });
 });
 
+describe('reading the profile while it is being changed', () => {
+  it('answers the record as committed, never a change that is rolled back', async () => {
+    const { app } = server;
+    const a = await newUser(app);
+    const read = () => app.inject({ method: 'GET', url: `/cms/user/${a.uid}?_format=json`, headers: { authorization: a.auth } });
+    // Remembered from here on: the next read takes the quick way.
+    expect((await read()).statusCode).toBe(200);
+
+    let during: Promise<{ statusCode: number; json(): Record<string, Array<{ value: unknown }>> }> | undefined;
+    const rolledBack = new Error('roll back');
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ field_user_name: 'Uncommitted' }).where('id', '=', a.uid).execute();
+        during = read();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw rolledBack;
+      }),
+    ).rejects.toBe(rolledBack);
+    const answer = await during!;
+    expect(answer.statusCode).toBe(200);
+    expect(first(answer.json(), 'field_user_name')).toBe('Ann');
+  });
+});
+
 describe('erasing an account', () => {
   it('removes the user and their sessions, and the credential stops working', async () => {
     const { app } = server;

@@ -151,6 +151,8 @@ describe('linking a picture to the profile', () => {
 
     const profileChange = await patchUser(server.app, a.uid, headers, { field_user_name: ['Zoe'], user_picture: [] });
     expect(profileChange.json().user_picture).toEqual([picture]);
+    const read = await server.app.inject({ method: 'GET', url: `/cms/user/${a.uid}?_format=json`, headers: { authorization: a.auth } });
+    expect(read.json().user_picture).toEqual([picture]);
   });
 
   it("refuses another user's file and a file that does not exist", async () => {

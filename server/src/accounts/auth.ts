@@ -4,7 +4,7 @@
 // WebSocket, for one): give it the `Authorization` header value and it answers the user or
 // null.
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import type { Db, RowReaders } from '../db/index.ts';
 import { CredentialVerifier, type AuthUser, type BasicCheck } from './basic.ts';
 import { CsrfTokens } from './csrf.ts';
 import { PasswordHasher } from './passwords.ts';
@@ -28,15 +28,15 @@ export interface Auth {
   /** The user a Basic `Authorization` header value names, or null (missing, wrong, throttled). */
   verifyBasic(header: string | undefined, address?: string): Promise<AuthUser | null>;
   /** As `verifyBasic`, telling apart why a credential was refused. */
-  checkBasic(header: string | undefined, address?: string): Promise<BasicCheck>;
+  checkBasic(header: string | undefined, address?: string): BasicCheck | Promise<BasicCheck>;
   /** To be called whenever a user's password changes or the user is erased. */
   forgetUser(userId: number): void;
 }
 
-export async function createAuth(db: Db, config: Config): Promise<Auth> {
+export async function createAuth(db: Db, config: Config, rowById: RowReaders): Promise<Auth> {
   const hasher = new PasswordHasher(config.passwordHash);
   const throttle = new LoginThrottle(db, config.loginThrottle);
-  const verifier = new CredentialVerifier(db, hasher, throttle, config.authCache);
+  const verifier = new CredentialVerifier(db, hasher, throttle, config.authCache, rowById('users'));
   const csrf = new CsrfTokens(await loadSecret(db, 'csrf'));
   return {
     hasher,

@@ -2,8 +2,7 @@
 // verifications are remembered for a while, so that an authenticated request does not pay a
 // memory-hard hash each time; failures are never remembered.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { CompiledQuery } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db, RowById } from '../db/index.ts';
 import type { AuthUser } from '../http/caller.ts';
 import type { UserRow } from './tables.ts';
 import { isCleanText } from '../http/text.ts';
@@ -45,6 +44,8 @@ export function parseBasic(header: string | undefined): BasicCredential | null {
 
 interface CacheEntry {
   userId: number;
+  /** The sign-in name the credential was verified for; a changed address voids the entry. */
+  mailKey: string;
   /** The stored hash the password was verified against; a changed hash voids the entry. */
   passHash: string;
   expiresAt: number;
@@ -53,15 +54,17 @@ interface CacheEntry {
 /** A bounded map in least-recently-used order, with an age limit per entry. */
 class VerificationCache {
   private readonly entries = new Map<string, CacheEntry>();
-  /** Keyed digests, so that the map never holds a password or a fast hash of one. */
+  /**
+   * Keyed digests of the `Authorization` value as sent, so that the map never holds a password
+   * or a fast hash of one, and a remembered credential is found without decoding it. Another
+   * spelling of the same credential is remembered on its own once verified.
+   */
   private readonly key = randomBytes(32);
 
   constructor(private readonly options: VerificationCacheOptions) {}
 
-  keyOf(credential: BasicCredential): string {
-    return createHmac('sha256', this.key)
-      .update(`${mailKey(credential.mail)}\u0000${credential.pass.normalize('NFC')}`)
-      .digest('base64url');
+  keyOf(header: string): string {
+    return createHmac('sha256', this.key).update(header).digest('base64url');
   }
 
   get(key: string): CacheEntry | undefined {
@@ -73,9 +76,9 @@ class VerificationCache {
     return entry;
   }
 
-  set(key: string, userId: number, passHash: string): void {
+  set(key: string, userId: number, mailKey: string, passHash: string): void {
     this.entries.delete(key);
-    this.entries.set(key, { userId, passHash, expiresAt: Date.now() + this.options.ttlMs });
+    this.entries.set(key, { userId, mailKey, passHash, expiresAt: Date.now() + this.options.ttlMs });
     while (this.entries.size > this.options.maxEntries) {
       this.entries.delete(this.entries.keys().next().value!);
     }
@@ -99,47 +102,60 @@ class VerificationCache {
   }
 }
 
+const MISSING: BasicCheck = { ok: false, reason: 'missing' };
+const INVALID: BasicCheck = { ok: false, reason: 'invalid' };
+const MALFORMED: BasicCheck = { ok: false, reason: 'malformed' };
+
 export class CredentialVerifier {
   private readonly cache: VerificationCache | undefined;
-  /** The read of every remembered verification, compiled once; only its parameter changes. */
-  private readonly userById: CompiledQuery<UserRow>;
 
   constructor(
     private readonly db: Db,
     private readonly hasher: PasswordHasher,
     private readonly throttle: LoginThrottle,
     cacheOptions: VerificationCacheOptions,
+    /** The read of every remembered verification: on SQLite it answers at once, with no promise. */
+    private readonly userById: RowById<UserRow>,
   ) {
     this.cache = cacheOptions.enabled ? new VerificationCache(cacheOptions) : undefined;
-    this.userById = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
   }
 
   /**
    * Checks an `Authorization` header value. A credential remembered from an earlier success is
-   * accepted without hashing (the stored hash must still be the same); anything else is
-   * throttled per account and per `address`, then verified with the memory-hard hash, with
-   * the same work for an unknown e-mail as for a wrong password.
+   * accepted without hashing (the stored hash must still be the same), and where the account's
+   * row can be read at once so is the answer; anything else is throttled per account and per
+   * `address`, then verified with the memory-hard hash, with the same work for an unknown
+   * e-mail as for a wrong password.
    */
-  async check(header: string | undefined, address?: string): Promise<BasicCheck> {
-    if (!header) return { ok: false, reason: 'missing' };
+  check(header: string | undefined, address?: string): BasicCheck | Promise<BasicCheck> {
+    if (!header) return MISSING;
+    const cacheKey = this.cache?.keyOf(header);
+    const hit = cacheKey === undefined ? undefined : this.cache!.get(cacheKey);
+    if (!hit) return this.verify(header, cacheKey, address);
+    const row = this.userById(hit.userId);
+    if (row instanceof Promise) return row.then((read) => this.remembered(read, hit) ?? this.forget(header, cacheKey!, address));
+    return this.remembered(row, hit) ?? this.forget(header, cacheKey!, address);
+  }
+
+  /** The remembered verification holds while the account's sign-in name and stored hash are the same. */
+  private remembered(row: UserRow | undefined, hit: CacheEntry): BasicCheck | undefined {
+    if (row && row.pass_hash === hit.passHash && row.mail_key === hit.mailKey) return { ok: true, user: { id: row.id, mail: row.mail }, row };
+    return undefined;
+  }
+
+  private forget(header: string, cacheKey: string, address: string | undefined): BasicCheck | Promise<BasicCheck> {
+    this.cache!.delete(cacheKey);
+    return this.verify(header, cacheKey, address);
+  }
+
+  private verify(header: string, cacheKey: string | undefined, address: string | undefined): BasicCheck | Promise<BasicCheck> {
     const credential = parseBasic(header);
-    if (!credential) return { ok: false, reason: 'invalid' };
-    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return { ok: false, reason: 'malformed' };
-    const key = mailKey(credential.mail);
+    if (!credential) return INVALID;
+    if (!isCleanText(credential.mail) || !isCleanText(credential.pass)) return MALFORMED;
+    return this.verifyHashed(credential, mailKey(credential.mail), cacheKey, address);
+  }
 
-    const cacheKey = this.cache?.keyOf(credential);
-    if (this.cache && cacheKey) {
-      const hit = this.cache.get(cacheKey);
-      if (hit) {
-        const query: CompiledQuery<UserRow> = { ...this.userById, parameters: [hit.userId] };
-        const [row] = (await this.db.executeQuery(query)).rows;
-        if (row && row.pass_hash === hit.passHash && row.mail_key === key) {
-          return { ok: true, user: { id: row.id, mail: row.mail }, row };
-        }
-        this.cache.delete(cacheKey);
-      }
-    }
-
+  private async verifyHashed(credential: BasicCredential, key: string, cacheKey: string | undefined, address: string | undefined): Promise<BasicCheck> {
     if (await this.throttle.isBlocked(address, key)) return { ok: false, reason: 'throttled' };
     const row = await this.db.selectFrom('users').selectAll().where('mail_key', '=', key).executeTakeFirst();
     const { ok, upgraded } = row
@@ -147,11 +163,11 @@ export class CredentialVerifier {
       : { ok: await this.hasher.verifyDummy(credential.pass), upgraded: undefined };
     if (!row || !ok) {
       await this.throttle.recordFailure(address, key);
-      return { ok: false, reason: 'invalid' };
+      return INVALID;
     }
     await this.throttle.recordSuccess(address, key);
     const passHash = upgraded && (await this.storeUpgradedHash(row.id, row.pass_hash, upgraded)) ? upgraded : row.pass_hash;
-    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, passHash);
+    if (this.cache && cacheKey) this.cache.set(cacheKey, row.id, key, passHash);
     return { ok: true, user: { id: row.id, mail: row.mail }, row: { ...row, pass_hash: passHash } };
   }
 

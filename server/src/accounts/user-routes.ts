@@ -55,11 +55,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  async function answer(user: UserRow) {
-    const picture =
-      user.user_picture_fid === null
-        ? undefined
-        : await db.selectFrom('files').selectAll().where('id', '=', user.user_picture_fid).executeTakeFirst();
+  const fileById = app.rowById('files');
+  /** The record as answered; at once when there is no picture to read, or it is read at once. */
+  function answer(user: UserRow) {
+    const picture = user.user_picture_fid === null ? undefined : fileById(user.user_picture_fid);
+    if (picture instanceof Promise) return picture.then((file) => userEntity(user, file, config.publicUrl));
     return userEntity(user, picture, config.publicUrl);
   }
 
@@ -126,10 +126,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       compress: false,
       schema: { params: UidParams, querystring: AnyQuery, response: { 200: UserEntitySchema } },
     },
-    async (request) => {
+    (request) => {
       assertOwner(request.user, Number(request.params.uid));
       // The credential check has just read this very row.
-      return answer(request.userRow ?? (await loadUser(Number(request.params.uid))));
+      return request.userRow ? answer(request.userRow) : loadUser(Number(request.params.uid)).then(answer);
     },
   );
 

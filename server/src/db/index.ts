@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Selectable, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationProvider } from './migrations/index.ts';
@@ -17,9 +17,19 @@ export type Db = Kysely<Database>;
 // instants at midnight in the server's time zone.
 pg.types.setTypeParser(pg.types.builtins.DATE, (text: string) => text);
 
+/** A row by its id: at once where the database can answer at once (SQLite), else a promise. */
+export type RowById<Row> = (id: number) => Row | undefined | Promise<Row | undefined>;
+
+/** Tables whose rows have an integer `id`. */
+export type TableWithId = { [T in keyof Database]: Database[T] extends { id: unknown } ? T : never }[keyof Database];
+
+/** Makes the reader of one table's rows by id; for the reads that run on nearly every request. */
+export type RowReaders = <T extends TableWithId>(table: T) => RowById<Selectable<Database[T]>>;
+
 export interface OpenedDatabase {
   db: Db;
   dialect: Dialect;
+  rowById: RowReaders;
 }
 
 /** Prepared statements kept per SQLite file; past that the least recently used goes. */
@@ -50,6 +60,24 @@ export function withStatementCache(file: SQLite.Database, size = STATEMENT_CACHE
   };
 }
 
+/**
+ * Readers by id. On SQLite the statement runs on Kysely's own connection at once, with no
+ * promise: a point read outside a transaction is what Kysely would run there too. While a
+ * transaction is open on that connection (Kysely awaits between its statements), the read
+ * queues behind it through Kysely instead, so that it never sees rows not yet committed.
+ */
+function rowReaders(db: Db, file: SQLite.Database | undefined): RowReaders {
+  return <T extends TableWithId>(table: T) => {
+    type Row = Selectable<Database[T]>;
+    // The table name is one of ours, never outside input; the id is a bound parameter.
+    const query: CompiledQuery<Row> = sql<Row>`SELECT * FROM ${sql.table(table)} WHERE id = ${0}`.compile(db);
+    const queued = async (id: number) => (await db.executeQuery<Row>({ ...query, parameters: [id] })).rows[0];
+    if (!file) return queued;
+    const statement = file.prepare<[number], Row>(query.sql);
+    return (id) => (file.inTransaction ? queued(id) : statement.get(id));
+  };
+}
+
 async function ensureSchema(url: string, schema: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -67,6 +95,7 @@ async function ensureSchema(url: string, schema: string): Promise<void> {
 export async function openDatabase(config: Config): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
+  let file: SQLite.Database | undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
     if (config.databaseSchema) await ensureSchema(config.databaseUrl, config.databaseSchema);
@@ -79,7 +108,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
   } else {
     dialect = 'sqlite';
     mkdirSync(config.dataDir, { recursive: true });
-    const file = new SQLite(join(config.dataDir, 'bellwyn.sqlite'));
+    file = new SQLite(join(config.dataDir, 'bellwyn.sqlite'));
     file.pragma('journal_mode = WAL');
     file.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');
@@ -103,7 +132,7 @@ export async function openDatabase(config: Config): Promise<OpenedDatabase> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, dialect };
+  return { db, dialect, rowById: rowReaders(db, file) };
 }
 
 /** True for a violated unique constraint, on either dialect. */

@@ -1,24 +1,34 @@
 // Route hooks for access checks: who is calling, and whether a changing request carries a
 // valid CSRF token. Routes run them as `onRequest` hooks, so that a request without a valid
 // credential is answered before its body is read at all.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { UNCLEAN_TEXT_MESSAGE } from './text.ts';
 import { SESSION_COOKIE, type AuthUser } from './caller.ts';
 
+type BasicCheck = Awaited<ReturnType<FastifyInstance['auth']['checkBasic']>>;
+
 export const THROTTLED_MESSAGE = 'Too many failed sign-in attempts. Please try again later.';
 
-/** Needs a valid Basic credential: 403 when it is missing or wrong, 429 while throttled. */
-export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const result = await request.server.auth.checkBasic(request.headers.authorization, request.ip);
+/**
+ * Needs a valid Basic credential: 403 when it is missing or wrong, 429 while throttled. A
+ * callback hook: a remembered credential is mostly checked at once, and then no promise is made.
+ */
+export function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const result = request.server.auth.checkBasic(request.headers.authorization, request.ip);
+  if (result instanceof Promise) result.then((checked) => admit(request, checked, done), done);
+  else admit(request, result, done);
+}
+
+function admit(request: FastifyRequest, result: BasicCheck, done: HookHandlerDoneFunction): void {
   if (result.ok) {
     request.user = result.user;
     request.userRow = result.row;
-    return;
+    return done();
   }
-  if (result.reason === 'throttled') throw new HttpError(429, THROTTLED_MESSAGE);
-  if (result.reason === 'malformed') throw new HttpError(400, UNCLEAN_TEXT_MESSAGE);
-  throw new HttpError(403, 'Access denied: the credential is missing or not valid.');
+  if (result.reason === 'throttled') return done(new HttpError(429, THROTTLED_MESSAGE));
+  if (result.reason === 'malformed') return done(new HttpError(400, UNCLEAN_TEXT_MESSAGE));
+  done(new HttpError(403, 'Access denied: the credential is missing or not valid.'));
 }
 
 /** A request that carries a credential (Basic header or session cookie) must carry a valid X-CSRF-Token. */

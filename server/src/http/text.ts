@@ -71,8 +71,10 @@ export function holdsOnlyCleanText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return isCleanText(value);
   if (typeof value !== 'object' || value === null || depth > 64) return true;
   if (Array.isArray(value)) return value.every((item) => holdsOnlyCleanText(item, depth + 1));
-  for (const [key, item] of Object.entries(value)) {
-    if (!isCleanText(key) || !holdsOnlyCleanText(item, depth + 1)) return false;
+  // Own keys walked in place: every request's query and parameters pass here.
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    if (!isCleanText(key) || !holdsOnlyCleanText((value as Record<string, unknown>)[key], depth + 1)) return false;
   }
   return true;
 }
