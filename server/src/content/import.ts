@@ -38,6 +38,8 @@ export interface ImportOptions {
   now?: () => string;
 }
 
+const flag = (retired: boolean) => (retired ? 1 : 0);
+
 /** Any 64-bit number that no other part of Bellwyn locks on. */
 const IMPORT_LOCK = 0x42656c6c_776e01n;
 
@@ -71,8 +73,8 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
 
       for (const table of CONTENT_TABLES) await trx.deleteFrom(table).execute();
       await insertAll(trx, 'content_pictures', pack.pictures.map((p) => ({ name: p.name, media_type: p.mediaType, data: p.data, etag: p.etag })));
-      await insertAll(trx, 'content_weekly_tips', pack.tips.map((t) => ({ week: t.week, body: t.body })));
-      await insertAll(trx, 'content_videos', pack.videos.map((v) => ({ id: v.id, kind: v.kind, week: v.week, title: v.title })));
+      await insertAll(trx, 'content_weekly_tips', pack.tips.map((t) => ({ week: t.week, body: t.body, retired: flag(t.retired) })));
+      await insertAll(trx, 'content_videos', pack.videos.map((v) => ({ id: v.id, kind: v.kind, week: v.week, title: v.title, retired: flag(v.retired) })));
       await insertAll(
         trx,
         'content_daily_articles',
@@ -84,6 +86,7 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           body: a.body,
           list_image: a.list_image,
           image: a.image,
+          retired: flag(a.retired),
         })),
       );
       await insertAll(
@@ -96,12 +99,13 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           image: p.image,
           description: p.description,
           url: p.url,
+          retired: flag(p.retired),
         })),
       );
       await insertAll(
         trx,
         'content_scans',
-        pack.scans.map((s) => ({ week: s.week, image_2d: s.image_2d, image_3d: s.image_3d, video_id: s.video_id })),
+        pack.scans.map((s) => ({ week: s.week, image_2d: s.image_2d, image_3d: s.image_3d, video_id: s.video_id, retired: flag(s.retired) })),
       );
       if (pack.clip) {
         await trx.insertInto('content_clip').values({ id: 1, media_type: pack.clip.mediaType, data: pack.clip.data, etag: pack.clip.etag }).execute();
@@ -110,12 +114,12 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
       await insertAll(trx, 'content_directory_listings', directory.listings);
       await insertAll(trx, 'content_directory_categories', directory.categories);
       const { sections } = pack;
-      await insertAll(trx, 'content_section_weekly', sections.weekly.map((w) => ({ kind: w.kind, week: w.week, body: w.body, image: w.image })));
-      await insertAll(trx, 'content_section_tips', sections.tips.map((t) => ({ kind: t.kind, week: t.week, body: t.body })));
+      await insertAll(trx, 'content_section_weekly', sections.weekly.map((w) => ({ kind: w.kind, week: w.week, body: w.body, image: w.image, retired: flag(w.retired) })));
+      await insertAll(trx, 'content_section_tips', sections.tips.map((t) => ({ kind: t.kind, week: t.week, body: t.body, retired: flag(t.retired) })));
       await insertAll(
         trx,
         'content_size_guide',
-        sections.sizeGuide.map((e) => ({ week: e.week, description: e.description, body: e.body, photo: e.photo })),
+        sections.sizeGuide.map((e) => ({ week: e.week, description: e.description, body: e.body, photo: e.photo, retired: flag(e.retired) })),
       );
       await insertAll(
         trx,
@@ -130,12 +134,13 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           body: t.body,
           list_menu_image: t.list_menu_image,
           main_image: t.main_image,
+          retired: flag(t.retired),
         })),
       );
       await insertAll(
         trx,
         'content_community_topics',
-        pack.communityTopics.map((t) => ({ id: t.id, topic_order: t.topic_order, title: t.title })),
+        pack.communityTopics.map((t) => ({ id: t.id, topic_order: t.topic_order, title: t.title, retired: flag(t.retired) })),
       );
       const { manifest } = pack;
       await trx
@@ -148,6 +153,8 @@ export async function importPack(db: Db, dialect: Dialect, pack: ContentPack, op
           demo: manifest.demo ? 1 : 0,
           digest: pack.digest,
           imported_at: now(),
+          language: manifest.language,
+          notice: manifest.notice,
         })
         .execute();
       return {
