@@ -72,7 +72,7 @@ export interface ProblemAnswer {
 
 /** 422 naming each field in the editor's words: "Week: must be a whole number from 1 to 41". */
 export class EditRefused extends HttpError {
-  readonly problems: ProblemAnswer[];
+  override readonly problems: ProblemAnswer[];
   constructor(kind: ContentKind, problems: FieldProblem[]) {
     const answers = problems.map((p) => ({
       ...(p.field ? { field: p.field, label: kind.labels[p.field] ?? p.field } : {}),
