@@ -16,6 +16,7 @@ import { installCompression, installStaticApp } from './http/static.ts';
 import { installTextChecks } from './http/text.ts';
 import { loggerSettings } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
+import { createConsoleAuth } from './operators/index.ts';
 import { installSecurityHeaders } from './security-headers.ts';
 import './types.ts';
 
@@ -66,11 +67,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('db', db);
     app.decorate('dialect', dialect);
     app.decorate('auth', auth);
+    app.decorate('consoleAuth', await createConsoleAuth(db, config, auth.hasher));
     app.decorate('mailer', mailer);
     app.decorate('files', createFileStore(db, dialect, config.dataDir));
     app.decorate('personalTables', PERSONAL_TABLES);
     app.decorateRequest('user', null);
     app.decorateRequest('userRow', null);
+    app.decorateRequest('operator', null);
     // The first unknown-account sign-in must not pay for building the dummy hash.
     app.addHook('onReady', async () => auth.hasher.warmUp());
   } catch (err) {
@@ -87,6 +90,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     delegator: (request, callback) => {
       const path = request.url.split('?')[0];
       if (path === '/health' || path === '/health/ready') return callback(null, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'] });
+      // The console is used from its own pages only: no other origin may call it.
+      if (path === '/console' || path.startsWith('/console/')) return callback(null, { origin: false });
       const origin = request.headers.origin;
       callback(null, {
         origin: origin !== undefined && isAllowedOrigin(config, request, origin) ? origin : false,

@@ -49,6 +49,19 @@ export interface Config {
   };
   sessionTtlMs: number;
   resetTtlMs: number;
+  /** The operators' console (see operators/). */
+  console: {
+    /** The built console, served at `/console/`. */
+    dist: string;
+    /** A session unused this long ends. */
+    idleMs: number;
+    /** A session ends this long after sign-in, however busy. */
+    lifetimeMs: number;
+    /** How long an invitation's link works. */
+    inviteTtlMs: number;
+    /** The key the TOTP secrets are sealed with; unset: a key kept in the database's secrets. */
+    totpKey: Buffer | undefined;
+  };
   /** Largest decoded upload, in bytes. */
   uploadMaxBytes: number;
   /** Largest request body for every other route, in bytes. */
@@ -123,6 +136,15 @@ export function parsePasswordHash(raw: string | undefined): ScryptParams {
 export function isBelowOwasp(params: ScryptParams): boolean {
   // OWASP's table trades memory (N·r) against passes (p) at an equal product.
   return params.N * params.r * params.p < OWASP_SCRYPT.N * OWASP_SCRYPT.r * OWASP_SCRYPT.p;
+}
+
+/** A 256-bit key written as 64 hex digits or in base64. */
+function key256(env: Env, name: string): Buffer | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const key = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : /^[A-Za-z0-9+/_-]{43}=?$/.test(raw) ? Buffer.from(raw, 'base64') : undefined;
+  if (key?.length !== 32) throw new ConfigError(`${name} must be a 256-bit key: 64 hex digits or 44 characters of base64.`);
+  return key;
 }
 
 function sqliteSynchronous(raw: string | undefined): 'FULL' | 'NORMAL' {
@@ -223,6 +245,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     sessionTtlMs: whole(env, 'SESSION_DAYS', 30, 1) * 24 * 3600 * 1000,
     resetTtlMs: 24 * 3600 * 1000,
+    console: {
+      dist: text(env, 'CONSOLE_DIST')
+        ? resolve(cwd, text(env, 'CONSOLE_DIST')!)
+        : fileURLToPath(new URL('../../console/dist/console/browser', import.meta.url)),
+      idleMs: whole(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      lifetimeMs: whole(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3_600_000,
+      inviteTtlMs: whole(env, 'CONSOLE_INVITE_HOURS', 72, 1, 24 * 30) * 3_600_000,
+      totpKey: key256(env, 'CONSOLE_TOTP_KEY'),
+    },
     uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024),
     storageQuotaBytes: whole(env, 'STORAGE_QUOTA_MB', 200, 1, 1024 * 1024) * 1024 * 1024,

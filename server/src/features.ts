@@ -12,6 +12,7 @@ import type { Feature } from './http/feature.ts';
 import { JOURNAL_ENTRY, journal } from './journal/index.ts';
 import { media } from './media/index.ts';
 import { nodesFeature } from './nodes/index.ts';
+import { OPERATOR_TABLES, operators } from './operators/index.ts';
 import { records } from './records/index.ts';
 import { CHATS, storeFeature } from './store/index.ts';
 
@@ -28,12 +29,13 @@ export const FEATURES: readonly Feature[] = [
   community,
   media,
   storeFeature({ [CHATS]: chatRules }),
+  operators,
 ];
 
 export const PERSONAL_TABLES: readonly PersonalTable[] = [...FEATURES.flatMap((f) => f.personalData ?? []), ACCOUNT_PROFILE];
 
-/** Tables that hold no one's personal rows: secrets, content, the migrator's own. */
-export const SHARED_TABLES: readonly string[] = ['secrets', ...CONTENT_TABLES, 'kysely_migration', 'kysely_migration_lock'];
+/** Tables that hold no account's personal rows: secrets, content, the operators', the migrator's own. */
+export const SHARED_TABLES: readonly string[] = ['secrets', ...CONTENT_TABLES, ...OPERATOR_TABLES, 'kysely_migration', 'kysely_migration_lock'];
 
 /** Every table named by an entry. */
 export function personalTableNames(tables: readonly PersonalTable[] = PERSONAL_TABLES): string[] {

@@ -19,7 +19,7 @@ import type { Config } from './config.ts';
 export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 /** Addresses of the server itself, whose answers are data (see static.ts for the app's). */
-const DATA_PATHS = ['/cms/', '/functions/', '/store', '/files/', '/health'];
+const DATA_PATHS = ['/cms/', '/functions/', '/store', '/files/', '/health', '/console/api/'];
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -72,6 +72,37 @@ export function appPolicy(config: Config, indexHtml: string): Record<string, str
   };
 }
 
+/**
+ * The policy of the console's pages, stricter than the app's: its own scripts and stylesheets
+ * only (no inline script or style at all: the console keeps its styles in its stylesheet),
+ * pictures of its own and data addresses (the authenticator's QR code), nothing framed.
+ */
+export function consolePolicy(config: Config): Record<string, string[]> {
+  const https = config.publicUrl.startsWith('https:');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
+    'connect-src': ["'self'"],
+    'frame-src': ["'none'"],
+    'worker-src': ["'none'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+function isConsolePage(url: string): boolean {
+  const path = url.split('?')[0]!;
+  return path === '/console' || path.startsWith('/console/');
+}
+
 function isDataPath(url: string): boolean {
   const path = url.split('?')[0]!;
   return DATA_PATHS.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p));
@@ -102,8 +133,9 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   };
   const forPages = helmetHeaders(options);
   const forData = { ...forPages, 'content-security-policy': DATA_POLICY };
+  const forConsole = helmetHeaders({ ...options, contentSecurityPolicy: { useDefaults: false, directives: consolePolicy(config) } });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isDataPath(request.url) ? forData : forPages);
+    reply.headers(isDataPath(request.url) ? forData : isConsolePage(request.url) ? forConsole : forPages);
     done();
   });
 }

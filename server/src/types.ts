@@ -5,6 +5,7 @@ import type { Db, Dialect } from './db/index.ts';
 import type { PersonalTable } from './db/personal-data.ts';
 import type { FileStore } from './files/index.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { ConsoleAuth, SignedInOperator } from './operators/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     dialect: Dialect;
     auth: Auth;
     mailer: Mailer;
+    /** The console's sessions, CSRF tokens and sealed secrets. */
+    consoleAuth: ConsoleAuth;
     /** Where uploaded files and exported documents are kept. */
     files: FileStore;
     /** Every table that holds an account's rows, in the order the erasure deletes them. */
@@ -30,6 +33,8 @@ declare module 'fastify' {
     user: AuthUser | null;
     /** The caller's account row as `requireUser` read it, in this request. */
     userRow: UserRow | null;
+    /** Set by `requireOperator` for the console's routes. */
+    operator: SignedInOperator | null;
   }
 }
 

@@ -8,6 +8,7 @@ import { userRoutes } from './user-routes.ts';
 
 export { createAuth, mailKey, parseBasic, PasswordHasher, SESSION_COOKIE, type Auth, type AuthUser, type BasicCheck } from './auth.ts';
 export { eraseUser, type EraseContext } from './erase.ts';
+export { isMail, passwordProblem, PASSWORD_MAX } from './fields.ts';
 export { ACCOUNT_PROFILE, personalTableNames } from './personal-data.ts';
 export type { UserRow } from './tables.ts';
 

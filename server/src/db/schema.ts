@@ -7,6 +7,7 @@ import type { DirectoryTables } from '../directory/tables.ts';
 import type { FilesTables } from '../files/tables.ts';
 import type { JournalTables } from '../journal/tables.ts';
 import type { NodesTables } from '../nodes/tables.ts';
+import type { OperatorsTables } from '../operators/tables.ts';
 import type { RecordsTables } from '../records/tables.ts';
 import type { StoreTables } from '../store/tables.ts';
 
@@ -17,5 +18,6 @@ export type Database = AccountsTables &
   FilesTables &
   JournalTables &
   NodesTables &
+  OperatorsTables &
   RecordsTables &
   StoreTables;

@@ -11,7 +11,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the server, never to the app's router. */
-const SERVER_PATHS = ['/cms', '/functions', '/store', '/files', '/health'];
+const SERVER_PATHS = ['/cms', '/functions', '/store', '/files', '/health', '/console/api'];
+
+/** The console's pages, served from its own build (see installStaticConsole). */
+export const CONSOLE_BASE = '/console';
+
+export const CONSOLE_NOT_BUILT =
+  'The Bellwyn console is not built yet. Run `npm start` from the repository root (it builds it), or set CONSOLE_DIST to the built console folder.\n';
 
 export const NOT_BUILT =
   'Bellwyn server is running, but the app is not built yet. Run `npm start` from the repository root (it builds the app), or set APP_DIST to the built app folder.\n';
@@ -34,6 +40,10 @@ export function cachePolicy(path: string): string {
 
 function isServerPath(path: string): boolean {
   return SERVER_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
+}
+
+function isConsolePath(path: string): boolean {
+  return path === CONSOLE_BASE || path.startsWith(`${CONSOLE_BASE}/`);
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -60,6 +70,8 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 export async function installStaticApp(app: FastifyInstance): Promise<void> {
   const root = app.config.appDist;
   const built = existsSync(join(root, 'index.html'));
+  const consoleRoot = app.config.console.dist;
+  const consoleBuilt = existsSync(join(consoleRoot, 'index.html'));
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -77,7 +89,27 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }
 
-  if (built) {
+  // The console, from its own build, cached the same way; its router's deep links get its index.
+  if (consoleBuilt) {
+    await app.register(fastifyStatic, {
+      root: consoleRoot,
+      prefix: `${CONSOLE_BASE}/`,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      etag: true,
+      cacheControl: false,
+      // The app's registration decorates the reply with sendFile; the console's may not twice.
+      decorateReply: !built,
+      setHeaders: (res, path) => void res.setHeader('cache-control', cachePolicy(relative(consoleRoot, path).split(sep).join('/'))),
+    });
+  } else {
+    app.log.warn({ consoleDist: consoleRoot }, 'the console is not built; /console/ answers a short notice');
+    app.get(`${CONSOLE_BASE}/`, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT));
+  }
+  app.get(CONSOLE_BASE, async (_request, reply) => reply.redirect(`${CONSOLE_BASE}/`));
+
+  if (built || consoleBuilt) {
     // Every file of the app may go out as one of its compressed copies: caches keep one per
     // encoding. Added here, beside the other headers of the answer (Vary: Origin among them).
     app.addHook('onSend', (request, reply, payload, done) => {
@@ -90,6 +122,11 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (wantsPage(request) && isConsolePath(request.url.split('?')[0]!)) {
+      if (!consoleBuilt) return reply.type('text/plain; charset=utf-8').send(CONSOLE_NOT_BUILT);
+      reply.header('cache-control', REVALIDATE);
+      return reply.sendFile('index.html', consoleRoot);
+    }
     if (wantsPage(request)) {
       if (built) return reply.sendFile('index.html');
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);

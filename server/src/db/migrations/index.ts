@@ -18,6 +18,7 @@ import chatMessages from './0011_chat_messages.ts';
 import fileChunks from './0012_file_chunks.ts';
 import typedRecords from './0013_typed_records.ts';
 import herRecords from './0014_her_records.ts';
+import operators from './0015_operators.ts';
 import contentEditing from './0020_content_editing.ts';
 
 type Step = (dialect: Dialect) => Migration;
@@ -37,6 +38,7 @@ export const MIGRATIONS: Readonly<Record<string, Step>> = {
   '0012_file_chunks': fileChunks,
   '0013_typed_records': typedRecords,
   '0014_her_records': herRecords,
+  '0015_operators': operators,
   '0020_content_editing': contentEditing,
 };
 
