@@ -129,8 +129,6 @@ export function contentConsoleRoutes(access: ConsoleAccess): FastifyPluginAsyncT
       return kind;
     };
 
-    app.addContentTypeParser(['image/jpeg', 'image/png'], { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body));
-
     app.get('/kinds', { onRequest: access.read, schema: { response: { 200: Type.Array(KindAnswer) } } }, async (_request, reply) => {
       reply.headers(noStore);
       return CONTENT_KINDS.map(describeKind);
@@ -226,6 +224,7 @@ export function contentPictureRoutes(access: ConsoleAccess): FastifyPluginAsyncT
         if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'Send the picture itself, as image/jpeg or image/png.');
         let picture;
         try {
+          if (!request.body.length) throw new PictureRefused('The picture could not be read; only JPEG and PNG pictures can be uploaded.');
           picture = await keptPicture(request.body);
         } catch (err) {
           if (err instanceof PictureRefused) throw new HttpError(422, err.message);
