@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'app/test-results/**', 'app/www/**', 'data/**', 'bench/**', 'content/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'app/test-results/**', 'console/test-results/**', 'app/www/**', 'data/**', 'bench/**', 'content/**'],
   },
   {
     files: ['**/*.ts'],
@@ -43,6 +43,25 @@ export default tseslint.config(
     },
   },
   {
+    // The console: Angular without Ionic, held to the same component rules.
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-standalone': 'error',
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // Its Content-Security-Policy allows no inline style: styles go in src/styles.css.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Decorator[expression.callee.name='Component'] Property[key.name=/^(styles|styleUrl|styleUrls)$/]",
+          message: "The console's pages keep no styles of their own (its CSP allows no inline style): put them in console/src/styles.css.",
+        },
+      ],
+    },
+  },
+  {
     // Drawn with its holder on purpose: screens change its options object in place.
     files: ['app/src/app/components/progress-bar/progress-bar.component.ts'],
     rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
@@ -53,14 +72,18 @@ export default tseslint.config(
     rules: { 'no-control-regex': 'off' },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['console/src/**/*.html'],
+    extends: [...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {
       '@angular-eslint/template/no-any': 'error',
     },
   },
   {
-    files: ['**/*.spec.ts', '**/test/**/*.ts', 'app/e2e/**/*.ts'],
+    files: ['**/*.spec.ts', '**/test/**/*.ts', 'app/e2e/**/*.ts', 'console/e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       // Test hosts are small components written for one test.

@@ -1,4 +1,4 @@
-// Builds the app when its output is missing or older than its sources.
+// Builds the app and the console when their output is missing or older than their sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
+const consoleDir = join(root, 'console');
+const builtConsoleIndex = join(consoleDir, 'dist', 'console', 'browser', 'index.html');
 
 function newestMtime(path) {
   const st = statSync(path);
@@ -29,9 +31,24 @@ export function buildAppIfNeeded({ force = false } = {}) {
   if (res.status !== 0) throw new Error('The app build failed.');
 }
 
+export function buildConsoleIfNeeded({ force = false } = {}) {
+  const sources = ['src', 'public', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(consoleDir, p));
+  const stale =
+    force ||
+    !existsSync(builtConsoleIndex) ||
+    Math.max(...sources.filter(existsSync).map(newestMtime)) > statSync(builtConsoleIndex).mtimeMs;
+  if (!stale) return;
+  console.log('Building the console…');
+  // `ng build`, then the compressed copies (the console's `build` script).
+  const res = spawnSync('npm', ['run', 'build'], { cwd: consoleDir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (res.status !== 0) throw new Error('The console build failed.');
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildAppIfNeeded({ force: process.argv.includes('--force') });
+    const force = process.argv.includes('--force');
+    if (!process.argv.includes('--console-only')) buildAppIfNeeded({ force });
+    if (!process.argv.includes('--app-only')) buildConsoleIfNeeded({ force });
   } catch (err) {
     console.error(err.message);
     process.exit(1);

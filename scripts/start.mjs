@@ -1,15 +1,16 @@
-// `npm start`: builds the app if needed, then runs the Bellwyn server that serves it: the
+// `npm start`: builds the app and the console if needed, then runs the Bellwyn server that serves it: the
 // compiled server (server/dist, from `npm run build -w server`) when that build is current,
 // otherwise the TypeScript sources through tsx.
 import { spawn } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildAppIfNeeded } from './build-app-if-needed.mjs';
+import { buildAppIfNeeded, buildConsoleIfNeeded } from './build-app-if-needed.mjs';
 import { builtServerMain, serverBuildIsCurrent } from './server-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 try {
   buildAppIfNeeded();
+  buildConsoleIfNeeded();
 } catch (err) {
   console.error(err.message);
   process.exit(1);
@@ -21,7 +22,11 @@ const command = compiled ? [builtServerMain(serverDir)] : ['--import', 'tsx', jo
 const server = spawn(process.execPath, command, {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist', 'app', 'browser') },
+  env: {
+    ...process.env,
+    APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist', 'app', 'browser'),
+    CONSOLE_DIST: process.env.CONSOLE_DIST ?? join(root, 'console', 'dist', 'console', 'browser'),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,5 +1,6 @@
-// `npm test`: every check, in order: lint, type checks, app unit tests, server tests (SQLite, and
-// PostgreSQL where its binaries are installed), a production build of the app, end-to-end tests.
+// `npm test`: every check, in order: lint, type checks, app and console unit tests, server tests
+// (SQLite, and PostgreSQL where its binaries are installed), production builds of the app and
+// the console, end-to-end tests of both.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -17,13 +18,17 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['app type check', 'npm', ['run', '-w', 'app', 'typecheck']],
   ['server type check', 'npm', ['run', '-w', 'server', 'typecheck']],
+  ['console type check', 'npm', ['run', '-w', 'console', 'typecheck']],
   ['app unit tests', 'npm', ['run', '-w', 'app', 'test']],
+  ['console unit tests', 'npm', ['run', '-w', 'console', 'test']],
   ['server tests (SQLite)', 'npm', ['run', '-w', 'server', 'test']],
   postgresAvailable()
     ? ['server tests (PostgreSQL)', 'npm', ['run', '-w', 'server', 'test:pg']]
     : ['server tests (PostgreSQL)', null, 'skipped: no PostgreSQL binaries on this machine'],
-  ['app build', 'node', ['scripts/build-app-if-needed.mjs', '--force']],
+  ['app build', 'node', ['scripts/build-app-if-needed.mjs', '--force', '--app-only']],
+  ['console build', 'node', ['scripts/build-app-if-needed.mjs', '--force', '--console-only']],
   ['end-to-end tests', 'npm', ['run', '-w', 'app', 'e2e']],
+  ['console end-to-end tests', 'npm', ['run', '-w', 'console', 'e2e']],
 ];
 
 const results = [];

@@ -1,0 +1,26 @@
+// The console's pages behind sign-in, one line each: its address, its title (nav and home
+// tile), a line for its home tile, the nav section it sits in, the roles that open it (an
+// admin opens every page) and the component, loaded when first opened. The routes, the nav
+// and the home tiles are all made from this table.
+import type { Type } from '@angular/core';
+import type { Role } from './core/models';
+import { TEXTS } from './texts';
+
+export type Section = 'content' | 'community' | 'admin';
+
+export interface ConsolePage {
+  path: string;
+  title: string;
+  description: string;
+  section: Section;
+  roles: readonly Role[];
+  load: () => Promise<Type<unknown>>;
+}
+
+export const CONSOLE_PAGES: readonly ConsolePage[] = [
+  // Content (editors):
+  // Community (moderators):
+  // Administration (admins):
+  { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },
+  { path: 'audit', title: TEXTS.audit.title, description: TEXTS.audit.description, section: 'admin', roles: ['admin'], load: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
+];
