@@ -4,6 +4,7 @@
 // and the home tiles are all made from this table.
 import type { Type } from '@angular/core';
 import type { Role } from './core/models';
+import { CONTENT_LISTS } from './pages/content/content.models';
 import { TEXTS } from './texts';
 
 export type Section = 'content' | 'community' | 'admin';
@@ -15,10 +16,25 @@ export interface ConsolePage {
   section: Section;
   roles: readonly Role[];
   load: () => Promise<Type<unknown>>;
+  /** Handed to the page as its inputs (one page serves several lists). */
+  data?: Readonly<Record<string, unknown>>;
 }
+
+const contentList = () => import('./pages/content/content-list.page').then((m) => m.ContentListPage);
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
+  ...CONTENT_LISTS.map(
+    (list): ConsolePage => ({
+      path: `content/${list.kind}`,
+      title: list.title,
+      description: TEXTS.content.description(list.title),
+      section: 'content',
+      roles: ['editor'],
+      load: contentList,
+      data: { contentKind: list.kind },
+    }),
+  ),
   // Community (moderators):
   // Administration (admins):
   { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },
