@@ -252,6 +252,9 @@ describe('content in the console', () => {
     expect(log.map((e) => e.action)).toEqual(['content.put-back', 'content.edit', 'content.edit']);
     expect(log[0]).toMatchObject({ before: { entry: { body: 'Second change.' } }, after: { entry: { body: 'First change.' }, retired: false } });
     expect((await editor.request('POST', '/content/baby-tips/20/put-back', { version: 999999 })).statusCode).toBe(404);
+    // As the item was before its first recorded change: the pack's own text.
+    const first = await editor.request('POST', '/content/baby-tips/20/put-back', { version: history[1]!.id, side: 'before' });
+    expect(first.json().entry).toEqual(original.entry);
   });
 
   it('takes pictures through the journal’s pipeline, and phones load them where content pictures are served', async () => {

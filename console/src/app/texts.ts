@@ -159,6 +159,10 @@ export const TEXTS = {
     putBack: 'Put back this version',
     putBackOf: (when: string) => `Put back the version of ${when}`,
     putBackDone: (when: string) => `The version of ${when} is back.`,
+    beforeFirst: 'Before the first change',
+    original: 'As it was',
+    putBackOriginal: 'Put back the version from before the first change',
+    originalBack: 'The version from before the first change is back.',
     actionNames: { create: 'Added', edit: 'Edited', retire: 'Retired', restore: 'Brought back', move: 'Moved', 'put-back': 'Put back' } as Partial<Record<string, string>>,
   },
   notAllowed: {

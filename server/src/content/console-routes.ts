@@ -203,10 +203,17 @@ export function contentConsoleRoutes(access: ConsoleAccess): FastifyPluginAsyncT
 
     app.post(
       '/:kind/:key/put-back',
-      { onRequest: access.change, schema: { params: ItemParams, body: Type.Object({ version: Type.Integer({ minimum: 1 }) }), response: { 200: ItemAnswer } } },
+      {
+        onRequest: access.change,
+        schema: {
+          params: ItemParams,
+          body: Type.Object({ version: Type.Integer({ minimum: 1 }), side: Type.Optional(Type.Union([Type.Literal('before'), Type.Literal('after')])) }),
+          response: { 200: ItemAnswer },
+        },
+      },
       async (request) => {
         const kind = itemOf(request.params);
-        return answer(kind, await editor.putBack(kind, request.params.key, request.body.version, access.editor(request)));
+        return answer(kind, await editor.putBack(kind, request.params.key, request.body.version, access.editor(request), request.body.side));
       },
     );
   };

@@ -268,14 +268,15 @@ export class ContentEditor {
     return this.audit.history(this.db, kind.name, key);
   }
 
-  /** The item as a recorded change left it; itself a change of the log. */
-  async putBack(kind: ContentKind, key: string, versionId: number, editor: Editor): Promise<StoredItem> {
+  /** The item as a recorded change left it (or found it: `side` "before"); itself a change of the log. */
+  async putBack(kind: ContentKind, key: string, versionId: number, editor: Editor, side: 'before' | 'after' = 'after'): Promise<StoredItem> {
     return this.db.transaction().execute(async (trx) => {
       const before = await this.get(kind, key, trx);
       const version = (await this.audit.history(trx, kind.name, key)).find((v) => v.id === versionId);
-      if (!version?.after) throw new HttpError(404, 'No version by this number for this item.');
-      const entry = await this.check(kind, version.after.entry, key, trx);
-      const retired = version.after.retired && !kind.positional;
+      const state = version?.[side];
+      if (!state) throw new HttpError(404, 'No version by this number for this item.');
+      const entry = await this.check(kind, state.entry, key, trx);
+      const retired = state.retired && !kind.positional;
       await this.write(trx, kind, entry, retired, before.order);
       await this.change(trx, editor, kind, 'put-back', before, { entry, retired });
       return this.get(kind, key, trx);

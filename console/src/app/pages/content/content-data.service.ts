@@ -54,8 +54,9 @@ export class ContentData {
     return firstValueFrom(this.http.get<ContentVersion[]>(`${path(kind, key)}/history`));
   }
 
-  putBack(kind: string, key: string, version: number): Promise<ContentItem> {
-    return firstValueFrom(this.http.post<ContentItem>(`${path(kind, key)}/put-back`, { version }));
+  /** `side` "before": the item as that change found it. */
+  putBack(kind: string, key: string, version: number, side: 'before' | 'after' = 'after'): Promise<ContentItem> {
+    return firstValueFrom(this.http.post<ContentItem>(`${path(kind, key)}/put-back`, { version, side }));
   }
 
   preview(kind: string, entry: Entry): Promise<Preview> {

@@ -155,6 +155,19 @@ import { entryFromForm, formFromEntry, type ContentItem, type ContentVersion, ty
                     </td>
                   </tr>
                 }
+                @if (oldest(); as first) {
+                  @if (first.before) {
+                    <tr>
+                      <th scope="row">{{ t.content.beforeFirst }}</th>
+                      <td>—</td>
+                      <td>{{ t.content.original }}</td>
+                      <td>{{ changesBefore(first).join('; ') }}</td>
+                      <td>
+                        <button type="button" class="button secondary small" [disabled]="busy()" (click)="putBack(first, 'before')" [attr.aria-label]="t.content.putBackOriginal">{{ t.content.putBack }}</button>
+                      </td>
+                    </tr>
+                  }
+                }
               </tbody>
             </table>
           }
@@ -248,6 +261,17 @@ export class ContentEditPage implements OnInit {
     return Object.values(p.pictures).filter((url) => !!url);
   }
 
+  protected readonly oldest = computed(() => this.versions().at(-1));
+
+  /** The fields the oldest change altered, as they were before it. */
+  protected changesBefore(v: ContentVersion): string[] {
+    const kind = this.list();
+    if (!kind || !v.before || !v.after) return [];
+    return kind.fields
+      .filter((f) => JSON.stringify(v.before!.entry[f.name] ?? null) !== JSON.stringify(v.after!.entry[f.name] ?? null))
+      .map((f) => `${f.label}: ${short(v.before!.entry[f.name])}`);
+  }
+
   protected changes(v: ContentVersion): string[] {
     const kind = this.list();
     if (!kind || !v.after) return [];
@@ -285,14 +309,14 @@ export class ContentEditPage implements OnInit {
     });
   }
 
-  protected async putBack(v: ContentVersion): Promise<void> {
+  protected async putBack(v: ContentVersion, side: 'before' | 'after' = 'after'): Promise<void> {
     const kind = this.list();
     const item = this.item();
     if (!kind || !item) return;
     await this.act(async () => {
-      const back = await this.data.putBack(kind.name, item.key, v.id);
+      const back = await this.data.putBack(kind.name, item.key, v.id, side);
       this.show(back);
-      this.status.set(TEXTS.content.putBackDone(this.when(v.at)));
+      this.status.set(side === 'before' ? TEXTS.content.originalBack : TEXTS.content.putBackDone(this.when(v.at)));
       await this.loadHistory();
     });
   }
