@@ -95,6 +95,7 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   // The phone shows the new tip after a reload.
   await phone.page.reload();
   await expect.poll(phone.tip).toContain('Halfway there: rest when you can, and drink water.');
+  await expect(phone.page.locator('ion-loading:visible')).toHaveCount(0);
   await phone.page.screenshot({ path: join(SHOTS, 'phone-week-20.png') });
 
   // The history: the edit is there, by her; putting back the version from before it brings back the demo tip.
@@ -107,7 +108,7 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   await expect(page.getByRole('status').filter({ hasText: 'The version from before the first change is back.' })).toBeVisible();
   await expect(history.getByRole('row')).toHaveCount(4);
   await expect(history).toContainText('Put back');
-  await expect(text).not.toHaveValue(/Halfway/);
+  await expect(text).not.toHaveValue(/drink water/);
   await phone.page.reload();
   await expect.poll(phone.tip).toBe(oldTip);
 

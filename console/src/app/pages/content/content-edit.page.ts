@@ -89,7 +89,7 @@ import { entryFromForm, formFromEntry, type ContentItem, type ContentVersion, ty
             @if (preview(); as p) {
               @switch (previewLook()) {
                 @case ('tip') {
-                  <div class="app-card">
+                  <div class="app-card tip">
                     <h2 class="app-card-heading">{{ t.content.tipHeading }}&nbsp;{{ p.row['week'] }}</h2>
                     <div class="app-card-body" [innerHTML]="p.row['body']"></div>
                   </div>
@@ -199,7 +199,7 @@ export class ContentEditPage implements OnInit {
     const item = this.item();
     const kind = this.list();
     if (!kind) return TEXTS.loading;
-    return item ? `${kind.label}: ${item.title}` : TEXTS.content.newItem(kind.label);
+    return item ? `${kind.label}: ${short(item.title, 48)}` : TEXTS.content.newItem(kind.label);
   });
   protected readonly previewWeek = computed(() => {
     const field = this.list()?.weekField;
@@ -384,7 +384,7 @@ export class ContentEditPage implements OnInit {
   }
 }
 
-function short(value: unknown): string {
+function short(value: unknown, length = 80): string {
   const text = value === undefined || value === null ? '—' : String(value);
-  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+  return text.length > length ? `${text.slice(0, length - 1)}…` : text;
 }
