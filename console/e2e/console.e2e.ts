@@ -13,8 +13,8 @@ import { addOperatorOnCommandLine, expect, test, totp } from './fixtures';
 const SHOTS = join(__dirname, '..', 'test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
+async function shot(page: Page, name: string, colorScheme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.emulateMedia({ colorScheme });
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 
@@ -69,6 +69,11 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(nav.getByRole('link', { name: 'Audit log' })).toBeVisible();
   await expectAccessibleInBothThemes(page, 'home (admin)');
   await shot(page, 'home-admin');
+  // Keyboard first: the first Tab reaches the skip link, which leads into the content.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the content' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('main#main')).toBeFocused();
 
   // Signing out, then in again: a wrong code is refused, the right one lets her in.
   await page.getByTestId('sign-out').click();
@@ -102,6 +107,7 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(page.getByRole('row').filter({ hasText: editorMail })).toContainText('Editor');
   await expectAccessibleInBothThemes(page, 'operators');
   await shot(page, 'operators');
+  await shot(page, 'operators-dark', 'dark');
 
   // The editor, in a browser of her own, accepts and signs in.
   const editorContext = await browser.newContext({ viewport: { width: 820, height: 1180 } });
@@ -145,6 +151,7 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await entries.filter({ hasText: 'invite.create' }).getByText('Before and after').click();
   await expectAccessibleInBothThemes(page, 'audit log');
   await shot(page, 'audit');
+  await shot(page, 'audit-dark', 'dark');
 
   // At tablet size the admin's pages fit the width.
   await page.setViewportSize({ width: 820, height: 1180 });
@@ -152,6 +159,16 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expect(page.getByRole('heading', { name: 'Operators', level: 1 })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
   await shot(page, 'operators-tablet');
+
+  // Signed out in another tab: the next call finds the session gone and goes to sign-in.
+  const other = await page.context().newPage();
+  await other.goto('/console/');
+  await other.getByTestId('sign-out').click();
+  await expect(other).toHaveURL(/\/console\/sign-in$/);
+  await other.close();
+  await page.getByRole('navigation', { name: 'Console sections' }).getByRole('link', { name: 'Audit log' }).click();
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await expect(page.getByRole('status').filter({ hasText: 'Your session has ended' })).toBeVisible();
 });
 
 test('an app credential opens nothing in the console', async ({ request, server }) => {

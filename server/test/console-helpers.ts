@@ -95,3 +95,19 @@ export async function signIn(app: FastifyInstance, op: Pick<Enrolled, 'mail' | '
   if (code.statusCode !== 200) throw new Error(`code: ${code.statusCode} ${code.body}`);
   return client;
 }
+
+/** Every route the instance has, as method and path, read from Fastify's route tree. */
+export function allRoutes(app: FastifyInstance): Array<{ method: string; path: string }> {
+  const found: Array<{ method: string; path: string }> = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    const path = (stack[depth - 1] ?? '') + match[2]!;
+    stack[depth] = path;
+    stack.length = depth + 1;
+    for (const method of match[3]?.split(', ') ?? []) found.push({ method, path });
+  }
+  return found;
+}

@@ -36,6 +36,7 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
       ...GENEROUS_REQUEST_LIMITS,
       LOG_LEVEL: 'silent',
       APP_DIST: join(dataDir, 'no-app-here'),
+      CONSOLE_DIST: join(dataDir, 'no-console-here'),
       PUBLIC_URL: 'http://127.0.0.1:8080',
       ...(pgUrl && schema ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
       ...env,

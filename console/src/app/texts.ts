@@ -24,7 +24,7 @@ export const TEXTS = {
     codeSubmit: 'Sign in',
     startAgain: 'Use another address',
     signedOut: 'You have signed out.',
-    idle: 'You were signed out because the console was not used for a while. Please sign in again.',
+    ended: 'Your session has ended (after a while without use, or signed out elsewhere). Please sign in again.',
   },
   setup: {
     title: 'Set up your sign-in',

@@ -97,7 +97,7 @@ export async function changeOperator(
   id: number,
   change: OperatorChange,
 ): Promise<{ before: OperatorRow; after: OperatorRow } | undefined> {
-  const admins = trx.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0);
+  const admins = trx.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled', '=', 0).orderBy('id');
   const adminIds = (await (dialect === 'postgres' ? admins.forUpdate() : admins).execute()).map((r) => r.id);
   const before = await trx.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) return undefined;

@@ -18,7 +18,7 @@ export class SessionService {
   readonly stage = computed(() => this.state()?.stage ?? 'none');
   readonly operator = computed(() => this.state()?.operator ?? null);
   /** Why the last session ended, for the sign-in page to say. */
-  readonly endedBecause = signal<'signed-out' | 'idle' | undefined>(undefined);
+  readonly endedBecause = signal<'signed-out' | 'ended' | undefined>(undefined);
 
   /** The session as the server sees it; asked once, then kept up to date by the answers. */
   ensureLoaded(): Promise<void> {
@@ -59,7 +59,7 @@ export class SessionService {
 
   /** The server ended the session (idle, disabled): forget it and refetch a token for the cookie left. */
   async lost(): Promise<void> {
-    if (this.stage() === 'signed-in') this.endedBecause.set('idle');
+    if (this.stage() === 'signed-in') this.endedBecause.set('ended');
     this.state.set({ stage: 'none', operator: null });
     await this.refresh().catch(() => undefined);
   }

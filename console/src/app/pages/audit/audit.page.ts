@@ -58,10 +58,10 @@ const PAGE = 50;
         <tbody>
           @for (entry of entries(); track entry.id) {
             <tr data-testid="audit-entry">
-              <td>{{ when(entry.at) }}</td>
+              <td class="nowrap">{{ when(entry.at) }}</td>
               <td>{{ entry.operator_mail ?? t.audit.commandLine }}</td>
-              <td><code>{{ entry.action }}</code></td>
-              <td>{{ entry.kind }} {{ entry.entity_id }}</td>
+              <td class="nowrap"><code>{{ entry.action }}</code></td>
+              <td class="nowrap">{{ entry.kind }} {{ entry.entity_id }}</td>
               <td>
                 @if (entry.before !== null || entry.after !== null) {
                   <details>

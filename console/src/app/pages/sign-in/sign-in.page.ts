@@ -70,7 +70,7 @@ export class SignInPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     const ended = this.session.endedBecause();
-    this.notice.set(ended === 'idle' ? TEXTS.signIn.idle : ended === 'signed-out' ? TEXTS.signIn.signedOut : '');
+    this.notice.set(ended === 'ended' ? TEXTS.signIn.ended : ended === 'signed-out' ? TEXTS.signIn.signedOut : '');
     this.session.endedBecause.set(undefined);
     try {
       await this.session.ensureLoaded();
