@@ -8,7 +8,7 @@ import type { Browser, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { signedInOnDevice, startServer, type BellwynServer } from '../../app/e2e/fixtures';
-import { dueDateForWeek } from '../../app/e2e/server-api';
+import { dueDateForWeek, newUser, registerUser } from '../../app/e2e/server-api';
 import { expectAccessibleInBothThemes } from './axe';
 import { addOperatorOnCommandLine, expect, test as base, totp } from './fixtures';
 
@@ -46,13 +46,8 @@ async function phoneTipOfWeek(browser: Browser, server: BellwynServer): Promise<
   return { page, tip };
 }
 
-test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit is refused, and a version is put back', async ({ page, browser, contentServer }) => {
-  const server = contentServer;
-  const phone = await phoneTipOfWeek(browser, server);
-  const oldTip = await phone.tip();
-
-  // The editor, made on the command line, signs in for the first time with TOTP.
-  const mail = 'content.editor@example.com';
+/** An editor made on the command line, signed in for the first time with TOTP. */
+async function signInNewEditor(page: Page, server: BellwynServer & { env: Record<string, string> }, mail: string): Promise<void> {
   const oneTime = addOperatorOnCommandLine({ url: server.url, env: server.env, logs: [] }, mail, 'editor');
   await page.goto('/console/');
   await page.getByLabel('E-mail address').fill(mail);
@@ -65,6 +60,15 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   await page.getByLabel('Code the app shows now').fill(await totp(secret));
   await page.getByRole('button', { name: 'Save and sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+}
+
+test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit is refused, and a version is put back', async ({ page, browser, contentServer }) => {
+  const server = contentServer;
+  const phone = await phoneTipOfWeek(browser, server);
+  const oldTip = await phone.tip();
+
+  const mail = 'content.editor@example.com';
+  await signInNewEditor(page, server, mail);
 
   // The list, browsed by week, keyboard first.
   const nav = page.getByRole('navigation', { name: 'Console sections' });
@@ -142,4 +146,48 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   await expectAccessibleInBothThemes(page, 'tip editor (tablet)');
   await shot(page, 'content-edit-tablet');
   await phone.page.context().close();
+});
+
+test('an editor reorders the community groups by keyboard and retires a product, which phones stop getting', async ({ page, contentServer }) => {
+  const server = contentServer;
+  const user = newUser();
+  await registerUser(server.url, user);
+  const phoneList = async (path: string, field: string) => {
+    const res = await fetch(`${server.url}/cms/api/${path}?_format=json`, { headers: { Authorization: `Basic ${Buffer.from(`${user.email}:${user.password}`).toString('base64')}` } });
+    return ((await res.json()) as Array<Record<string, string>>).map((item) => item[field]);
+  };
+  await signInNewEditor(page, server, 'order.editor@example.com');
+  await page.setViewportSize({ width: 820, height: 1180 });
+
+  const groups = await phoneList('community/topics', 'Title');
+  await page.getByRole('navigation', { name: 'Console sections' }).getByRole('link', { name: 'Community groups' }).click();
+  const down = page.getByRole('button', { name: `Move down: ${groups[0]}` });
+  await down.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: `${groups[0]} moved down.` })).toBeVisible();
+  // The focus stays with the item that moved.
+  await expect(page.getByRole('button', { name: `Move down: ${groups[0]}` })).toBeFocused();
+  expect(await phoneList('community/topics', 'Title')).toEqual([groups[1], groups[0], ...groups.slice(2)]);
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: `Move up: ${groups[0]}` })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: `${groups[0]} moved up.` })).toBeVisible();
+  expect(await phoneList('community/topics', 'Title')).toEqual(groups);
+  await expectAccessibleInBothThemes(page, 'community groups (tablet)');
+  await shot(page, 'content-groups-tablet');
+
+  // A product: its picture in the preview, then retired and brought back.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('navigation', { name: 'Console sections' }).getByRole('link', { name: 'Products' }).click();
+  await page.getByRole('link', { name: 'Pregnancy support pillow' }).click();
+  const picture = page.getByTestId('preview').locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expectAccessibleInBothThemes(page, 'product editor');
+  await shot(page, 'content-product');
+  await page.getByRole('button', { name: 'Retire' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Pregnancy support pillow is retired' })).toBeVisible();
+  expect(await phoneList('products', 'title')).not.toContain('Pregnancy support pillow');
+  await page.getByRole('button', { name: 'Bring back' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Pregnancy support pillow is back' })).toBeVisible();
+  expect(await phoneList('products', 'title')).toContain('Pregnancy support pillow');
 });

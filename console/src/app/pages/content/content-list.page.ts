@@ -1,7 +1,7 @@
 // One list of the app's content (which one comes from the route's data): browse by week,
 // search, move items up and down where the order is the editors' to choose, retire and bring
 // back, and open an item to edit it or add a new one.
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, input, signal, type OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { problemText } from '../../core/api-errors';
 import { TEXTS } from '../../texts';
@@ -71,17 +71,17 @@ type Shown = 'active' | 'retired' | 'all';
                   <td>{{ item.scope }}</td>
                 }
                 <td>{{ item.retired ? t.content.retired : t.content.live }}</td>
-                <td class="row-actions">
+                <td><div class="row-actions">
                   @if (k.ordered) {
-                    <button type="button" class="button secondary small" [disabled]="busy() || first" (click)="move(item, 'up')" [attr.aria-label]="t.content.moveUp(item.title)">{{ t.content.up }}</button>
-                    <button type="button" class="button secondary small" [disabled]="busy() || last" (click)="move(item, 'down')" [attr.aria-label]="t.content.moveDown(item.title)">{{ t.content.down }}</button>
+                    <button type="button" class="button secondary small" [disabled]="first" (click)="move(item, 'up')" [attr.aria-label]="t.content.moveUp(item.title)">{{ t.content.up }}</button>
+                    <button type="button" class="button secondary small" [disabled]="last" (click)="move(item, 'down')" [attr.aria-label]="t.content.moveDown(item.title)">{{ t.content.down }}</button>
                   }
                   @if (!k.positional || item.retired) {
-                    <button type="button" class="button secondary small" [disabled]="busy()" (click)="toggle(item)" [attr.aria-label]="(item.retired ? t.content.restore : t.content.retire) + ': ' + item.title">
+                    <button type="button" class="button secondary small" (click)="toggle(item)" [attr.aria-label]="(item.retired ? t.content.restore : t.content.retire) + ': ' + item.title">
                       {{ item.retired ? t.content.restore : t.content.retire }}
                     </button>
                   }
-                </td>
+                </div></td>
               </tr>
             }
           </tbody>
@@ -92,6 +92,7 @@ type Shown = 'active' | 'retired' | 'all';
 })
 export class ContentListPage implements OnInit {
   private readonly data = inject(ContentData);
+  private readonly injector = inject(Injector);
   /** From the route's data. */
   readonly contentKind = input.required<string>();
 
@@ -145,12 +146,16 @@ export class ContentListPage implements OnInit {
       await this.data.move(this.contentKind(), item.key, direction);
       await this.load();
       this.status.set(TEXTS.content.moved(item.title, direction));
-      // The button pressed moves with its row: keep the focus on it.
-      queueMicrotask(() => {
-        const row = document.querySelector(`[data-testid="item-${CSS.escape(item.key)}"]`);
-        const button = row?.querySelectorAll<HTMLButtonElement>('.row-actions button')[direction === 'up' ? 0 : 1];
-        (button && !button.disabled ? button : row?.querySelector<HTMLElement>('a'))?.focus();
-      });
+      // The button pressed moves with its row: keep the focus on it (on its row's other one at the end of the list).
+      afterNextRender(
+        () => {
+          const row = document.querySelector(`[data-testid="item-${CSS.escape(item.key)}"]`);
+          const buttons = [...(row?.querySelectorAll<HTMLButtonElement>('.row-actions button') ?? [])].slice(0, 2);
+          const pressed = buttons[direction === 'up' ? 0 : 1];
+          (pressed && !pressed.disabled ? pressed : buttons.find((b) => !b.disabled))?.focus();
+        },
+        { injector: this.injector },
+      );
     });
   }
 
@@ -162,7 +167,9 @@ export class ContentListPage implements OnInit {
     });
   }
 
+  /** One change at a time; the buttons stay where they are (and keep the focus) meanwhile. */
   private async act(work: () => Promise<void>): Promise<void> {
+    if (this.busy()) return;
     this.busy.set(true);
     this.error.set('');
     try {
