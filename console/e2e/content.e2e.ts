@@ -62,7 +62,8 @@ async function signInNewEditor(page: Page, server: BellwynServer & { env: Record
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
 }
 
-test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit is refused, and a version is put back', async ({ page, browser, contentServer }) => {
+test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit is refused, and a version is put back', async ({ page, browser, contentServer, csp }) => {
+  void csp;
   const server = contentServer;
   const phone = await phoneTipOfWeek(browser, server);
   const oldTip = await phone.tip();
@@ -148,7 +149,8 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   await phone.page.context().close();
 });
 
-test('an editor reorders the community groups by keyboard and retires a product, which phones stop getting', async ({ page, contentServer }) => {
+test('an editor reorders the community groups by keyboard and retires a product, which phones stop getting', async ({ page, contentServer, csp }) => {
+  void csp;
   const server = contentServer;
   const user = newUser();
   await registerUser(server.url, user);
