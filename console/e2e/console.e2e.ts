@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { newUser, registerUser } from '../../app/e2e/server-api';
 import { expectAccessibleInBothThemes } from './axe';
-import { addOperatorOnCommandLine, expect, test, totp } from './fixtures';
+import { addOperatorOnCommandLine, expect, signedInOperator, test, totp } from './fixtures';
 
 const SHOTS = join(__dirname, '..', 'test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -94,6 +94,8 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
 
+  await expect(page.getByTestId('open-invites')).toHaveText('No invitations are open.');
+
   // Inviting an editor; the link is shown once.
   await nav.getByRole('link', { name: 'Operators' }).click();
   await expect(page.getByRole('heading', { name: 'Operators', level: 1 })).toBeVisible();
@@ -108,6 +110,8 @@ test('the first admin signs in with TOTP, invites an editor, who signs in and ca
   await expectAccessibleInBothThemes(page, 'operators');
   await shot(page, 'operators');
   await shot(page, 'operators-dark', 'dark');
+  await nav.getByRole('link', { name: 'Home' }).click();
+  await expect(page.getByTestId('open-invites')).toHaveText('1 invitation is open.');
 
   // The editor, in a browser of her own, accepts and signs in.
   const editorContext = await browser.newContext({ viewport: { width: 820, height: 1180 } });
@@ -186,4 +190,15 @@ test('an app credential opens nothing in the console', async ({ request, server 
   expect(session.stage).toBe('none');
   const signIn = await request.post('/console/api/sign-in', { data: { mail: user.email, password: user.password }, headers: { 'x-csrf-token': csrf_token } });
   expect(signIn.status()).toBe(403);
+});
+
+test('a moderator sees no administration and cannot open the audit log', async ({ page, server, csp }) => {
+  void csp;
+  await signedInOperator(page, server, 'moderator');
+  const nav = page.getByRole('navigation', { name: 'Console sections' });
+  await expect(nav.getByRole('link', { name: 'Home' })).toBeVisible();
+  await expect(nav.getByRole('heading', { name: 'Administration' })).toHaveCount(0);
+  await page.goto('/console/audit');
+  await expect(page.getByRole('heading', { name: 'Not for your role' })).toBeVisible();
+  expect((await page.request.get('/console/api/audit')).status()).toBe(403);
 });

@@ -44,11 +44,12 @@ async function waitForHealth(url: string, child: ChildProcess, logs: string[]): 
   throw new Error(`The server did not answer /health in time:\n${logs.join('')}`);
 }
 
-export async function startServer(): Promise<ConsoleServer & { stop(): Promise<void> }> {
+/** `env` overrides the settings (the content pack is off unless a test turns it on). */
+export async function startServer(env: Record<string, string> = {}): Promise<ConsoleServer & { stop(): Promise<void> }> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'bellwyn-console-e2e-'));
   const url = `http://127.0.0.1:${port}`;
-  const env = {
+  const settings: Record<string, string> = {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -58,11 +59,12 @@ export async function startServer(): Promise<ConsoleServer & { stop(): Promise<v
     CONTENT_PACK: 'off',
     LOG_LEVEL: 'warn',
     PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
+    ...env,
   };
   const logs: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
     cwd: repoRoot,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => logs.push(String(d)));
@@ -70,7 +72,7 @@ export async function startServer(): Promise<ConsoleServer & { stop(): Promise<v
   await waitForHealth(url, child, logs);
   return {
     url,
-    env,
+    env: settings,
     logs,
     async stop() {
       if (child.exitCode === null) {
@@ -99,6 +101,32 @@ export function addOperatorOnCommandLine(server: ConsoleServer, mail: string, ro
 /** The code an authenticator app shows for `secret`, `stepsAhead` time steps from now. */
 export function totp(secret: string, stepsAhead = 0): Promise<string> {
   return generate({ secret, epoch: Math.floor(Date.now() / 1000) + stepsAhead * 30 });
+}
+
+let operators = 0;
+
+/**
+ * An operator of `role` made on the command line and signed in on `page` for the first time
+ * (a password of their own, the shown key enrolled), as other console pages' tests start.
+ * Answers what a later sign-in needs; their next code must be of a later time step (`totp(secret, 1)`).
+ */
+export async function signedInOperator(page: Page, server: ConsoleServer, role: 'editor' | 'moderator' | 'admin') {
+  operators += 1;
+  const mail = `${role}${operators}.${Date.now()}@example.com`;
+  const password = `the ${role} password ${operators}`;
+  const oneTime = addOperatorOnCommandLine(server, mail, role);
+  await page.goto('/console/sign-in');
+  await page.getByLabel('E-mail address').fill(mail);
+  await page.getByLabel('Password').fill(oneTime);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/console\/setup$/);
+  const secret = (await page.getByTestId('totp-secret').getAttribute('data-secret'))!;
+  await page.getByLabel('New password', { exact: true }).fill(password);
+  await page.getByLabel('New password again').fill(password);
+  await page.getByLabel('Code the app shows now').fill(await totp(secret));
+  await page.getByRole('button', { name: 'Save and sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  return { mail, password, secret };
 }
 
 /** Collects Content-Security-Policy violations, which Chromium reports on the console. */

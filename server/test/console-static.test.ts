@@ -82,6 +82,29 @@ describe('the console pages', () => {
     expect(session.headers['cache-control']).toBe('no-store');
   });
 
+  it('serves beside the built app, each its own index and policy', async () => {
+    const appDist = await mkdtemp(join(tmpdir(), 'bellwyn-app-dist-'));
+    await writeFile(join(appDist, 'index.html'), '<!doctype html><title>app</title>');
+    const both = await startServer({ CONSOLE_DIST: dist, APP_DIST: appDist });
+    try {
+      const page = (url: string) => both.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      for (const url of ['/console/', '/console/operators']) {
+        const res = await page(url);
+        expect(res.body).toBe(INDEX);
+        expect(directives(res.headers['content-security-policy'])['style-src']).toEqual(["'self'"]);
+      }
+      for (const url of ['/', '/tabs/dashboard']) {
+        const res = await page(url);
+        expect(res.body).toContain('<title>app</title>');
+        expect(directives(res.headers['content-security-policy'])['style-src']).toContain("'unsafe-inline'");
+      }
+      expect((await both.app.inject({ method: 'GET', url: '/console/main-ABCD1234.js' })).body).toBe(MAIN);
+    } finally {
+      await both.close();
+      await rm(appDist, { recursive: true, force: true });
+    }
+  });
+
   it('says the console is not built when it is not', async () => {
     const bare = await startServer();
     try {

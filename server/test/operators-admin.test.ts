@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/index.ts';
-import { auditHistory, CONSOLE_COOKIE, NOT_SIGNED_IN, recordAudit, WRONG_ROLE } from '../src/operators/index.ts';
+import { auditHistory, CONSOLE_COOKIE, NOT_SIGNED_IN, readAuditEntry, recordAudit, WRONG_ROLE } from '../src/operators/index.ts';
 import { INVITE_GONE } from '../src/operators/invite-routes.ts';
 import { LAST_ADMIN } from '../src/operators/store.ts';
 import { allRoutes, codeFor, ConsoleClient, enrolledOperator, signIn, wrongCode, type Enrolled } from './console-helpers.ts';
@@ -136,6 +136,11 @@ describe('roles', () => {
     }
   });
 
+  it('answer what they open with no-store', async () => {
+    const res = await admin.client.request('GET', '/operators');
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-store']);
+  });
+
   it('change with the admin, and a demoted admin loses admin routes at once', async () => {
     const other = await enrolledOperator(server.app, 'admin');
     const demoted = await admin.client.request('PATCH', `/operators/${other.id}`, { role: 'editor' });
@@ -216,7 +221,10 @@ describe('the audit log', () => {
     const byAdmin = (await admin.client.request('GET', `/audit?operator=${admin.id}&limit=200`)).json().entries as Array<{ operator_id: number }>;
     expect(byAdmin.length).toBeGreaterThan(0);
     expect(byAdmin.every((e) => e.operator_id === admin.id)).toBe(true);
-    expect((await admin.client.request('GET', '/audit?kind=invite')).json().entries.every((e: { kind: string }) => e.kind === 'invite')).toBe(true);
+    await invite(uniqueMail('audited'), 'editor');
+    const invites = (await admin.client.request('GET', '/audit?kind=invite')).json().entries as Array<{ kind: string }>;
+    expect(invites.length).toBeGreaterThan(0);
+    expect(invites.every((e) => e.kind === 'invite')).toBe(true);
     expect((await admin.client.request('GET', '/audit')).json().kinds).toEqual(expect.arrayContaining(['invite', 'operator']));
   });
 
@@ -230,7 +238,10 @@ describe('the audit log', () => {
 
   it('gives other features recordAudit and a record history, kept only with the change it belongs to', async () => {
     const { db } = server.app;
-    await recordAudit(db, { operator: { id: admin.id }, action: 'tip.update', kind: 'tip', id: 20, before: { text: 'old' }, after: { text: 'new' } });
+    const id = await recordAudit(db, { operator: { id: admin.id }, action: 'tip.update', kind: 'tip', id: 20, before: { text: 'old' }, after: { text: 'new' } });
+    await recordAudit(db, { operator: { id: admin.id }, action: 'tip.update', kind: 'tip', id: 21, before: null, after: { text: 'other' } });
+    expect(await readAuditEntry(db, id)).toMatchObject({ id, kind: 'tip', entity_id: '20', before: { text: 'old' } });
+    expect(await readAuditEntry(db, 999_999)).toBeUndefined();
     await db
       .transaction()
       .execute(async (trx) => {

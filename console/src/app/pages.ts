@@ -1,7 +1,8 @@
 // The console's pages behind sign-in, one line each: its address, its title (nav and home
 // tile), a line for its home tile, the nav section it sits in, the roles that open it (an
 // admin opens every page) and the component, loaded when first opened. The routes, the nav
-// and the home tiles are all made from this table.
+// and the home tiles are all made from this table. A page may give its tile a component of
+// its own (`tile`, loaded with the home page: a count of open items, say), shown under the line.
 import type { Type } from '@angular/core';
 import type { Role } from './core/models';
 import { CONTENT_LISTS } from './pages/content/content.models';
@@ -16,6 +17,7 @@ export interface ConsolePage {
   section: Section;
   roles: readonly Role[];
   load: () => Promise<Type<unknown>>;
+  tile?: () => Promise<Type<unknown>>;
   /** Handed to the page as its inputs (one page serves several lists). */
   data?: Readonly<Record<string, unknown>>;
 }
@@ -37,6 +39,6 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
   ),
   // Community (moderators):
   // Administration (admins):
-  { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage) },
+  { path: 'operators', title: TEXTS.operators.title, description: TEXTS.operators.description, section: 'admin', roles: ['admin'], load: () => import('./pages/operators/operators.page').then((m) => m.OperatorsPage), tile: () => import('./pages/operators/open-invites.tile').then((m) => m.OpenInvitesTile) },
   { path: 'audit', title: TEXTS.audit.title, description: TEXTS.audit.description, section: 'admin', roles: ['admin'], load: () => import('./pages/audit/audit.page').then((m) => m.AuditPage) },
 ];

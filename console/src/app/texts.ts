@@ -90,6 +90,7 @@ export const TEXTS = {
     withdrawOf: (mail: string) => `Withdraw the invitation of ${mail}`,
     withdrawn: (mail: string) => `The invitation of ${mail} was withdrawn.`,
     invitedBy: 'Invited by',
+    openCount: (n: number) => (n === 0 ? 'No invitations are open.' : n === 1 ? '1 invitation is open.' : `${n} invitations are open.`),
   },
   audit: {
     title: 'Audit log',

@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 /** Paths that belong to the server, never to the app's router. */
 const SERVER_PATHS = ['/cms', '/functions', '/store', '/files', '/health', '/console/api'];
 
-/** The console's pages, served from its own build (see installStaticConsole). */
+/** The console's pages, served from its own build beside the app's (installStaticApp). */
 export const CONSOLE_BASE = '/console';
 
 export const CONSOLE_NOT_BUILT =

@@ -108,3 +108,9 @@ export async function listAudit(db: Kysely<Database>, query: AuditQuery = {}): P
 export function auditHistory(db: Kysely<Database>, kind: string, id: string | number, limit = 200): Promise<AuditEntry[]> {
   return listAudit(db, { kind, entityId: String(id), limit });
 }
+
+/** One entry by its id (to put a record back as an entry's `before` had it); undefined when there is none. */
+export async function readAuditEntry(db: Kysely<Database>, id: number): Promise<AuditEntry | undefined> {
+  const [entry] = await listAudit(db, { beforeId: id + 1, limit: 1 });
+  return entry?.id === id ? entry : undefined;
+}

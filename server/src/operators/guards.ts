@@ -48,5 +48,7 @@ export function requireOperator(...roles: Role[]) {
     const { role } = session.operator;
     if (roles.length > 0 && role !== 'admin' && !roles.includes(role)) throw new HttpError(403, WRONG_ROLE);
     request.operator = { id: session.operator.id, mail: session.operator.mail, role, sessionId: session.id };
+    // What an operator reads is for them only: no cache keeps it.
+    reply.header('cache-control', 'no-store');
   };
 }

@@ -24,13 +24,14 @@
 // - `recordAudit(db, { operator, action, kind, id, before, after })`: one audit entry; pass the
 //   change's transaction. `before`/`after` are the record as JSON-able values (null: none).
 // - `auditHistory(db, kind, id)`: a record's entries, newest first, with `before` and `after`
-//   parsed back; `listAudit(db, { operatorId, kind, entityId, beforeId, limit })` for more.
+//   parsed back; `readAuditEntry(db, id)` one entry; `listAudit(db, { operatorId, kind,
+//   entityId, beforeId, limit })` for more.
 import type { Feature } from '../http/feature.ts';
 import { adminRoutes } from './admin-routes.ts';
 import { inviteRoutes } from './invite-routes.ts';
 import { sessionRoutes } from './session-routes.ts';
 
-export { auditHistory, AuditEntry, listAudit, recordAudit, type AuditActor, type AuditQuery, type AuditRecord } from './audit.ts';
+export { auditHistory, AuditEntry, listAudit, readAuditEntry, recordAudit, type AuditActor, type AuditQuery, type AuditRecord } from './audit.ts';
 export { CSRF_INVALID, CSRF_MISSING, NOT_SIGNED_IN, requireConsoleCsrf, requireOperator, WRONG_ROLE, type SignedInOperator } from './guards.ts';
 export { createConsoleAuth, type ConsoleAuth } from './service.ts';
 export { CONSOLE_COOKIE } from './sessions.ts';

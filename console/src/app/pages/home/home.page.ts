@@ -1,5 +1,7 @@
-// Home: a tile for each page the operator's role opens, by section (from the page table).
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+// Home: a tile for each page the operator's role opens, by section (from the page table),
+// with the page's own tile component where it has one.
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit, type Type } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { SessionService } from '../../core/session.service';
 import { navFor } from '../../nav';
@@ -8,7 +10,7 @@ import { TEXTS } from '../../texts';
 
 @Component({
   selector: 'app-home-page',
-  imports: [RouterLink],
+  imports: [RouterLink, NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h1>{{ t.home.title }}</h1>
@@ -21,6 +23,9 @@ import { TEXTS } from '../../texts';
             <li class="tile">
               <h3><a [routerLink]="'/' + page.path">{{ page.title }}</a></h3>
               <p>{{ page.description }}</p>
+              @if (tiles()[page.path]; as tile) {
+                <ng-container *ngComponentOutlet="tile" />
+              }
             </li>
           }
         </ul>
@@ -30,9 +35,19 @@ import { TEXTS } from '../../texts';
     }
   `,
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly session = inject(SessionService);
   protected readonly t = TEXTS;
   protected readonly operator = this.session.operator;
   protected readonly sections = computed(() => navFor(CONSOLE_PAGES, this.operator()?.role));
+  protected readonly tiles = signal<Record<string, Type<unknown>>>({});
+
+  ngOnInit(): void {
+    for (const page of this.sections().flatMap((s) => s.pages)) {
+      page
+        .tile?.()
+        .then((component) => this.tiles.update((all) => ({ ...all, [page.path]: component })))
+        .catch(() => undefined);
+    }
+  }
 }
