@@ -30,7 +30,7 @@ export const CONSOLE_PAGES: readonly ConsolePage[] = [
     (list): ConsolePage => ({
       path: `content/${list.kind}`,
       title: list.title,
-      description: TEXTS.content.description(list.title),
+      description: list.where,
       section: 'content',
       roles: ['editor'],
       load: contentList,

@@ -113,7 +113,6 @@ export const TEXTS = {
   },
   content: {
     editTitle: 'Edit content',
-    description: (title: string) => `Browse, edit, reorder and retire: ${title.toLowerCase()}.`,
     week: 'Week',
     search: 'Search',
     shown: 'Show',

@@ -61,23 +61,23 @@ export interface Preview {
 }
 
 /** The lists of the nav, in the server's order. */
-export const CONTENT_LISTS: ReadonlyArray<{ kind: string; title: string }> = [
-  { kind: 'weekly-tips', title: 'Weekly tips' },
-  { kind: 'gynae-videos', title: 'Weekly videos' },
-  { kind: 'exercise-videos', title: 'Exercise videos' },
-  { kind: 'daily-articles', title: 'Daily articles' },
-  { kind: 'products', title: 'Products' },
-  { kind: 'baby-weekly', title: 'Baby week by week' },
-  { kind: 'mom-weekly', title: 'Mom week by week' },
-  { kind: 'baby-tips', title: 'Baby tips' },
-  { kind: 'dad-tips', title: 'Dad tips' },
-  { kind: 'size-guide', title: 'Size guide' },
-  { kind: 'scans', title: 'Weekly scans' },
-  { kind: 'topics', title: 'Topics' },
-  { kind: 'sub-pages', title: 'Topic sub-pages' },
-  { kind: 'directory-listings', title: 'Directory listings' },
-  { kind: 'directory-categories', title: 'Directory categories' },
-  { kind: 'community-groups', title: 'Community groups' },
+export const CONTENT_LISTS: ReadonlyArray<{ kind: string; title: string; where: string }> = [
+  { kind: 'weekly-tips', title: 'Weekly tips', where: 'The dashboard’s tip of each week.' },
+  { kind: 'gynae-videos', title: 'Weekly videos', where: 'The dashboard’s video of each week.' },
+  { kind: 'exercise-videos', title: 'Exercise videos', where: 'The exercise videos, by week.' },
+  { kind: 'daily-articles', title: 'Daily articles', where: 'The dashboard’s articles, by week and day.' },
+  { kind: 'products', title: 'Products', where: 'The dashboard’s products, in their order.' },
+  { kind: 'baby-weekly', title: 'Baby week by week', where: 'The Baby menu’s page of each week.' },
+  { kind: 'mom-weekly', title: 'Mom week by week', where: 'The Mom menu’s page of each week.' },
+  { kind: 'baby-tips', title: 'Baby tips', where: 'The Baby menu’s “Did you know?” of each week.' },
+  { kind: 'dad-tips', title: 'Dad tips', where: 'The Dad menu’s tip of each week.' },
+  { kind: 'size-guide', title: 'Size guide', where: 'The baby’s size, week by week from week 4.' },
+  { kind: 'scans', title: 'Weekly scans', where: 'The 2D, 3D and 4D scans of weeks 11 to 36.' },
+  { kind: 'topics', title: 'Topics', where: 'The nutrition, labour and exercise topics.' },
+  { kind: 'sub-pages', title: 'Topic sub-pages', where: 'The pages inside a topic.' },
+  { kind: 'directory-listings', title: 'Directory listings', where: 'The directory’s providers.' },
+  { kind: 'directory-categories', title: 'Directory categories', where: 'The directory’s categories, in their order.' },
+  { kind: 'community-groups', title: 'Community groups', where: 'The community’s chat groups, in their order.' },
 ];
 
 /** The form's texts as an entry: numbers read as numbers (what is no number goes as it is, for the server to word), empty optional fields left out. */
