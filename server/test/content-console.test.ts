@@ -89,6 +89,12 @@ describe('content in the console', () => {
     ['dad-tips', '5', { body: 'Ask how she slept.' }, null, null],
     ['size-guide', '12', { week: 3 }, 'week', 'Week: must be a whole number from 4 to 41, not 3'],
     ['scans', '20', { video_id: 'scan-new-20', video_title: '' }, 'video_title', '4D video title: a 4D video needs both its id and its title'],
+    ['scans', '20', { image_3d: 'scans/none-such.svg' }, 'image_3d', '3D picture: names the picture "scans/none-such.svg", which is not among'],
+    ['topics', '101', { list: 'cooking' }, 'list', 'List: must be one of nutrition, labour, exercise'],
+    ['topics', '101', { body: '' }, 'body', 'Text: is required for a topic without sub-pages'],
+    ['topics', '102', { body: '', description: 'Only its sub-pages.' }, null, null],
+    ['sub-pages', '111', { parent: 112 }, 'parent', 'Topic (its node number): 112 is not the node number of a topic'],
+    ['sub-pages', '111', { title: 'Folic acid' }, null, null],
   ];
 
   it.each(EDITS)('%s %s with %j', async (kind, key, change, field, message) => {
@@ -96,7 +102,9 @@ describe('content in the console', () => {
     const res = await save(kind, key, { ...before.entry, ...change });
     if (!field) {
       expect(res.statusCode, res.body).toBe(200);
-      expect(res.json().entry).toMatchObject(change);
+      // A blank optional field is left out, as the pack leaves it out.
+      expect(res.json().entry).toMatchObject(Object.fromEntries(Object.entries(change).filter(([, v]) => v !== '')));
+      if (change['body'] === '') expect(res.json().entry).not.toHaveProperty('body');
       return;
     }
     expect(res.statusCode, res.body).toBe(422);
