@@ -88,6 +88,10 @@ test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit
   // The preview shows the phone's card at week 20, and follows the form.
   const preview = page.getByTestId('preview');
   await expect(preview).toContainText('Weekly Tip\u00a020');
+  // A phone's width, beside the form.
+  expect(await preview.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(390);
+  const [form, frame] = await Promise.all([page.locator('.content-form').boundingBox(), preview.boundingBox()]);
+  expect(frame!.x).toBeGreaterThan(form!.x + form!.width);
   const text = page.getByLabel('Text');
   await text.fill('Halfway there: **rest** when you can, and drink water.');
   await expect(preview.locator('strong')).toHaveText('rest');
@@ -192,4 +196,25 @@ test('an editor reorders the community groups by keyboard and retires a product,
   await page.getByRole('button', { name: 'Bring back' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Pregnancy support pillow is back' })).toBeVisible();
   expect(await phoneList('products', 'title')).toContain('Pregnancy support pillow');
+});
+
+test('every content list and the editor of its first item open, keyboard reachable and accessible in both themes', async ({ page, contentServer, csp }) => {
+  void csp;
+  test.setTimeout(180_000);
+  await signInNewEditor(page, contentServer, 'every.list@example.com');
+  const nav = page.getByRole('navigation', { name: 'Console sections' });
+  const titles = await nav.getByRole('list').nth(1).getByRole('link').allInnerTexts();
+  expect(titles).toHaveLength(16);
+  for (const title of titles) {
+    await nav.getByRole('link', { name: title, exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(new RegExp(`^${title.split(' ')[0]}`));
+    await expect(page.getByRole('status').filter({ hasText: / items?\.$/ })).toBeVisible();
+    const first = page.locator('.content-table tbody tr').first().getByRole('link');
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('preview').locator('.app-card')).toBeVisible();
+    await expect(page.getByTestId('save')).toBeEnabled();
+    await expectAccessibleInBothThemes(page, `${title}: first item`);
+  }
+  await shot(page, 'content-last-list-item');
 });
