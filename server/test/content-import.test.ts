@@ -183,6 +183,16 @@ describe('import', () => {
     await importPack(db, dialect, await readPack(DEMO_PACK));
     expect((await snapshot(db))['content_daily_articles']).toHaveLength(65);
   });
+
+  it('fills the manifest a store imported before it was kept, on the next import of the same pack', async () => {
+    const { db, dialect } = server.app;
+    // As the migration leaves a store filled before: no language or notice, no digest.
+    await db.updateTable('content_pack').set({ language: null, notice: null, digest: '' }).execute();
+    expect((await importPack(db, dialect, await readPack(DEMO_PACK))).status).toBe('imported');
+    const pack = await db.selectFrom('content_pack').select(['language', 'notice']).executeTakeFirstOrThrow();
+    expect(pack.notice).toMatch(/^Demo content/);
+    expect((await importPack(db, dialect, await readPack(DEMO_PACK))).status).toBe('unchanged');
+  });
 });
 
 describe('import on the first start', () => {

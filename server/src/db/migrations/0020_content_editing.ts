@@ -1,7 +1,7 @@
 // Content that editors change in the console: every item can be retired (kept, with its
 // history, but no longer sent to phones) and brought back; the pack's manifest keeps what an
 // export writes back.
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 const EDITABLE = [
@@ -27,6 +27,9 @@ export default function migration(_dialect: Dialect): Migration {
       }
       await db.schema.alterTable('content_pack').addColumn('language', 'text').execute();
       await db.schema.alterTable('content_pack').addColumn('notice', 'text').execute();
+      // A pack imported before knows no language or notice here: the next import of any pack
+      // (even the same one) compares and fills them instead of skipping it as already held.
+      await sql`UPDATE content_pack SET digest = ''`.execute(db);
     },
   };
 }
