@@ -3,6 +3,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 export class HttpError extends Error {
+  /** Answered beside the message: one problem per field of a form. */
+  readonly problems?: ReadonlyArray<{ field?: string; label?: string; message: string }>;
   constructor(
     readonly statusCode: number,
     message: string,
@@ -59,6 +61,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       [status, message] = [500, 'The server could not complete the request.'];
     }
     if (status < 500) request.log.info({ statusCode: status }, message.split('\n')[0]);
-    reply.code(status).type('application/json; charset=utf-8').send({ message });
+    const problems = error instanceof HttpError && error.problems ? { problems: error.problems } : {};
+    reply.code(status).type('application/json; charset=utf-8').send({ message, ...problems });
   });
 }

@@ -10,6 +10,7 @@ import { importOnFirstStart } from '../src/content/index.ts';
 import { importPack } from '../src/content/import.ts';
 import { describeProblem, PackError, readPack, type PackProblem } from '../src/content/pack.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { listAudit } from '../src/operators/index.ts';
 import { copyDemoPack, DEMO_PACK, snapshot, type PackCopy } from './content-helpers.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';
 
@@ -182,6 +183,16 @@ describe('import', () => {
     await importPack(db, dialect, await readPack(DEMO_PACK));
     expect((await snapshot(db))['content_daily_articles']).toHaveLength(65);
   });
+
+  it('fills the manifest a store imported before it was kept, on the next import of the same pack', async () => {
+    const { db, dialect } = server.app;
+    // As the migration leaves a store filled before: no language or notice, no digest.
+    await db.updateTable('content_pack').set({ language: null, notice: null, digest: '' }).execute();
+    expect((await importPack(db, dialect, await readPack(DEMO_PACK))).status).toBe('imported');
+    const pack = await db.selectFrom('content_pack').select(['language', 'notice']).executeTakeFirstOrThrow();
+    expect(pack.notice).toMatch(/^Demo content/);
+    expect((await importPack(db, dialect, await readPack(DEMO_PACK))).status).toBe('unchanged');
+  });
 });
 
 describe('import on the first start', () => {
@@ -284,6 +295,16 @@ describe('the import command', () => {
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('already holds bellwyn-demo v1');
     expect(await storedTips()).toBe(41);
+  });
+
+  it('keeps the import that changed the content in the audit log, as the command line’s', async () => {
+    const { db } = await openDatabase(loadConfig(env));
+    try {
+      const entries = await listAudit(db, { kind: 'content.pack' });
+      expect(entries.map((e) => [e.action, e.entity_id, e.operator_id])).toEqual([['content.import', 'bellwyn-demo', null]]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('refuses a pack with problems with exit code 1, naming file, entry and field, and leaves the store alone', async () => {

@@ -5,6 +5,7 @@
 // its own (`tile`, loaded with the home page: a count of open items, say), shown under the line.
 import type { Type } from '@angular/core';
 import type { Role } from './core/models';
+import { CONTENT_LISTS } from './pages/content/content.models';
 import { TEXTS } from './texts';
 
 export type Section = 'content' | 'community' | 'admin';
@@ -17,10 +18,25 @@ export interface ConsolePage {
   roles: readonly Role[];
   load: () => Promise<Type<unknown>>;
   tile?: () => Promise<Type<unknown>>;
+  /** Handed to the page as its inputs (one page serves several lists). */
+  data?: Readonly<Record<string, unknown>>;
 }
+
+const contentList = () => import('./pages/content/content-list.page').then((m) => m.ContentListPage);
 
 export const CONSOLE_PAGES: readonly ConsolePage[] = [
   // Content (editors):
+  ...CONTENT_LISTS.map(
+    (list): ConsolePage => ({
+      path: `content/${list.kind}`,
+      title: list.title,
+      description: list.where,
+      section: 'content',
+      roles: ['editor'],
+      load: contentList,
+      data: { contentKind: list.kind },
+    }),
+  ),
   { path: 'announcements', title: TEXTS.announcements.title, description: TEXTS.announcements.description, section: 'content', roles: ['editor'], load: () => import('./pages/announcements/announcements.page').then((m) => m.AnnouncementsPage) },
   // Community (moderators):
   { path: 'moderation', title: TEXTS.moderation.title, description: TEXTS.moderation.description, section: 'community', roles: ['moderator'], load: () => import('./pages/moderation/moderation.page').then((m) => m.ModerationPage), tile: () => import('./pages/moderation/report-age.tile').then((m) => m.ReportAgeTile) },

@@ -8,6 +8,7 @@ import { openDatabase } from '../db/index.ts';
 import { describeCounts, importPack } from './import.ts';
 import { DEMO_PACK } from './index.ts';
 import { PackError, readPack } from './pack.ts';
+import { recordAudit } from '../operators/index.ts';
 
 const USAGE = `Usage: npm run content:import -- [--check] [pack folder]
 
@@ -56,7 +57,11 @@ async function main(argv: string[]): Promise<number> {
   const { db, dialect } = await openDatabase(config);
   try {
     const result = await importPack(db, dialect, pack);
-    if (result.status === 'imported') console.log(`Imported ${summary}: ${describeCounts(result.counts)}.`);
+    if (result.status === 'imported') {
+      // Replacing the content is a change like an editor's: the log names the command line.
+      await recordAudit(db, { operator: null, action: 'content.import', kind: 'content.pack', id: result.name, after: { version: result.version, counts: result.counts } });
+      console.log(`Imported ${summary}: ${describeCounts(result.counts)}.`);
+    }
     else console.log(`The database already holds ${summary}; nothing changed.`);
     return 0;
   } finally {

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Feature } from '../http/feature.ts';
 import { describeCounts, hasContent, importPack } from './import.ts';
 import { PackError, describeProblem, readPack } from './pack.ts';
+import { CONTENT_CONSOLE_ACCESS } from './console-access.ts';
+import { contentConsoleRoutes, contentPictureRoutes } from './console-routes.ts';
 import { contentRoutes } from './routes.ts';
 import { sectionRoutes } from './section-routes.ts';
 
@@ -20,6 +22,8 @@ export const content: Feature = {
   routes: [
     { prefix: '/cms', plugin: contentRoutes },
     { prefix: '/cms', plugin: sectionRoutes },
+    { prefix: '/console/api/content', plugin: contentPictureRoutes(CONTENT_CONSOLE_ACCESS) },
+    { prefix: '/console/api/content', plugin: contentConsoleRoutes(CONTENT_CONSOLE_ACCESS) },
   ],
 };
 

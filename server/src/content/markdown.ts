@@ -115,3 +115,43 @@ export function readFrontMatter(text: string): FrontMatter | string {
   }
   return { fields, body: lines.slice(end + 1).join('\n').trim() };
 }
+
+const UNESCAPES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+
+function unescape(html: string): string {
+  return html.replace(/&(amp|lt|gt|quot|#39);/g, (_m, name: string) => UNESCAPES[name]!);
+}
+
+/** The dialect's line for HTML that `inline` wrote. */
+export function inlineToMarkdown(html: string): string {
+  return unescape(
+    html
+      .replace(/<a href="([^"]*)">(.*?)<\/a>/g, (_m, href: string, label: string) => `[${label}](${href})`)
+      .replace(/<\/?strong>/g, '**')
+      .replace(/<\/?em>/g, '*'),
+  );
+}
+
+/**
+ * The Markdown that `markdownToHtml` turns into this HTML again: the store keeps what phones
+ * are sent, and the console and the export give editors the text they wrote.
+ */
+export function htmlToMarkdown(html: string): string {
+  const out: string[] = [];
+  const block = /<(p|h2|h3|ul|ol)>([\s\S]*?)<\/\1>/g;
+  for (let match = block.exec(html); match; match = block.exec(html)) {
+    const [, tag, inner] = match as unknown as [string, string, string];
+    if (tag === 'ul' || tag === 'ol') {
+      const items = [...inner.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => inlineToMarkdown(m[1]!));
+      out.push(items.map((item, i) => `${tag === 'ul' ? '-' : `${i + 1}.`} ${item}`).join('\n'));
+    } else {
+      out.push(`${tag === 'h2' ? '## ' : tag === 'h3' ? '### ' : ''}${inlineToMarkdown(inner)}`);
+    }
+  }
+  return out.join('\n\n');
+}
+
+/** Plain text from HTML, for search and list labels. */
+export function htmlToText(html: string): string {
+  return unescape(html.replace(/<[^>]*>/g, ' ')).replace(/\s+/g, ' ').trim();
+}

@@ -9,9 +9,10 @@
 // carry them as HTML. `City` holds one city or several separated by commas. `websiteUrl` is
 // written without its scheme (the app puts "http://" in front). The coordinates belong to the
 // address: the stand-in geocoder answers from them, and they never travel with the listing.
+import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { inline, markdownToHtml } from './markdown.ts';
-import { PackField, type Reader } from './pack-reader.ts';
+import { PackField, RETIRED_FIELD, type FieldProblem, type Reader } from './pack-reader.ts';
 
 export interface PackDirectoryListing {
   id: string;
@@ -32,11 +33,13 @@ export interface PackDirectoryListing {
   businessTimes: string;
   latitude: number | null;
   longitude: number | null;
+  retired: boolean;
 }
 
 export interface PackDirectoryCategory {
   title: string;
   sequence: number;
+  retired: boolean;
 }
 
 export interface PackDirectory {
@@ -49,15 +52,8 @@ export const DIRECTORY_FILES = {
   categories: 'directory/categories.json',
 } as const;
 
-const ENTRY_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
-/** A host name with an optional path, and no scheme: "bloom-midwives.example/classes". */
-const WEBSITE = /^(?!https?:)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?:\/[^\s"'<>]*)?$/i;
-const EMAIL = /^[^\s@,"'<>]+@[^\s@,"'<>]+\.[^\s@,"'<>]+$/;
-/** Digits, spaces and the usual marks of a phone number. */
-const PHONE = /^\+?[0-9][0-9 ()-]{2,24}$/;
-
-const LISTING_FIELDS = {
-  id: PackField.text(),
+export const LISTING_FIELDS = {
+  id: PackField.id(),
   Title: PackField.text(),
   ShortDescription: PackField.text(),
   Body: PackField.optional(PackField.text()),
@@ -66,17 +62,19 @@ const LISTING_FIELDS = {
   City: PackField.optional(PackField.text()),
   Category: PackField.optional(PackField.text()),
   Address: PackField.optional(PackField.text()),
-  ContactNumber: PackField.optional(PackField.text()),
-  EmailAddress: PackField.optional(PackField.text()),
-  websiteUrl: PackField.optional(PackField.text()),
-  BusinessTimes: PackField.optional(PackField.text()),
+  ContactNumber: PackField.optional(PackField.phones()),
+  EmailAddress: PackField.optional(PackField.email()),
+  websiteUrl: PackField.optional(PackField.website()),
+  BusinessTimes: PackField.optional(PackField.parts()),
   latitude: PackField.optional(PackField.number(-85, 85)),
   longitude: PackField.optional(PackField.number(-180, 180)),
+  ...RETIRED_FIELD,
 };
 
-const CATEGORY_FIELDS = {
+export const CATEGORY_FIELDS = {
   Title: PackField.text(),
   Sequence: PackField.int(0, 1_000_000),
+  ...RETIRED_FIELD,
 };
 
 function label(index: number, raw: unknown, key: string): string {
@@ -98,7 +96,7 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
     const title = values.Title;
     if (titles.has(title)) reader.problem(catFile, entry, 'Title', `"${title}" is also the title of entry ${titles.get(title)! + 1}`);
     titles.set(title, i);
-    categories.push({ title, sequence: values.Sequence });
+    categories.push({ title, sequence: values.Sequence, retired: values.retired ?? false });
   });
 
   const listings: PackDirectoryListing[] = [];
@@ -110,30 +108,13 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
     if (!values) return;
     const problem = (field: string, message: string) => reader.problem(file, entry, field, message);
     const id = values.id;
-    if (!ENTRY_ID.test(id)) problem('id', `must be lower-case letters, digits and "-" (at most 64), not "${id}"`);
     if (ids.has(id)) problem('id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
-
     const category = text(values.Category);
     if (category && !titles.has(category)) problem('Category', `"${category}" is not a Title in ${catFile}, so the listing would never show`);
-    const website = text(values.websiteUrl);
-    if (website && !WEBSITE.test(website)) problem('websiteUrl', `must be an address without its scheme, like "example.org/page", not "${website}"`);
-    const email = text(values.EmailAddress);
-    if (email && !EMAIL.test(email)) problem('EmailAddress', `must be one e-mail address, not "${email}"`);
-    const numbers = text(values.ContactNumber);
-    if (numbers && !numbers.split(',').every((n) => PHONE.test(n.trim()))) {
-      problem('ContactNumber', `must be phone numbers separated by commas, not "${numbers}"`);
-    }
-    const times = text(values.BusinessTimes);
-    if (times && times.split(',').some((part) => !/^\S+( \S+)*$/.test(part.trim()))) {
-      problem('BusinessTimes', 'each part between commas must be words separated by single spaces');
-    }
-    const address = text(values.Address);
+    for (const p of listingRules(values)) problem(p.field!, p.message);
     const lat = values.latitude ?? null;
     const long = values.longitude ?? null;
-    if ((lat === null) !== (long === null)) problem(lat === null ? 'latitude' : 'longitude', 'latitude and longitude are given together or not at all');
-    if (lat !== null && !address) problem('latitude', 'coordinates belong to an Address, and this listing has none');
-
     listings.push({
       id,
       title: inline(values.Title),
@@ -143,22 +124,33 @@ export async function readDirectory(reader: Reader): Promise<PackDirectory> {
       country: values.Country,
       city: text(values.City),
       category,
-      address,
-      contactNumber: numbers,
-      emailAddress: email,
-      websiteUrl: website,
-      businessTimes: times,
+      address: text(values.Address),
+      contactNumber: text(values.ContactNumber),
+      emailAddress: text(values.EmailAddress),
+      websiteUrl: text(values.websiteUrl),
+      businessTimes: text(values.BusinessTimes),
       latitude: lat,
       longitude: long,
+      retired: values.retired ?? false,
     });
   });
   return { listings, categories };
 }
 
+/** The rules between a listing's fields, for the pack and the console alike. */
+export function listingRules(values: { Address?: string; latitude?: number; longitude?: number }): FieldProblem[] {
+  const lat = values.latitude ?? null;
+  const long = values.longitude ?? null;
+  const out: FieldProblem[] = [];
+  if ((lat === null) !== (long === null)) out.push({ field: lat === null ? 'latitude' : 'longitude', message: 'latitude and longitude are given together or not at all' });
+  if (lat !== null && !values.Address) out.push({ field: 'latitude', message: 'coordinates belong to an Address, and this listing has none' });
+  return out;
+}
+
 export function directoryRows(directory: PackDirectory) {
   return {
     listings: directory.listings.map(
-      (l, position): Database['content_directory_listings'] => ({
+      (l, position): Insertable<Database['content_directory_listings']> => ({
         id: l.id,
         position,
         title: l.title,
@@ -175,8 +167,9 @@ export function directoryRows(directory: PackDirectory) {
         business_times: l.businessTimes,
         latitude: l.latitude,
         longitude: l.longitude,
+        retired: l.retired ? 1 : 0,
       }),
     ),
-    categories: directory.categories.map((c): Database['content_directory_categories'] => ({ title: c.title, sequence: c.sequence })),
+    categories: directory.categories.map((c): Insertable<Database['content_directory_categories']> => ({ title: c.title, sequence: c.sequence, retired: c.retired ? 1 : 0 })),
   };
 }

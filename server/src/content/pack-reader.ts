@@ -64,8 +64,26 @@ export const PackField = {
     Type.Integer({ minimum: min, maximum: max, problem: (v: unknown) => `must be a whole number ${range(min, max)}, not ${shown(v)}` }),
   number: (min?: number, max?: number) => Type.Number({ minimum: min, maximum: max, problem: (v: unknown) => `must be a number ${range(min, max)}, not ${shown(v)}` }),
   bool: () => Type.Boolean({ problem: (v: unknown) => `must be true or false, not ${shown(v)}` }),
+  /** A host with an optional path and no scheme: "bloom-midwives.example/classes". */
+  website: () => checkedText((t) => WEBSITE.test(t), (t) => `must be an address without its scheme, like "example.org/page", not "${t}"`),
+  email: () => checkedText((t) => EMAIL.test(t), (t) => `must be one e-mail address, not "${t}"`),
+  phones: () => checkedText((t) => t.split(',').every((n) => PHONE.test(n.trim())), (t) => `must be phone numbers separated by commas, not "${t}"`),
+  /** Parts between commas, each of words separated by single spaces. */
+  parts: () =>
+    checkedText(
+      (t) => !t.split(',').some((part) => !/^\S+( \S+)*$/.test(part.trim())),
+      () => 'each part between commas must be words separated by single spaces',
+    ),
   optional: <T extends TSchema>(schema: T) => Type.Optional(schema),
 };
+
+const WEBSITE = /^(?!https?:)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?:\/[^\s"'<>]*)?$/i;
+const EMAIL = /^[^\s@,"'<>]+@[^\s@,"'<>]+\.[^\s@,"'<>]+$/;
+/** Digits, spaces and the usual marks of a phone number. */
+const PHONE = /^\+?[0-9][0-9 ()-]{2,24}$/;
+
+/** Every entry may be marked retired: kept in the pack and the store, never sent to phones. */
+export const RETIRED_FIELD = { retired: Type.Optional(PackField.bool()) };
 
 function isWebAddress(text: string): boolean {
   try {
@@ -90,6 +108,38 @@ function fromHeader(schema: TSchema, value: unknown): unknown {
   if (type === 'integer' && /^-?\d+$/.test(value.trim())) return Number(value);
   if (type === 'boolean') return ({ true: true, false: false } as Record<string, boolean>)[value.trim()] ?? value;
   return value;
+}
+
+export interface FieldProblem {
+  /** Undefined for a problem of the whole entry. */
+  field?: string;
+  message: string;
+}
+
+/**
+ * One entry against its fields: the pack's files and the console's edits are both checked
+ * here, so that whatever one accepts the other does too. Unknown fields, missing required
+ * ones and each field's own problem are all reported.
+ */
+export function checkFields<F extends PackFields>(raw: unknown, fields: F, fromText = false): { values?: PackValues<F>; problems: FieldProblem[] } {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problems: [{ message: 'must be an object ({ … })' }] };
+  const problems: FieldProblem[] = [];
+  for (const key of Object.keys(raw)) {
+    if (!Object.hasOwn(fields, key)) problems.push({ field: key, message: `is not a field of this entry (fields: ${Object.keys(fields).join(', ')})` });
+  }
+  const given: Record<string, unknown> = {};
+  for (const [key, schema] of Object.entries(fields)) {
+    const value: unknown = Reflect.get(raw, key);
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      if (!Type.IsOptional(schema)) problems.push({ field: key, message: 'is required' });
+      continue;
+    }
+    given[key] = fromText ? fromHeader(schema, value) : value;
+    const problem = problemOf(schema, given[key]);
+    if (problem) problems.push({ field: key, message: problem });
+  }
+  if (problems.length) return { problems };
+  return { values: Value.Decode(Type.Object(fields), given), problems };
 }
 
 export class Reader {
@@ -140,27 +190,9 @@ export class Reader {
    * Markdown header are texts, so that `fromText` reads numbers and flags out of them.
    */
   record<F extends PackFields>(raw: unknown, fields: F, file: string, entry: string | undefined, fromText = false): PackValues<F> | undefined {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-      this.problem(file, entry, undefined, 'must be an object ({ … })');
-      return undefined;
-    }
-    const before = this.problems.length;
-    for (const key of Object.keys(raw)) {
-      if (!Object.hasOwn(fields, key)) this.problem(file, entry, key, `is not a field of this entry (fields: ${Object.keys(fields).join(', ')})`);
-    }
-    const given: Record<string, unknown> = {};
-    for (const [key, schema] of Object.entries(fields)) {
-      const value: unknown = Reflect.get(raw, key);
-      if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-        if (!Type.IsOptional(schema)) this.problem(file, entry, key, 'is required');
-        continue;
-      }
-      given[key] = fromText ? fromHeader(schema, value) : value;
-      const problem = problemOf(schema, given[key]);
-      if (problem) this.problem(file, entry, key, problem);
-    }
-    if (this.problems.length !== before) return undefined;
-    return Value.Decode(Type.Object(fields), given);
+    const checked = checkFields(raw, fields, fromText);
+    for (const p of checked.problems) this.problem(file, entry, p.field, p.message);
+    return checked.values;
   }
 
   digest(): string {

@@ -20,7 +20,7 @@ import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { readDirectory, type PackDirectory } from './pack-directory.ts';
-import { checkWeekRun, ENTRY_ID, entryLabel, isPictureName, LAST_WEEK, PackError, PackField, type PictureCheck, Reader } from './pack-reader.ts';
+import { checkWeekRun, ENTRY_ID, entryLabel, isPictureName, LAST_WEEK, PackError, PackField, type PictureCheck, Reader, RETIRED_FIELD, type FieldProblem } from './pack-reader.ts';
 import { escapeText, markdownToHtml, readFrontMatter } from './markdown.ts';
 import { readSectionContent, type SectionContent } from './sections.ts';
 
@@ -62,6 +62,8 @@ export interface PackTip {
   week: number;
   /** HTML. */
   body: string;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 /** Gynae and exercise videos come with the home screen's lists, scan videos with the scans. */
@@ -72,6 +74,8 @@ export interface PackVideo {
   kind: VideoKind;
   week: number;
   title: string;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackArticle {
@@ -88,6 +92,8 @@ export interface PackArticle {
   image: string;
   /** What the picture generator draws; not imported. */
   motif: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackProduct {
@@ -100,6 +106,8 @@ export interface PackProduct {
   /** A page elsewhere; null means the product's page on this server. */
   url: string | null;
   motif: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackScan {
@@ -109,6 +117,8 @@ export interface PackScan {
   image_3d: string;
   /** The week's 4D video at the video host, or null when the week has none. */
   video_id: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackClip {
@@ -122,6 +132,8 @@ export interface PackCommunityTopic {
   id: string;
   topic_order: number;
   title: string;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackPicture {
@@ -170,27 +182,30 @@ const MANIFEST_FIELDS = {
   notice: PackField.optional(PackField.text()),
 };
 
-const TIP_FIELDS = {
+export const TIP_FIELDS = {
   week: PackField.int(1, LAST_WEEK),
   body: PackField.text(),
+  ...RETIRED_FIELD,
 };
 
-const VIDEO_FIELDS = {
+export const VIDEO_FIELDS = {
   week: PackField.int(1, LAST_WEEK),
   id: PackField.id(),
   title: PackField.text(),
+  ...RETIRED_FIELD,
 };
 
-const ARTICLE_FIELDS = {
+export const ARTICLE_FIELDS = {
   week: PackField.int(1, LAST_WEEK),
   day: PackField.int(1, 7),
   title: PackField.text(),
   list_image: PackField.picture(),
   image: PackField.picture(),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
-const PRODUCT_FIELDS = {
+export const PRODUCT_FIELDS = {
   id: PackField.id(),
   product_order: PackField.int(0, 1_000_000),
   title: PackField.text(),
@@ -198,20 +213,23 @@ const PRODUCT_FIELDS = {
   description: PackField.optional(PackField.text()),
   url: PackField.optional(PackField.url()),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
-const SCAN_FIELDS = {
+export const SCAN_FIELDS = {
   week: PackField.int(FIRST_SCAN_WEEK, LAST_SCAN_WEEK),
   image_2d: PackField.picture(),
   image_3d: PackField.picture(),
   video_id: PackField.optional(PackField.id()),
   video_title: PackField.optional(PackField.text()),
+  ...RETIRED_FIELD,
 };
 
-const TOPIC_FIELDS = {
+export const GROUP_FIELDS = {
   id: PackField.id(),
   topic_order: PackField.int(0, 1_000_000),
   title: PackField.text(),
+  ...RETIRED_FIELD,
 };
 
 
@@ -237,7 +255,7 @@ async function readTips(reader: Reader): Promise<PackTip[]> {
   const tips: PackTip[] = [];
   list.forEach((raw, i) => {
     const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
-    if (values) tips.push({ week: values.week, body: markdownToHtml(values.body) });
+    if (values) tips.push({ week: values.week, body: markdownToHtml(values.body), retired: values.retired ?? false });
   });
   if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
   return tips;
@@ -252,7 +270,7 @@ async function readVideos(reader: Reader, kind: VideoKind): Promise<PackVideo[]>
     const entry = entryLabel(i, raw, 'week');
     const values = reader.record(raw, VIDEO_FIELDS, file, entry);
     if (!values) return;
-    const video: PackVideo = { id: values.id, kind, week: values.week, title: values.title };
+    const video: PackVideo = { id: values.id, kind, week: values.week, title: values.title, retired: values.retired ?? false };
     if (kind === 'exercise' && weeks.has(video.week)) {
       reader.problem(file, entry, 'week', `week ${video.week} is also given in entry ${weeks.get(video.week)! + 1}`);
     }
@@ -312,6 +330,7 @@ async function readArticles(reader: Reader, notice: string | null, pictures: Pic
       list_image: values.list_image,
       image: values.image,
       motif: values.motif ?? null,
+      retired: values.retired ?? false,
     });
   }
   const days = new Map<string, string>();
@@ -347,6 +366,7 @@ async function readProducts(reader: Reader, pictures: PictureCheck): Promise<Pac
       description: values.description ? markdownToHtml(values.description) : '',
       url: values.url ?? null,
       motif: values.motif ?? null,
+      retired: values.retired ?? false,
     });
   });
   return products;
@@ -371,16 +391,24 @@ async function readScans(reader: Reader, pictures: PictureCheck): Promise<{ scan
     if (week !== FIRST_SCAN_WEEK + i) {
       reader.problem(file, entry, 'week', `must be week ${FIRST_SCAN_WEEK + i}: one entry a week from week ${FIRST_SCAN_WEEK}, in week order`);
     }
-    if ((videoId === null) !== (videoTitle === null)) {
-      reader.problem(file, entry, videoId ? 'video_title' : 'video_id', 'a 4D video needs both its id and its title');
+    const pair = scanRules(values);
+    if (pair.length) {
+      for (const p of pair) reader.problem(file, entry, p.field, p.message);
       return;
     }
     pictures(file, entry, 'image_2d', values.image_2d);
     pictures(file, entry, 'image_3d', values.image_3d);
-    scans.push({ week, image_2d: values.image_2d, image_3d: values.image_3d, video_id: videoId });
-    if (videoId && videoTitle) videos.push({ id: videoId, kind: 'scan', week, title: videoTitle });
+    const retired = values.retired ?? false;
+    scans.push({ week, image_2d: values.image_2d, image_3d: values.image_3d, video_id: videoId, retired });
+    if (videoId && videoTitle) videos.push({ id: videoId, kind: 'scan', week, title: videoTitle, retired });
   });
   return { scans, videos };
+}
+
+/** The rules between a scan's fields, for the pack and the console alike. */
+export function scanRules(values: { video_id?: string; video_title?: string }): FieldProblem[] {
+  if (!values.video_id === !values.video_title) return [];
+  return [{ field: values.video_id ? 'video_title' : 'video_id', message: 'a 4D video needs both its id and its title' }];
 }
 
 /** The host's clip: a WebM file (EBML header) of a sensible size. */
@@ -406,12 +434,12 @@ async function readCommunityTopics(reader: Reader): Promise<PackCommunityTopic[]
   const ids = new Map<string, number>();
   list.forEach((raw, i) => {
     const entry = entryLabel(i, raw, 'id');
-    const values = reader.record(raw, TOPIC_FIELDS, file, entry);
+    const values = reader.record(raw, GROUP_FIELDS, file, entry);
     if (!values) return;
     const id = values.id;
     if (ids.has(id)) reader.problem(file, entry, 'id', `"${id}" is also the id of entry ${ids.get(id)! + 1}`);
     ids.set(id, i);
-    topics.push({ id, topic_order: values.topic_order, title: values.title });
+    topics.push({ id, topic_order: values.topic_order, title: values.title, retired: values.retired ?? false });
   });
   return topics;
 }

@@ -1,7 +1,10 @@
 // Reads of the section menus' content, in the shapes the app's menus and topic screens take.
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
+import type { Selectable } from 'kysely';
 import type { ContentTopicsTable } from './tables.ts';
+
+type TopicRow = Omit<Selectable<ContentTopicsTable>, 'retired'>;
 import type { TipKind, TopicList, WeeklyKind } from './sections.ts';
 
 export interface WeeklyPage {
@@ -50,6 +53,7 @@ export class SectionStore {
       .selectFrom('content_section_weekly')
       .select(['week', 'body', 'image'])
       .where('kind', '=', kind)
+      .where('retired', '=', 0)
       .orderBy('week', 'asc')
       .execute();
     return rows.map((r) => ({ week: Number(r.week), main_image: addresses.picture(r.image), body: r.body }));
@@ -57,7 +61,7 @@ export class SectionStore {
 
   /** Week 1 first; with `upTo`, only the weeks up to it. */
   async tips(kind: TipKind, upTo: number | null = null): Promise<SectionTip[]> {
-    let query = this.db.selectFrom('content_section_tips').select(['week', 'body']).where('kind', '=', kind);
+    let query = this.db.selectFrom('content_section_tips').select(['week', 'body']).where('kind', '=', kind).where('retired', '=', 0);
     if (upTo !== null) query = query.where('week', '<=', upTo);
     const rows = await query.orderBy('week', 'asc').execute();
     return rows.map((r) => ({ week: Number(r.week), body: r.body }));
@@ -65,7 +69,7 @@ export class SectionStore {
 
   /** Latest week first; the app turns the list round. */
   async sizeGuide(addresses: Addresses): Promise<SizeGuideEntry[]> {
-    const rows = await this.db.selectFrom('content_size_guide').selectAll().orderBy('week', 'desc').execute();
+    const rows = await this.db.selectFrom('content_size_guide').selectAll().where('retired', '=', 0).orderBy('week', 'desc').execute();
     return rows.map((r) => ({
       title: `Week ${Number(r.week)}`,
       ...(r.description ? { description: r.description } : {}),
@@ -75,21 +79,22 @@ export class SectionStore {
   }
 
   async topics(list: TopicList, addresses: Addresses): Promise<Topic[]> {
-    const rows = await this.db.selectFrom('content_topics').select(TOPIC_COLUMNS).where('list', '=', list).orderBy('position', 'asc').execute();
+    const rows = await this.db.selectFrom('content_topics').select(TOPIC_COLUMNS).where('list', '=', list).where('retired', '=', 0).orderBy('position', 'asc').execute();
     return Promise.all(rows.map((row) => this.topic(row, addresses)));
   }
 
   /** One topic or sub-page by its node number, or undefined. */
   async node(nid: number, addresses: Addresses): Promise<Topic | undefined> {
-    const row = await this.db.selectFrom('content_topics').select(TOPIC_COLUMNS).where('nid', '=', nid).executeTakeFirst();
+    const row = await this.db.selectFrom('content_topics').select(TOPIC_COLUMNS).where('nid', '=', nid).where('retired', '=', 0).executeTakeFirst();
     return row ? this.topic(row, addresses) : undefined;
   }
 
-  private async topic(row: ContentTopicsTable, addresses: Addresses): Promise<Topic> {
+  private async topic(row: TopicRow, addresses: Addresses): Promise<Topic> {
     const subs = await this.db
       .selectFrom('content_topics')
       .select(TOPIC_COLUMNS)
       .where('parent_nid', '=', Number(row.nid))
+      .where('retired', '=', 0)
       .orderBy('position', 'asc')
       .execute();
     return {
@@ -99,7 +104,7 @@ export class SectionStore {
   }
 }
 
-function plainTopic(row: ContentTopicsTable, addresses: Addresses): Omit<Topic, 'sub_pages'> {
+function plainTopic(row: TopicRow, addresses: Addresses): Omit<Topic, 'sub_pages'> {
   return {
     id: String(row.nid),
     title: row.title,

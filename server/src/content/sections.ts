@@ -12,7 +12,7 @@
 // A sub-page is a topic of its own ({ nid, title, description?, list_menu_image?, main_image,
 // body (, motif) }); node numbers are unique over all topics and sub-pages.
 import { markdownToHtml } from './markdown.ts';
-import { checkWeekRun, entryLabel, LAST_WEEK, PackField, type PictureCheck, type Reader } from './pack-reader.ts';
+import { checkWeekRun, entryLabel, LAST_WEEK, PackField, RETIRED_FIELD, type PictureCheck, type Reader } from './pack-reader.ts';
 
 export const SECTION_FILES = {
   babyWeekly: 'baby/weekly.json',
@@ -37,6 +37,8 @@ export interface PackWeeklyPage {
   /** Picture name, under pictures/. */
   image: string;
   motif: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackSectionTip {
@@ -44,6 +46,8 @@ export interface PackSectionTip {
   week: number;
   /** HTML. */
   body: string;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackSizeGuideEntry {
@@ -53,6 +57,8 @@ export interface PackSizeGuideEntry {
   body: string;
   photo: string | null;
   motif: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface PackTopic {
@@ -70,6 +76,8 @@ export interface PackTopic {
   list_menu_image: string | null;
   main_image: string | null;
   motif: string | null;
+  /** Kept, but not sent to phones. */
+  retired: boolean;
 }
 
 export interface SectionContent {
@@ -83,27 +91,30 @@ export interface SectionContent {
 export const SIZE_GUIDE_FIRST_WEEK = 4;
 export const MAX_NODE_ID = 999_999;
 
-const WEEKLY_FIELDS = {
+export const WEEKLY_FIELDS = {
   week: PackField.int(1, LAST_WEEK),
   image: PackField.picture(),
   body: PackField.text(),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
-const TIP_FIELDS = {
+export const TIP_FIELDS = {
   week: PackField.int(1, LAST_WEEK),
   body: PackField.text(),
+  ...RETIRED_FIELD,
 };
 
-const SIZE_FIELDS = {
+export const SIZE_FIELDS = {
   week: PackField.int(SIZE_GUIDE_FIRST_WEEK, LAST_WEEK),
   description: PackField.optional(PackField.text()),
   body: PackField.text(),
   photo: PackField.optional(PackField.picture()),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
-const TOPIC_FIELDS = {
+export const TOPIC_FIELDS = {
   nid: PackField.int(1, MAX_NODE_ID),
   title: PackField.text(),
   description: PackField.text(),
@@ -111,9 +122,10 @@ const TOPIC_FIELDS = {
   main_image: PackField.picture(),
   body: PackField.optional(PackField.text()),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
-const SUB_PAGE_FIELDS = {
+export const SUB_PAGE_FIELDS = {
   nid: PackField.int(1, MAX_NODE_ID),
   title: PackField.text(),
   description: PackField.optional(PackField.text()),
@@ -121,6 +133,7 @@ const SUB_PAGE_FIELDS = {
   main_image: PackField.picture(),
   body: PackField.text(),
   motif: PackField.optional(PackField.id()),
+  ...RETIRED_FIELD,
 };
 
 async function readWeekly(reader: Reader, kind: WeeklyKind, pictures: PictureCheck): Promise<PackWeeklyPage[]> {
@@ -138,6 +151,7 @@ async function readWeekly(reader: Reader, kind: WeeklyKind, pictures: PictureChe
       body: markdownToHtml(values.body),
       image: values.image,
       motif: values.motif ?? null,
+      retired: values.retired ?? false,
     });
   });
   if (pages.length === list.length) checkWeekRun(reader, file, pages.map((p) => p.week));
@@ -150,7 +164,7 @@ async function readTips(reader: Reader, kind: TipKind): Promise<PackSectionTip[]
   const tips: PackSectionTip[] = [];
   list.forEach((raw, i) => {
     const values = reader.record(raw, TIP_FIELDS, file, entryLabel(i, raw, 'week'));
-    if (values) tips.push({ kind, week: values.week, body: markdownToHtml(values.body) });
+    if (values) tips.push({ kind, week: values.week, body: markdownToHtml(values.body), retired: values.retired ?? false });
   });
   if (tips.length === list.length) checkWeekRun(reader, file, tips.map((t) => t.week));
   return tips;
@@ -176,6 +190,7 @@ async function readSizeGuide(reader: Reader, pictures: PictureCheck): Promise<Pa
       body: markdownToHtml(values.body),
       photo,
       motif: values.motif ?? null,
+      retired: values.retired ?? false,
     });
   });
   return entries;
@@ -213,6 +228,7 @@ async function readTopics(reader: Reader, list: TopicList, pictures: PictureChec
       list_menu_image: values.list_menu_image,
       main_image: values.main_image,
       motif: values.motif ?? null,
+      retired: values.retired ?? false,
     });
     subList.forEach((subRaw, j) => {
       const subEntry = `${entry}, sub-page ${j + 1}`;
@@ -233,6 +249,7 @@ async function readTopics(reader: Reader, list: TopicList, pictures: PictureChec
         list_menu_image: sub.list_menu_image ?? null,
         main_image: sub.main_image,
         motif: sub.motif ?? null,
+        retired: sub.retired ?? false,
       });
     });
   });

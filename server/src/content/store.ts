@@ -1,4 +1,5 @@
 // Reads of the content store, in the shapes the app's lists take.
+import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { Db } from '../db/index.ts';
 import type { Addresses } from './addresses.ts';
@@ -50,7 +51,7 @@ export class ContentStore {
 
   /** Week 1 first: the app shows the tips by position. */
   async weeklyTips(): Promise<WeeklyTip[]> {
-    const rows = await this.db.selectFrom('content_weekly_tips').select(['week', 'body']).orderBy('week', 'asc').execute();
+    const rows = await this.db.selectFrom('content_weekly_tips').select(['week', 'body']).where('retired', '=', 0).orderBy('week', 'asc').execute();
     return rows.map((r) => ({ pregancy_week: Number(r.week), body: r.body }));
   }
 
@@ -60,6 +61,7 @@ export class ContentStore {
       .selectFrom('content_videos')
       .select(['id', 'title'])
       .where('kind', '=', 'gynae')
+      .where('retired', '=', 0)
       .orderBy('week', 'desc')
       .execute();
     return rows.map((r) => ({ cloudflare_id: r.id, title: r.title }));
@@ -70,6 +72,7 @@ export class ContentStore {
       .selectFrom('content_videos')
       .select(['id', 'week', 'title'])
       .where('kind', '=', 'exercise')
+      .where('retired', '=', 0)
       .orderBy('week', 'asc')
       .execute();
     return rows.map((r) => ({ week: Number(r.week), cloudflare_id: r.id, title: r.title }));
@@ -80,6 +83,7 @@ export class ContentStore {
     const rows = await this.db
       .selectFrom('content_daily_articles')
       .select(['week', 'day', 'title', 'body', 'list_image', 'image'])
+      .where('retired', '=', 0)
       .orderBy('week', 'asc')
       .orderBy('day', 'asc')
       .execute();
@@ -97,6 +101,7 @@ export class ContentStore {
     const rows = await this.db
       .selectFrom('content_products')
       .select(['id', 'product_order', 'title', 'image', 'url'])
+      .where('retired', '=', 0)
       .orderBy('product_order', 'asc')
       .orderBy('id', 'asc')
       .execute();
@@ -110,7 +115,7 @@ export class ContentStore {
 
   /** From week 11, in week order: the app counts the week from the position. */
   async scans(addresses: Addresses): Promise<SonarRecord[]> {
-    const rows = await this.db.selectFrom('content_scans').selectAll().orderBy('week', 'asc').execute();
+    const rows = await this.db.selectFrom('content_scans').selectAll().where('retired', '=', 0).orderBy('week', 'asc').execute();
     return rows.map((r) => ({
       week: Number(r.week),
       image_2d: addresses.picture(r.image_2d),
@@ -127,6 +132,7 @@ export class ContentStore {
     const rows = await this.db
       .selectFrom('content_community_topics')
       .select(['id', 'title'])
+      .where('retired', '=', 0)
       .orderBy('topic_order', 'asc')
       .orderBy('id', 'asc')
       .execute();
@@ -134,19 +140,19 @@ export class ContentStore {
   }
 
   async hasCommunityTopic(id: string): Promise<boolean> {
-    const row = await this.db.selectFrom('content_community_topics').select('id').where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('content_community_topics').select('id').where('id', '=', id).where('retired', '=', 0).executeTakeFirst();
     return row !== undefined;
   }
 
-  async product(id: string): Promise<ContentProductsTable | undefined> {
-    return this.db.selectFrom('content_products').selectAll().where('id', '=', id).executeTakeFirst();
+  async product(id: string): Promise<Selectable<ContentProductsTable> | undefined> {
+    return this.db.selectFrom('content_products').selectAll().where('id', '=', id).where('retired', '=', 0).executeTakeFirst();
   }
 
   async picture(name: string): Promise<ContentPicturesTable | undefined> {
     return this.db.selectFrom('content_pictures').selectAll().where('name', '=', name).executeTakeFirst();
   }
 
-  async video(id: string): Promise<ContentVideosTable | undefined> {
-    return this.db.selectFrom('content_videos').selectAll().where('id', '=', id).executeTakeFirst();
+  async video(id: string): Promise<Selectable<ContentVideosTable> | undefined> {
+    return this.db.selectFrom('content_videos').selectAll().where('id', '=', id).where('retired', '=', 0).executeTakeFirst();
   }
 }

@@ -1,4 +1,5 @@
 // Row types of the content tables, filled by the import of a content pack.
+import type { Generated } from 'kysely';
 
 export interface ContentPackTable {
   /** Always 1: the one imported pack. */
@@ -9,6 +10,9 @@ export interface ContentPackTable {
   demo: number;
   digest: string;
   imported_at: string;
+  language: string | null;
+  /** Shown as the last line of every daily article. */
+  notice: string | null;
 }
 
 export interface ContentPicturesTable {
@@ -23,6 +27,8 @@ export interface ContentWeeklyTipsTable {
   week: number;
   /** HTML. */
   body: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentVideosTable {
@@ -31,6 +37,8 @@ export interface ContentVideosTable {
   kind: 'gynae' | 'exercise' | 'scan';
   week: number;
   title: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentDailyArticlesTable {
@@ -43,6 +51,8 @@ export interface ContentDailyArticlesTable {
   /** Picture names (see `ContentPicturesTable.name`). */
   list_image: string;
   image: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentProductsTable {
@@ -54,6 +64,8 @@ export interface ContentProductsTable {
   description: string;
   /** A page elsewhere, or null for the product's page on this server. */
   url: string | null;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 /** One a week from week 11. */
@@ -64,6 +76,8 @@ export interface ContentScansTable {
   image_3d: string;
   /** A video of `content_videos` (kind "scan"), or null. */
   video_id: string | null;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 /** The one clip the stand-in video host plays (id is always 1). */
@@ -81,6 +95,8 @@ export interface ContentSectionWeeklyTable {
   body: string;
   /** Picture name. */
   image: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentSectionTipsTable {
@@ -88,6 +104,8 @@ export interface ContentSectionTipsTable {
   week: number;
   /** HTML. */
   body: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentSizeGuideTable {
@@ -97,6 +115,8 @@ export interface ContentSizeGuideTable {
   body: string;
   /** Picture name. */
   photo: string | null;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentTopicsTable {
@@ -111,6 +131,8 @@ export interface ContentTopicsTable {
   body: string;
   list_menu_image: string | null;
   main_image: string | null;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentCommunityTopicsTable {
@@ -118,6 +140,8 @@ export interface ContentCommunityTopicsTable {
   id: string;
   topic_order: number;
   title: string;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export type ContentTables = {

@@ -37,7 +37,7 @@ export class DirectoryStore {
   constructor(private readonly db: Db) {}
 
   async listings(): Promise<DirectoryListing[]> {
-    const rows = await this.db.selectFrom('content_directory_listings').selectAll().orderBy('position', 'asc').execute();
+    const rows = await this.db.selectFrom('content_directory_listings').selectAll().where('retired', '=', 0).orderBy('position', 'asc').execute();
     return rows.map((r) => ({
       Title: r.title,
       ShortDescription: r.short_description,
@@ -56,7 +56,7 @@ export class DirectoryStore {
 
   /** In the text order of their titles; the app orders them by `Sequence`. */
   async categories(): Promise<DirectoryCategory[]> {
-    const rows = await this.db.selectFrom('content_directory_categories').select(['title', 'sequence']).orderBy('title', 'asc').execute();
+    const rows = await this.db.selectFrom('content_directory_categories').select(['title', 'sequence']).where('retired', '=', 0).orderBy('title', 'asc').execute();
     return rows.map((r) => ({ Title: r.title, Sequence: String(r.sequence) }));
   }
 
@@ -67,6 +67,7 @@ export class DirectoryStore {
     const rows = await this.db
       .selectFrom('content_directory_listings')
       .select(['address', 'latitude', 'longitude'])
+      .where('retired', '=', 0)
       .where('latitude', 'is not', null)
       .where('longitude', 'is not', null)
       .orderBy('position', 'asc')

@@ -1,4 +1,5 @@
 // The directory's tables, filled by the content import (content/pack-directory.ts).
+import type { Generated } from 'kysely';
 
 export interface ContentDirectoryListingsTable {
   id: string;
@@ -18,11 +19,14 @@ export interface ContentDirectoryListingsTable {
   business_times: string;
   latitude: number | null;
   longitude: number | null;
+  /** 1: kept with its history, but no longer sent to phones. */
+  retired: Generated<number>;
 }
 
 export interface ContentDirectoryCategoriesTable {
   title: string;
   sequence: number;
+  retired: Generated<number>;
 }
 
 export type DirectoryTables = {

@@ -6,7 +6,7 @@ import { fileServingRoutes, uploadRoutes } from './routes.ts';
 
 export { fileUrl } from './entity.ts';
 export { pdfStore, type PdfStore } from './pdf-store.ts';
-export { photoForPdf } from './pictures.ts';
+export { keptPicture, PictureRefused, photoForPdf } from './pictures.ts';
 export { createFileStore, filesDir, STORED_NAME, type FileStore, type StoredFile } from './store.ts';
 export type { FileRow } from './tables.ts';
 export { uploadedBytes } from './usage.ts';

@@ -19,6 +19,7 @@ import fileChunks from './0012_file_chunks.ts';
 import typedRecords from './0013_typed_records.ts';
 import herRecords from './0014_her_records.ts';
 import operators from './0015_operators.ts';
+import contentEditing from './0020_content_editing.ts';
 import communitySafety from './0025_community_safety.ts';
 import push from './0030_push.ts';
 
@@ -40,6 +41,7 @@ export const MIGRATIONS: Readonly<Record<string, Step>> = {
   '0013_typed_records': typedRecords,
   '0014_her_records': herRecords,
   '0015_operators': operators,
+  '0020_content_editing': contentEditing,
   '0025_community_safety': communitySafety,
   '0030_push': push,
 };
