@@ -203,7 +203,8 @@ test('every content list and the editor of its first item open, keyboard reachab
   test.setTimeout(180_000);
   await signInNewEditor(page, contentServer, 'every.list@example.com');
   const nav = page.getByRole('navigation', { name: 'Console sections' });
-  const titles = await nav.getByRole('list').nth(1).getByRole('link').allInnerTexts();
+  // The content lists of the Content section (announcements share the section).
+  const titles = await nav.getByRole('list').nth(1).locator('a[href*="/content/"]').allInnerTexts();
   expect(titles).toHaveLength(16);
   for (const title of titles) {
     await nav.getByRole('link', { name: title, exact: true }).click();

@@ -66,12 +66,15 @@ describe(`LocalNotificationsService (zone ${zone})`, () => {
   let users: UserService;
   let device: FakeLocalNotifications;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     configureServiceTest();
     device = new FakeLocalNotifications();
     TestBed.configureTestingModule({ providers: [{ provide: LocalNotificationsPlatform, useValue: device }] });
     service = TestBed.inject(LocalNotificationsService);
     users = TestBed.inject(UserService);
+    // A run reads the weekly-push state first; the storage plugin loads its web code on first
+    // use, which can take longer than one turn of the event loop on a busy machine. Load it now.
+    await TestBed.inject(WeeklyPushStore).get();
     for (const m of ['log', 'error', 'warn'] as const) vi.spyOn(console, m).mockImplementation(() => undefined);
   });
 
