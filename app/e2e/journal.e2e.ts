@@ -358,12 +358,19 @@ test.describe('journal', () => {
     await page.getByTestId('export-journal').click();
     await page.locator('ion-alert .alert-radio-label', { hasText: 'Pink' }).click();
     const exportElsewhere = () => fetch(`${server.url}/functions/journalExport?pdfFrontPage=Pink`, { headers: { Authorization: basic(user.email, user.password) } });
-    const elsewhere = [exportElsewhere(), exportElsewhere()];
-    // Once a third is refused, two are under way (each takes the server a second or more).
+    // Two phones of hers keep exporting: each asks again as soon as its PDF is done, so her
+    // turn stays taken however fast the server renders on this machine.
+    let elsewhereBusy = true;
+    const keepExporting = async () => {
+      while (elsewhereBusy) await (await exportElsewhere()).arrayBuffer();
+    };
+    const elsewhere = [keepExporting(), keepExporting()];
+    // Once a third is refused, two are under way.
     await expect.poll(async () => (await exportElsewhere()).status, { timeout: 20_000 }).toBe(429);
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     const error = page.locator('ion-alert', { hasText: 'Error' });
     await expect(error).toBeVisible({ timeout: 20_000 });
+    elsewhereBusy = false;
     await expect(error).toContainText('Could not export your journal, please try again or contact support if the issue persists.');
     await expect(error).toContainText('Your journal is being exported already; wait for that PDF before asking for another.');
     await shot(page, 'journal-export-refused');
