@@ -3,8 +3,7 @@
 // folder, the demo pack of this repository. Exit codes: 0 done, 1 the pack has problems or the
 // import failed, 2 wrong use or settings.
 import { resolve } from 'node:path';
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
+import { withConfiguredDatabase } from '../db/cli.ts';
 import { describeCounts, importPack } from './import.ts';
 import { DEMO_PACK } from './index.ts';
 import { PackError, readPack } from './pack.ts';
@@ -46,16 +45,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
 
-  let config;
-  try {
-    config = loadConfig(process.env, cwd);
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
-    console.error(`Bellwyn settings: ${err.message}`);
-    return 2;
-  }
-  const { db, dialect } = await openDatabase(config);
-  try {
+  return withConfiguredDatabase(cwd, async ({ db, dialect }) => {
     const result = await importPack(db, dialect, pack);
     if (result.status === 'imported') {
       // Replacing the content is a change like an editor's: the log names the command line.
@@ -64,9 +54,7 @@ async function main(argv: string[]): Promise<number> {
     }
     else console.log(`The database already holds ${summary}; nothing changed.`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 main(process.argv.slice(2)).then(

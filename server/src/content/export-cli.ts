@@ -3,8 +3,7 @@
 // `npm run content:import -- <folder>` reads back. Exit codes: 0 done, 1 the export failed,
 // 2 wrong use or settings.
 import { resolve } from 'node:path';
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/index.ts';
+import { withConfiguredDatabase } from '../db/cli.ts';
 import { exportPack } from './export.ts';
 
 const USAGE = `Usage: npm run content:export -- <pack folder>
@@ -24,22 +23,11 @@ async function main(argv: string[]): Promise<number> {
   }
   const cwd = process.env['INIT_CWD'] ?? process.cwd();
   const dir = resolve(cwd, argv[0]!);
-  let config;
-  try {
-    config = loadConfig(process.env, cwd);
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
-    console.error(`Bellwyn settings: ${err.message}`);
-    return 2;
-  }
-  const { db } = await openDatabase(config);
-  try {
+  return withConfiguredDatabase(cwd, async ({ db }) => {
     const counts = await exportPack(db, dir);
     console.log(`Exported the content to ${dir}: ${counts.files} files, ${counts.pictures} of them pictures.`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 main(process.argv.slice(2)).then(

@@ -7,8 +7,8 @@
 //   list                every operator, with role and state
 // Exit codes: 0 done, 1 refused (address taken, no such operator), 2 wrong use or settings.
 import { isMail, PasswordHasher } from '../accounts/index.ts';
-import { ConfigError, loadConfig } from '../config.ts';
-import { nowIso, openDatabase, type Db } from '../db/index.ts';
+import { withConfiguredDatabase } from '../db/cli.ts';
+import { nowIso, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { recordAudit } from './audit.ts';
 import { addWithOneTimePassword, findOperatorByMail, oneTimePassword, operatorSnapshot, operatorView, ROLES } from './store.ts';
@@ -75,30 +75,21 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${command === 'add' && mail !== undefined && !isMail(mail.trim()) ? `"${mail}" is not an e-mail address.\n\n` : ''}${USAGE}`);
     return 2;
   }
-  let config;
-  try {
-    // npm runs workspace scripts in the workspace folder; DATA_DIR is meant from where it was called.
-    config = loadConfig(process.env, process.env['INIT_CWD'] ?? process.cwd());
-  } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
-    console.error(`Bellwyn settings: ${err.message}`);
-    return 2;
-  }
-  const { db } = await openDatabase(config);
-  try {
-    const hasher = new PasswordHasher(config.passwordHash);
-    if (command === 'add') return await add(db, hasher, mail!.trim(), role as Role, config);
-    if (command === 'reset') return await reset(db, hasher, mail!, config);
-    return await list(db);
-  } catch (err) {
-    if (err instanceof HttpError) {
-      console.error(err.message);
-      return 1;
+  // npm runs workspace scripts in the workspace folder; DATA_DIR is meant from where it was called.
+  return withConfiguredDatabase(process.env['INIT_CWD'] ?? process.cwd(), async ({ db }, config) => {
+    try {
+      const hasher = new PasswordHasher(config.passwordHash);
+      if (command === 'add') return await add(db, hasher, mail!.trim(), role as Role, config);
+      if (command === 'reset') return await reset(db, hasher, mail!, config);
+      return await list(db);
+    } catch (err) {
+      if (err instanceof HttpError) {
+        console.error(err.message);
+        return 1;
+      }
+      throw err;
     }
-    throw err;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 process.exitCode = await main(process.argv.slice(2));
