@@ -14,6 +14,7 @@ import { sql } from 'kysely';
 import webpush from 'web-push';
 import type { PushSettings } from '../config.ts';
 import { nowIso, type Db, type Dialect } from '../db/index.ts';
+import { jobLockKey, PeriodicJob } from '../db/periodic-job.ts';
 import { pregnancyWeek } from '../journal/index.ts';
 import { inAudience, type AudienceRule } from './audience.ts';
 import { resolveEndpoint } from './endpoints.ts';
@@ -23,7 +24,7 @@ import type { VapidKeys } from './vapid.ts';
 import { localMoment, weeklyDue } from './weekly.ts';
 
 export const PUSH_LOCK_CLASS = 0x62_77_70; // "bwp"
-const pushLockKey = sql`${sql.lit(PUSH_LOCK_CLASS)}, hashtext(current_schema())`;
+const pushLockKey = jobLockKey(PUSH_LOCK_CLASS);
 
 const CLAIM_MS = 60_000;
 const BUSY_RETRY_MS = 1000;
@@ -74,104 +75,59 @@ export function audienceOf(m: Pick<MessageRow, 'audience' | 'week_from' | 'week_
 }
 
 export class PushJob {
-  private timer: NodeJS.Timeout | undefined;
-  private soon: NodeJS.Timeout | undefined;
-  private retry: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
-  /** Set by stop(): a pass that runs ends after the send in hand. */
-  private halted = false;
+  private readonly job: PeriodicJob;
 
   constructor(
     private readonly db: Db,
-    private readonly dialect: Dialect,
+    dialect: Dialect,
     private readonly settings: PushSettings,
     private readonly keys: VapidKeys,
     private readonly log: Logger,
     private readonly transport: Transport = httpTransport,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.job = new PeriodicJob({
+      db,
+      dialect,
+      lockKey: pushLockKey,
+      intervalMs: settings.intervalMs,
+      busyRetryMs: BUSY_RETRY_MS,
+      log,
+      failure: 'push pass failed',
+      pass: () => this.pass(),
+    });
+  }
+
+  /** Set by stop(): a pass that runs ends after the send in hand. */
+  private get halted(): boolean {
+    return this.job.halted;
+  }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.halted = false;
-    this.timer = setInterval(() => this.kick(), this.settings.intervalMs);
-    this.timer.unref();
-    this.kick();
+    this.job.start();
   }
 
   /** Looks for work now (once the pass that runs has ended). */
   kick(): void {
-    if (this.stopped || this.soon) return;
-    this.soon = setTimeout(() => {
-      this.soon = undefined;
-      void this.runOnce();
-    }, 0);
-    this.soon.unref();
+    this.job.kick();
   }
 
   runOnce(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      do {
-        this.again = false;
-        try {
-          await this.exclusively(() => this.pass());
-        } catch (err) {
-          this.log.error({ err }, 'push pass failed');
-        }
-      } while (this.again && !this.halted);
-    })().finally(() => (this.running = undefined));
-    return this.running;
+    return this.job.runOnce();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.halted = true;
-    if (this.timer) clearInterval(this.timer);
-    if (this.soon) clearTimeout(this.soon);
-    if (this.retry) clearTimeout(this.retry);
-    this.timer = this.soon = this.retry = undefined;
-    await this.running;
+  stop(): Promise<void> {
+    return this.job.stop();
   }
 
-  private async exclusively(work: () => Promise<void>): Promise<void> {
-    if (this.dialect !== 'postgres') return work();
-    await this.db.connection().execute(async (connection) => {
-      const taken = await sql<{ locked: boolean }>`SELECT pg_try_advisory_lock(${pushLockKey}) AS locked`.execute(connection);
-      if (taken.rows[0]?.locked !== true) {
-        this.retryShortly();
-        return;
-      }
-      try {
-        await work();
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${pushLockKey})`.execute(connection);
-      }
-    });
-  }
-
-  private retryShortly(): void {
-    if (this.stopped || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = undefined;
-      this.kick();
-    }, BUSY_RETRY_MS);
-    this.retry.unref();
-  }
-
-  private async pass(): Promise<void> {
+  /** One pass; answers whether more may wait. */
+  private async pass(): Promise<boolean> {
     await this.release();
     await this.weekly();
     const sent = await this.deliver();
     await this.finish();
     // A full batch: more may wait; a retry due soon is found by the timer.
-    if (sent >= this.settings.batch) this.again = true;
+    return sent >= this.settings.batch;
   }
 
   /** Announcements whose time has come get their deliveries, in one transaction each. */

@@ -6,8 +6,8 @@
 // and a request whose erasure failed is tried again. On PostgreSQL a pass also runs only while
 // its process holds the processors' advisory lock, so that one processor of all the processes
 // works at a time; the lock belongs to the connection, so it goes when its holder dies.
-import { sql } from 'kysely';
 import { nowIso, type Db, type Dialect } from '../db/index.ts';
+import { jobLockKey, PeriodicJob } from '../db/periodic-job.ts';
 import { eraseUser, type AuthUser, type EraseContext } from '../accounts/index.ts';
 import { newDocId } from './documents.ts';
 import { checkDeletionRequest } from './rules.ts';
@@ -20,12 +20,9 @@ const BATCH = 50;
 /** When another process held the lock, this one looks again after this long (not a whole interval). */
 const BUSY_RETRY_MS = 1000;
 
-/**
- * The advisory lock of the processors: this class number and the schema's name (so that
- * servers working in other schemas of the same database do not wait for each other).
- */
+/** The advisory lock of the processors (with the schema's name, see jobLockKey). */
 export const DELETION_LOCK_CLASS = 0x62_77_64; // "bwd"
-export const deletionLockKey = sql`${sql.lit(DELETION_LOCK_CLASS)}, hashtext(current_schema())`;
+export const deletionLockKey = jobLockKey(DELETION_LOCK_CLASS);
 
 /** What a carried-out request keeps in place of the user id and e-mail (the columns are required). */
 export const ERASED_REQUEST = { user_id: 0, email: '' } as const;
@@ -38,12 +35,7 @@ interface Logger {
 export class AccountDeletions {
   private readonly db: Db;
   private readonly plainDb: Db;
-  private timer: NodeJS.Timeout | undefined;
-  private soon: NodeJS.Timeout | undefined;
-  private retry: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = true;
+  private readonly job: PeriodicJob;
 
   constructor(
     db: Db,
@@ -54,6 +46,17 @@ export class AccountDeletions {
   ) {
     this.db = db;
     this.plainDb = db;
+    this.job = new PeriodicJob({
+      db: this.plainDb,
+      dialect,
+      lockKey: deletionLockKey,
+      intervalMs,
+      busyRetryMs: BUSY_RETRY_MS,
+      log,
+      failure: 'account-deletion pass failed',
+      pass: () => this.pass(),
+      repeatsOnlyStarted: true,
+    });
   }
 
   /** Stores a request of the signed-in user for their own account; answers its id. */
@@ -77,74 +80,25 @@ export class AccountDeletions {
   }
 
   start(): void {
-    if (!this.stopped) return;
-    this.stopped = false;
-    this.timer = setInterval(() => this.kick(), this.intervalMs);
-    this.timer.unref();
-    this.kick();
+    this.job.start();
   }
 
   /** Looks for pending requests now (once the pass that runs has ended). */
   kick(): void {
-    if (this.stopped || this.soon) return;
-    this.soon = setTimeout(() => {
-      this.soon = undefined;
-      void this.runOnce();
-    }, 0);
-    this.soon.unref();
+    this.job.kick();
   }
 
   /** One pass over the pending requests; resolves when it has ended. */
   runOnce(): Promise<void> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = (async () => {
-      do {
-        this.again = false;
-        try {
-          await this.exclusively(() => this.pass());
-        } catch (err) {
-          this.log.error({ err }, 'account-deletion pass failed');
-        }
-      } while (this.again && !this.stopped);
-    })().finally(() => (this.running = undefined));
-    return this.running;
+    return this.job.runOnce();
   }
 
-  /**
-   * Runs `work` while this process holds the processors' lock, on a connection of its own
-   * kept for the pass; skips it when another process holds the lock (that one is at work; this
-   * one looks again shortly, for requests that pass may have missed). SQLite has one server
-   * process: the work just runs.
-   */
-  private async exclusively(work: () => Promise<void>): Promise<void> {
-    if (this.dialect !== 'postgres') return work();
-    await this.plainDb.connection().execute(async (connection) => {
-      const taken = await sql<{ locked: boolean }>`SELECT pg_try_advisory_lock(${deletionLockKey}) AS locked`.execute(connection);
-      if (taken.rows[0]?.locked !== true) {
-        this.retryShortly();
-        return;
-      }
-      try {
-        await work();
-      } finally {
-        await sql`SELECT pg_advisory_unlock(${deletionLockKey})`.execute(connection);
-      }
-    });
+  stop(): Promise<void> {
+    return this.job.stop();
   }
 
-  private retryShortly(): void {
-    if (this.stopped || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = undefined;
-      this.kick();
-    }, BUSY_RETRY_MS);
-    this.retry.unref();
-  }
-
-  private async pass(): Promise<void> {
+  /** One pass; answers whether more requests may wait. */
+  private async pass(): Promise<boolean> {
     const now = nowIso();
     const pending = await this.db
       .selectFrom('account_deletion_requests')
@@ -155,7 +109,7 @@ export class AccountDeletions {
       .limit(BATCH)
       .execute();
     for (const request of pending) {
-      if (this.stopped) return;
+      if (this.job.stopped) return false;
       const claimed = await this.db
         .updateTable('account_deletion_requests')
         .set({ claimed_until: nowIso(Date.now() + CLAIM_MS) })
@@ -178,15 +132,6 @@ export class AccountDeletions {
         this.log.error({ err, request: request.id }, 'account erasure failed');
       }
     }
-    if (pending.length === BATCH) this.again = true;
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearInterval(this.timer);
-    if (this.soon) clearTimeout(this.soon);
-    if (this.retry) clearTimeout(this.retry);
-    this.timer = this.soon = this.retry = undefined;
-    await this.running;
+    return pending.length === BATCH;
   }
 }
