@@ -4,98 +4,24 @@
 // killed (SIGKILL) while clients write, they reconnect to another and carry on, and nothing
 // that was acknowledged is lost; a deletion request is carried out exactly once.
 // Runs when DATABASE_URL is set (npm run -w server test:pg).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keptPicture } from '../src/files/pictures.ts';
-import { GENEROUS_REQUEST_LIMITS, signUpBody, TEST_PASSWORD_HASH, uniqueMail } from './helpers.ts';
+import { signUpBody, uniqueMail } from './helpers.ts';
 import { grainJpeg } from './pictures.ts';
+import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-processes.ts';
 import { eventually, readWholeChat, Replica, StoreClient, type Member, type Message } from './store-harness.ts';
 
 const url = process.env['DATABASE_URL'];
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Instance {
-  name: string;
-  base: string;
+interface Instance extends ServerProcess {
   storeUrl: string;
-  child: ChildProcess;
-  /** Its log, one JSON object per line. */
-  lines: string[];
-  exited: Promise<unknown>;
-  alive: boolean;
 }
-
-/** Every process started, so that all of them are ended, even when another failed to start. */
-const started: Instance[] = [];
 
 async function startInstance(name: string, schema: string): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), `bellwyn-proc-${name}-`));
-  const base = `http://127.0.0.1:${port}`;
-  // Each process has a data folder of its own: nothing is shared but the database.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'no-app'),
-      DATABASE_URL: url,
-      DATABASE_SCHEMA: schema,
-      CONTENT_PACK: 'off',
-      LOG_LEVEL: 'info',
-      PASSWORD_HASH: TEST_PASSWORD_HASH,
-      ...GENEROUS_REQUEST_LIMITS,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const instance: Instance = {
-    name,
-    base,
-    storeUrl: `ws://127.0.0.1:${port}/store`,
-    child,
-    lines: [],
-    alive: true,
-    exited: new Promise((resolve) => child.once('exit', resolve)).then(async () => {
-      instance.alive = false;
-      await rm(dataDir, { recursive: true, force: true });
-    }),
-  };
-  started.push(instance);
-  let partial = '';
-  const take = (chunk: Buffer) => {
-    const text = partial + String(chunk);
-    const lines = text.split('\n');
-    partial = lines.pop()!;
-    instance.lines.push(...lines);
-  };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  await eventually(() => {
-    if (!instance.alive) throw new Error(`${name} exited: ${instance.lines.join('\n')}`);
-    return instance.lines.some((l) => l.includes('Bellwyn server listening on'));
-  }, 30_000);
-  return instance;
+  const instance = await startServerProcess(name, url!, schema);
+  return Object.assign(instance, { storeUrl: `ws://127.0.0.1:${instance.port}/store` });
 }
 
 async function signUp(instance: Instance): Promise<Member & { token: string }> {
@@ -262,10 +188,7 @@ describe.skipIf(!url)('three server processes on one PostgreSQL', { timeout: 60_
   }, 60_000);
   afterAll(async () => {
     for (const client of roaming) client.close();
-    for (const instance of started) {
-      if (instance.alive) instance.child.kill('SIGTERM');
-      await instance.exited;
-    }
+    await stopServerProcesses();
   });
 
   it('serve each other\'s pictures, deliver every chat message, and lose nothing acknowledged when one is killed', async () => {

@@ -2,31 +2,14 @@
 // its push job running: they sign with one VAPID key, and one announcement reaches each phone
 // once, a phone whose push service answered 503 first included.
 // Runs when DATABASE_URL is set (npm run -w server test:pg).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GENEROUS_REQUEST_LIMITS, signUpBody, TEST_PASSWORD_HASH, uniqueMail } from './helpers.ts';
+import { signUpBody, uniqueMail } from './helpers.ts';
 import { StandInPushService, type Phone } from './push-service.ts';
+import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-processes.ts';
 
 const url = process.env['DATABASE_URL'];
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function until(check: () => boolean | Promise<boolean>, ms: number, what: () => string): Promise<void> {
   const end = Date.now() + ms;
@@ -36,64 +19,16 @@ async function until(check: () => boolean | Promise<boolean>, ms: number, what: 
   }
 }
 
-interface Instance {
-  base: string;
-  child: ChildProcess;
-  lines: string[];
-  alive: boolean;
-  exited: Promise<unknown>;
-}
+type Instance = ServerProcess;
 
-const started: Instance[] = [];
-
-async function startInstance(schema: string): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'bellwyn-push-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'no-app'),
-      DATABASE_URL: url,
-      DATABASE_SCHEMA: schema,
-      CONTENT_PACK: 'off',
-      LOG_LEVEL: 'info',
-      PASSWORD_HASH: TEST_PASSWORD_HASH,
-      PUSH_ALLOW_LOOPBACK_HTTP: 'on',
-      PUSH_INTERVAL_MS: '100',
-      PUSH_RETRY_BASE_MS: '200',
-      PUSH_BATCH: '7',
-      ...GENEROUS_REQUEST_LIMITS,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A server with its push job polling quickly and sending to the stand-in service on loopback. */
+function startInstance(schema: string, n: number): Promise<Instance> {
+  return startServerProcess(`push-${n}`, url!, schema, {
+    PUSH_ALLOW_LOOPBACK_HTTP: 'on',
+    PUSH_INTERVAL_MS: '100',
+    PUSH_RETRY_BASE_MS: '200',
+    PUSH_BATCH: '7',
   });
-  const instance: Instance = {
-    base: `http://127.0.0.1:${port}`,
-    child,
-    lines: [],
-    alive: true,
-    exited: new Promise((resolve) => child.once('exit', resolve)).then(async () => {
-      instance.alive = false;
-      await rm(dataDir, { recursive: true, force: true });
-    }),
-  };
-  started.push(instance);
-  const take = (chunk: Buffer) => instance.lines.push(...String(chunk).split('\n'));
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  await until(
-    () => {
-      if (!instance.alive) throw new Error(`exited: ${instance.lines.join('\n')}`);
-      return instance.lines.some((l) => l.includes('Bellwyn server listening on'));
-    },
-    30_000,
-    () => instance.lines.join('\n'),
-  );
-  return instance;
 }
 
 describe.skipIf(!url)('push from three server processes on one PostgreSQL', { timeout: 90_000 }, () => {
@@ -104,12 +39,11 @@ describe.skipIf(!url)('push from three server processes on one PostgreSQL', { ti
   beforeAll(async () => {
     // Slow answers keep sends in flight while the other processes look for work.
     service = await new StandInPushService(300).start();
-    instances = await Promise.all([0, 1, 2].map(() => startInstance(schema)));
+    instances = await Promise.all([0, 1, 2].map((n) => startInstance(schema, n)));
   }, 60_000);
 
   afterAll(async () => {
-    for (const instance of started) if (instance.alive) instance.child.kill('SIGTERM');
-    await Promise.all(started.map((i) => i.exited));
+    await stopServerProcesses();
     await service?.close();
   });
 
