@@ -1,102 +1,24 @@
 import { test as base, expect, Page } from '@playwright/test';
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { watchCspViolations } from './csp';
 import { newUser, registerUser, TestUser } from './server-api';
+import { spawnServer, workerServer, type ServerProcess } from './server-process';
 
-const repoRoot = join(__dirname, '..', '..');
-
-export interface BellwynServer {
-  /** e.g. http://127.0.0.1:41234 */
-  readonly url: string;
-  readonly dataDir: string;
-  readonly logs: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess, logs: string[]): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${logs.join('')}`);
-    try {
-      const res = await fetch(`${url}/health`);
-      if (res.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer /health in time:\n${logs.join('')}`);
-}
+export type BellwynServer = Pick<ServerProcess, 'url' | 'dataDir' | 'logs'>;
 
 /** Starts the real Bellwyn server on a free loopback port with a fresh data directory. */
-export async function startServer(env: Record<string, string> = {}): Promise<BellwynServer & { stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bellwyn-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
-  const logs: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIST: join(repoRoot, 'app', 'dist', 'app', 'browser'),
-      LOG_LEVEL: 'warn',
-      // A lighter password hash keeps the many sign-ins of the browser tests quick.
-      PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
-      // Every test signs up from loopback.
-      SIGNUP_LIMIT_ADDRESS: '100000',
-      // Tests write many chat messages at once; the sending limits have a test of their own.
-      COMMUNITY_LIMIT_MINUTE: '100000',
-      COMMUNITY_LIMIT_DAY: '10000000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  return spawnServer('bellwyn-e2e-', {
+    // Every test signs up from loopback.
+    SIGNUP_LIMIT_ADDRESS: '100000',
+    // Tests write many chat messages at once; the sending limits have a test of their own.
+    COMMUNITY_LIMIT_MINUTE: '100000',
+    COMMUNITY_LIMIT_DAY: '10000000',
+    ...env,
   });
-  child.stdout?.on('data', (d) => logs.push(String(d)));
-  child.stderr?.on('data', (d) => logs.push(String(d)));
-  await waitForHealth(url, child, logs);
-  return {
-    url,
-    dataDir,
-    logs,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 export const test = base.extend<object, { server: BellwynServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
+  server: workerServer(() => startServer()),
   baseURL: async ({ server }, use) => use(server.url),
   /** Every test runs under the server's Content-Security-Policy: a violation fails it. */
   page: async ({ page }, use) => {

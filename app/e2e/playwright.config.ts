@@ -1,7 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-
-// Debian's Chromium (or CHROMIUM_PATH); browsers are never downloaded.
-const executablePath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+import { chromiumLaunch } from './chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -23,9 +21,6 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     // A step that cannot happen fails with its own call log, well before the test's timeout.
     actionTimeout: 15_000,
-    launchOptions: {
-      executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: chromiumLaunch,
   },
 });

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { StandInPushService, type Phone } from '../../server/test/push-service';
 import { expectAccessibleInBothThemes, transitionsDone } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, startServer, test } from './fixtures';
+import { PUSH_TO_LOOPBACK, workerServer } from './server-process';
 
 const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`, 'utf8').toString('base64')}`;
 
@@ -24,16 +25,7 @@ test.afterAll(async () => {
   await service?.close();
 });
 // This file's server may send to the stand-in push service on loopback.
-test.use({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ PUSH_ALLOW_LOOPBACK_HTTP: 'on', PUSH_INTERVAL_MS: '200' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+test.use({ server: workerServer(() => startServer(PUSH_TO_LOOPBACK)) });
 
 /** Hands the page's PushManager a subscription at the stand-in service, with the phone's keys. */
 async function standInSubscription(page: Page, phone: Phone): Promise<void> {

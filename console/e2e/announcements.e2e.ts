@@ -6,9 +6,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { newUser, registerUser } from '../../app/e2e/server-api';
+import { PUSH_TO_LOOPBACK, workerServer } from '../../app/e2e/server-process';
 import { StandInPushService, type Phone } from '../../server/test/push-service';
 import { expectAccessibleInBothThemes } from './axe';
-import { addOperatorOnCommandLine, expect, startServer, test, totp } from './fixtures';
+import { addOperatorOnCommandLine, expect, finishSetup, startServer, test } from './fixtures';
 
 const SHOTS = join(__dirname, '..', 'test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
@@ -19,16 +20,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => service?.close());
 
-test.use({
-  server: [
-    async ({}, use) => {
-      const server = await startServer({ PUSH_ALLOW_LOOPBACK_HTTP: 'on', PUSH_INTERVAL_MS: '200' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
-});
+test.use({ server: workerServer(() => startServer(PUSH_TO_LOOPBACK)) });
 
 /** An account with one phone subscribed (as the app does it), of the given relation to the child. */
 async function subscribedPhone(url: string, parent: string): Promise<Phone> {
@@ -68,13 +60,7 @@ test('an editor sends an announcement to fathers; it reaches their phones, and t
   await page.getByLabel('E-mail address').fill(mail);
   await page.getByLabel('Password').fill(oneTime);
   await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/console\/setup$/);
-  const secret = (await page.getByTestId('totp-secret').getAttribute('data-secret'))!;
-  await page.getByLabel('New password', { exact: true }).fill('the editor password 1');
-  await page.getByLabel('New password again').fill('the editor password 1');
-  await page.getByLabel('Code the app shows now').fill(await totp(secret));
-  await page.getByRole('button', { name: 'Save and sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await finishSetup(page, 'the editor password 1');
 
   await page.getByRole('navigation', { name: 'Console sections' }).getByRole('link', { name: 'Announcements' }).click();
   await expect(page.getByRole('heading', { name: 'Announcements', level: 1 })).toBeVisible();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { signedInOnDevice, startServer, type BellwynServer } from '../../app/e2e/fixtures';
 import { dueDateForWeek, newUser, registerUser } from '../../app/e2e/server-api';
 import { expectAccessibleInBothThemes } from './axe';
-import { addOperatorOnCommandLine, expect, test as base, totp } from './fixtures';
+import { addOperatorOnCommandLine, expect, finishSetup, test as base } from './fixtures';
 
 const repoRoot = join(__dirname, '..', '..');
 const SHOTS = join(__dirname, '..', 'test-results', 'screens');
@@ -53,13 +53,7 @@ async function signInNewEditor(page: Page, server: BellwynServer & { env: Record
   await page.getByLabel('E-mail address').fill(mail);
   await page.getByLabel('Password').fill(oneTime);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).toHaveURL(/\/console\/setup$/);
-  const secret = (await page.getByTestId('totp-secret').getAttribute('data-secret'))!;
-  await page.getByLabel('New password', { exact: true }).fill('the editor password 1');
-  await page.getByLabel('New password again').fill('the editor password 1');
-  await page.getByLabel('Code the app shows now').fill(await totp(secret));
-  await page.getByRole('button', { name: 'Save and sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  await finishSetup(page, 'the editor password 1');
 }
 
 test('an editor changes week 20’s tip, a phone in week 20 shows it, a bad edit is refused, and a version is put back', async ({ page, browser, contentServer, csp }) => {

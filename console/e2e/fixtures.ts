@@ -2,87 +2,20 @@
 // built console (as the app's browser tests start it), and the operator command run against
 // the same database.
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { generate } from 'otplib';
+import { repoRoot, spawnServer, workerServer, type ServerProcess } from '../../app/e2e/server-process';
 
-const repoRoot = join(__dirname, '..', '..');
-const serverMain = join(repoRoot, 'server', 'src', 'main.ts');
-
-export interface ConsoleServer {
-  readonly url: string;
-  readonly env: Record<string, string>;
-  readonly logs: string[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess, logs: string[]): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited early:\n${logs.join('')}`);
-    try {
-      if ((await fetch(`${url}/health`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer /health in time:\n${logs.join('')}`);
-}
+export type ConsoleServer = Pick<ServerProcess, 'url' | 'env' | 'logs'>;
 
 /** `env` overrides the settings (the content pack is off unless a test turns it on). */
-export async function startServer(env: Record<string, string> = {}): Promise<ConsoleServer & { stop(): Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'bellwyn-console-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
-  const settings: Record<string, string> = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_URL: url,
-    APP_DIST: join(repoRoot, 'app', 'dist', 'app', 'browser'),
+export function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  return spawnServer('bellwyn-console-e2e-', {
     CONSOLE_DIST: join(repoRoot, 'console', 'dist', 'console', 'browser'),
     CONTENT_PACK: 'off',
-    LOG_LEVEL: 'warn',
-    PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1',
     ...env,
-  };
-  const logs: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: repoRoot,
-    env: { ...process.env, ...settings },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d) => logs.push(String(d)));
-  child.stderr?.on('data', (d) => logs.push(String(d)));
-  await waitForHealth(url, child, logs);
-  return {
-    url,
-    env: settings,
-    logs,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** `npm run -w server operator -- add <mail> <role>` on the test server's database; answers the one-time password it printed. */
@@ -103,6 +36,21 @@ export function totp(secret: string, stepsAhead = 0): Promise<string> {
   return generate({ secret, epoch: Math.floor(Date.now() / 1000) + stepsAhead * 30 });
 }
 
+/**
+ * The first sign-in's second step, on the setup page: `password` chosen, the shown key enrolled
+ * by its first code, and home reached. Answers the key.
+ */
+export async function finishSetup(page: Page, password: string): Promise<string> {
+  await expect(page).toHaveURL(/\/console\/setup$/);
+  const secret = (await page.getByTestId('totp-secret').getAttribute('data-secret'))!;
+  await page.getByLabel('New password', { exact: true }).fill(password);
+  await page.getByLabel('New password again').fill(password);
+  await page.getByLabel('Code the app shows now').fill(await totp(secret));
+  await page.getByRole('button', { name: 'Save and sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  return secret;
+}
+
 let operators = 0;
 
 /**
@@ -119,13 +67,7 @@ export async function signedInOperator(page: Page, server: ConsoleServer, role: 
   await page.getByLabel('E-mail address').fill(mail);
   await page.getByLabel('Password').fill(oneTime);
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).toHaveURL(/\/console\/setup$/);
-  const secret = (await page.getByTestId('totp-secret').getAttribute('data-secret'))!;
-  await page.getByLabel('New password', { exact: true }).fill(password);
-  await page.getByLabel('New password again').fill(password);
-  await page.getByLabel('Code the app shows now').fill(await totp(secret));
-  await page.getByRole('button', { name: 'Save and sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Home', level: 1 })).toBeVisible();
+  const secret = await finishSetup(page, password);
   return { mail, password, secret };
 }
 
@@ -139,14 +81,7 @@ function watchCsp(page: Page): string[] {
 }
 
 export const test = base.extend<{ csp: string[] }, { server: ConsoleServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker', timeout: 90_000 },
-  ],
+  server: workerServer(() => startServer()),
   baseURL: async ({ server }, use) => use(server.url),
   csp: async ({ page }, use) => {
     const violations = watchCsp(page);
