@@ -22,6 +22,8 @@ export function buildAppIfNeeded({ force = false } = {}) {
   const sources = ['src', 'worker', 'public', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) =>
     join(appDir, p),
   );
+  // Server modules the app takes as they stand (the chats' word lists, the screens a push may open).
+  sources.push(join(root, 'server', 'src', 'store', 'profanity.ts'), join(root, 'server', 'src', 'push', 'screens.ts'));
   const stale =
     force || !existsSync(builtIndex) || Math.max(...sources.filter(existsSync).map(newestMtime)) > statSync(builtIndex).mtimeMs;
   if (!stale) return;

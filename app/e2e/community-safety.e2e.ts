@@ -1,9 +1,8 @@
 import { Browser, BrowserContext, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
 import { signedInOperator, totp } from './console-api';
 import { BellwynServer, expect, readyToLook, settle, signedInOnDevice, startServer, storeOnDevice, test } from './fixtures';
-import { acceptCommunityRules, newUser, registerUser, TestUser } from './server-api';
+import { communityStoreSocket, newUser, registerUser, TestUser } from './server-api';
 
 const LIST = '/tabs/more/community-groups-dashboard';
 const TOPIC = 'First trimester: weeks 1 to 13';
@@ -31,25 +30,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** A member of the groups on a socket of her own, as another phone: her name and what the store sends her. */
 async function storeMember(server: BellwynServer, user: TestUser, uid: number) {
-  await acceptCommunityRules(server.url, user);
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/store');
-  const answers = new Map<number, (m: Record<string, unknown>) => void>();
-  let next = 1;
-  const request = (op: string, fields: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = next++;
-      answers.set(id, resolve);
-      socket.send(JSON.stringify({ id, op, ...fields }));
-    });
-  await new Promise<void>((ready, fail) => {
-    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential: Buffer.from(`${user.email}:${user.password}`).toString('base64') })));
-    socket.on('message', (data) => {
-      const m = JSON.parse(String(data)) as Record<string, unknown>;
-      if (m['type'] === 'ready') ready();
-      if (typeof m['id'] === 'number') answers.get(m['id'])?.(m);
-    });
-    socket.on('error', fail);
-  });
+  const { request, close } = await communityStoreSocket(server.url, user);
   await request('set', { collection: 'users', doc: String(uid), data: { uid: String(uid), email: user.email, displayName: user.firstname, photoURL: null } });
   return {
     async post(text: string) {
@@ -62,7 +43,7 @@ async function storeMember(server: BellwynServer, user: TestUser, uid: number) {
       const messages = ((answer['data'] as { messages?: Array<{ text: string; removed?: boolean }> } | null)?.messages ?? []);
       return messages.map((m) => (m.removed ? '(removed)' : m.text));
     },
-    close: () => socket.close(),
+    close,
   };
 }
 

@@ -1,10 +1,9 @@
 import { Browser, BrowserContext, Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { expectAccessibleInBothThemes } from './axe';
 import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
-import { acceptCommunityRules, TestUser } from './server-api';
+import { acceptCommunityRules, communityStoreSocket, TestUser } from './server-api';
 
 /** Screenshots to look at, outside the repository. */
 
@@ -70,25 +69,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** Messages written straight into the store, as other members' phones would. */
 async function writeMessages(server: BellwynServer, user: TestUser, uid: number, chat: string, texts: string[], start = Date.now() - 60_000) {
-  await acceptCommunityRules(server.url, user);
-  const socket = new WebSocket(server.url.replace('http', 'ws') + '/store');
-  const answers = new Map<number, (m: Record<string, unknown>) => void>();
-  let next = 1;
-  const request = (op: string, fields: Record<string, unknown>) =>
-    new Promise<Record<string, unknown>>((resolve) => {
-      const id = next++;
-      answers.set(id, resolve);
-      socket.send(JSON.stringify({ id, op, ...fields }));
-    });
-  await new Promise<void>((ready, fail) => {
-    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential: Buffer.from(`${user.email}:${user.password}`).toString('base64') })));
-    socket.on('message', (data) => {
-      const m = JSON.parse(String(data)) as Record<string, unknown>;
-      if (m['type'] === 'ready') ready();
-      if (typeof m['id'] === 'number') answers.get(m['id'])?.(m);
-    });
-    socket.on('error', fail);
-  });
+  const { request, close } = await communityStoreSocket(server.url, user);
   await request('set', { collection: 'chats', doc: chat, data: { createdAt: start, count: 0, messages: [] } });
   for (const [i, text] of texts.entries()) {
     const answer = await request('update', {
@@ -99,7 +80,7 @@ async function writeMessages(server: BellwynServer, user: TestUser, uid: number,
     });
     expect(answer['ok'], String(answer['message'])).toBe(true);
   }
-  socket.close();
+  close();
 }
 
 /**

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 
 /** Direct calls to the real server, for setting up and checking what the app did. */
 
@@ -130,4 +131,28 @@ export async function acceptCommunityRules(baseUrl: string, user: Pick<TestUser,
     body: '{}',
   });
   if (!res.ok) throw new Error(`accepting the community rules failed: ${res.status} ${await res.text()}`);
+}
+
+/** A member who accepted the rules on a store socket of her own, as another phone: one request at a time, answered by id. */
+export async function communityStoreSocket(baseUrl: string, user: Pick<TestUser, 'email' | 'password'>) {
+  await acceptCommunityRules(baseUrl, user);
+  const socket = new WebSocket(baseUrl.replace('http', 'ws') + '/store');
+  const answers = new Map<number, (m: Record<string, unknown>) => void>();
+  let next = 1;
+  const request = (op: string, fields: Record<string, unknown>) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = next++;
+      answers.set(id, resolve);
+      socket.send(JSON.stringify({ id, op, ...fields }));
+    });
+  await new Promise<void>((ready, fail) => {
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'auth', credential: Buffer.from(`${user.email}:${user.password}`).toString('base64') })));
+    socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as Record<string, unknown>;
+      if (m['type'] === 'ready') ready();
+      if (typeof m['id'] === 'number') answers.get(m['id'])?.(m);
+    });
+    socket.on('error', fail);
+  });
+  return { request, close: () => socket.close() };
 }

@@ -2,11 +2,9 @@
 // same files; importing an export into the store it came from changes nothing; every stored
 // item reads back as the entry that writes the very same row (the console's edits and the
 // import fill the store alike).
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentEditor } from '../src/content/editing.ts';
 import { exportPack } from '../src/content/export.ts';
@@ -14,7 +12,7 @@ import { importPack } from '../src/content/import.ts';
 import { CONTENT_KINDS } from '../src/content/kinds.ts';
 import { checkFields } from '../src/content/pack-reader.ts';
 import { readPack } from '../src/content/pack.ts';
-import { snapshot, startWithDemo } from './content-helpers.ts';
+import { runContentCommand, snapshot, startWithDemo } from './content-helpers.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 async function filesOf(dir: string): Promise<Map<string, string>> {
@@ -88,22 +86,9 @@ describe('the content export', () => {
 
   it('is the command npm run content:export, on the database the settings name', async () => {
     const out = await tempDir();
-    const run = (...args: string[]) =>
-      new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
-        const { INIT_CWD: _cwd, DATABASE_URL: url, DATABASE_SCHEMA: _schema, ...rest } = process.env;
-        const env = { DATA_DIR: server.dataDir, LOG_LEVEL: 'silent', ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: server.config.databaseSchema ?? '' } : {}) };
-        const child = spawn(process.execPath, ['--import', 'tsx', 'src/content/export-cli.ts', ...args], {
-          cwd: fileURLToPath(new URL('..', import.meta.url)),
-          env: { ...rest, ...env },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let stdout = '';
-        let stderr = '';
-        child.stdout.on('data', (d) => (stdout += d));
-        child.stderr.on('data', (d) => (stderr += d));
-        child.on('error', reject);
-        child.on('close', (code) => resolve({ code, stdout, stderr }));
-      });
+    const url = process.env['DATABASE_URL'];
+    const env = { DATA_DIR: server.dataDir, LOG_LEVEL: 'silent', ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: server.config.databaseSchema ?? '' } : {}) };
+    const run = (...args: string[]) => runContentCommand('export-cli.ts', args, env);
     const done = await run(out);
     expect(done.code, done.stderr).toBe(0);
     expect(done.stdout).toMatch(/^Exported the content to .+: \d+ files, \d+ of them pictures\.\n$/);

@@ -1,8 +1,10 @@
 // Content tests: a server whose store holds the demo pack, and throwaway copies of that pack
 // to break in one place.
+import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { importPack } from '../src/content/import.ts';
 import { DEMO_PACK } from '../src/content/index.ts';
 import { readPack } from '../src/content/pack.ts';
@@ -11,6 +13,27 @@ import type { Db } from '../src/db/index.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 export { DEMO_PACK };
+
+/**
+ * Runs one of the server's content commands (`src/content/…`) as npm would, in the server's
+ * folder, on the settings of `env` alone: the database of the running tests is not passed on.
+ */
+export function runContentCommand(script: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const { INIT_CWD: _cwd, DATABASE_URL: _url, DATABASE_SCHEMA: _schema, ...rest } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/content/${script}`, ...args], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...rest, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
 
 export async function startWithDemo(env: Record<string, string> = {}): Promise<TestServer> {
   const server = await startServer(env);

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { importOnFirstStart } from '../src/content/index.ts';
@@ -11,7 +9,7 @@ import { importPack } from '../src/content/import.ts';
 import { describeProblem, PackError, readPack, type PackProblem } from '../src/content/pack.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { listAudit } from '../src/operators/index.ts';
-import { copyDemoPack, DEMO_PACK, snapshot, type PackCopy } from './content-helpers.ts';
+import { copyDemoPack, DEMO_PACK, runContentCommand, snapshot, type PackCopy } from './content-helpers.ts';
 import { newUser, startServer, type TestServer } from './helpers.ts';
 
 async function problemsOf(dir: string): Promise<PackProblem[]> {
@@ -244,7 +242,6 @@ describe('import on the first start', () => {
 });
 
 describe('the import command', () => {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url));
   let dataDir: string;
   let env: Record<string, string>;
   beforeAll(async () => {
@@ -259,20 +256,7 @@ describe('the import command', () => {
   });
 
   function run(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    return new Promise((resolve, reject) => {
-      const { INIT_CWD: _ignored, DATABASE_URL: _url, DATABASE_SCHEMA: _schema, ...rest } = process.env;
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/content/cli.ts', ...args], {
-        cwd: serverDir,
-        env: { ...rest, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      child.stdout.on('data', (d) => (stdout += d));
-      child.stderr.on('data', (d) => (stderr += d));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout, stderr }));
-    });
+    return runContentCommand('cli.ts', args, env);
   }
 
   async function storedTips(): Promise<number> {

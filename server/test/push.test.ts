@@ -1,7 +1,6 @@
 // Web push end to end on the server: her phones' subscriptions (Basic credential, CSRF, only
 // push-service endpoints), and the job's sends to a stand-in push service on loopback that
 // checks the VAPID signature and decrypts every message with the phone's own keys.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pregnancyWeek } from '../src/journal/index.ts';
 import { dueDateBounds } from '../src/push/audience.ts';
@@ -300,9 +299,10 @@ describe('the weekly message', () => {
 });
 
 describe('push rules', () => {
-  it('the screens a message may open are the app’s list', () => {
-    const appList = readFileSync(new URL('../../app/src/app/tabs/push-screens.ts', import.meta.url), 'utf8');
-    const entries = /PUSH_SCREENS = \[([^\]]*)\]/.exec(appList)![1]!.match(/'[^']+'/g)!.map((e) => e.slice(1, -1));
+  it('the screens a message may open are the app’s list', async () => {
+    // Loaded by its address, so that the server's type check leaves the app's module alone.
+    const appModule = new URL('../../app/src/app/tabs/push-screens.ts', import.meta.url).href;
+    const { PUSH_SCREENS: entries } = (await import(appModule)) as { PUSH_SCREENS: readonly string[] };
     expect([...PUSH_SCREENS]).toEqual(entries);
   });
 

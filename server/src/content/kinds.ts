@@ -285,6 +285,18 @@ const topicLabels = {
   body: TEXT,
 };
 
+/** A topic's or sub-page's own fields as the pack writes them, after its place (list or topic). */
+function topicEntry(r: Row) {
+  return {
+    nid: num(r['nid']),
+    title: str(r['title']),
+    description: str(r['description']),
+    list_menu_image: r['list_menu_image'],
+    main_image: r['main_image'],
+    body: htmlToMarkdown(str(r['body'])),
+  };
+}
+
 async function nidTaken(e: Entry, db: AnyDb, key: string | null): Promise<FieldProblem[]> {
   if (key !== null) return [];
   return (await taken(db, 'content_topics', 'nid', e['nid'], null)) ? [{ field: 'nid', message: `${String(e['nid'])} is already the node number of another topic or sub-page` }] : [];
@@ -312,16 +324,7 @@ const topics: ContentKind = {
     list_menu_image: plain(e['list_menu_image']),
     main_image: plain(e['main_image']),
   }),
-  fromRow: (r) =>
-    compact({
-      list: r['list'],
-      nid: num(r['nid']),
-      title: str(r['title']),
-      description: str(r['description']),
-      list_menu_image: r['list_menu_image'],
-      main_image: r['main_image'],
-      body: htmlToMarkdown(str(r['body'])),
-    }),
+  fromRow: (r) => compact({ list: r['list'], ...topicEntry(r) }),
   title: (e) => `${str(e['list'])}: ${str(e['title'])}`,
   async select(db) {
     return (await db.selectFrom('content_topics').selectAll().where('list', 'is not', null).execute()) as Row[];
@@ -358,16 +361,7 @@ const subPages: ContentKind = {
     list_menu_image: plain(e['list_menu_image']) || null,
     main_image: plain(e['main_image']),
   }),
-  fromRow: (r) =>
-    compact({
-      parent: num(r['parent_nid']),
-      nid: num(r['nid']),
-      title: str(r['title']),
-      description: str(r['description']),
-      list_menu_image: r['list_menu_image'],
-      main_image: r['main_image'],
-      body: htmlToMarkdown(str(r['body'])),
-    }),
+  fromRow: (r) => compact({ parent: num(r['parent_nid']), ...topicEntry(r) }),
   title: (e) => str(e['title']),
   async select(db) {
     return (await db.selectFrom('content_topics').selectAll().where('parent_nid', 'is not', null).execute()) as Row[];

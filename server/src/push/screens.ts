@@ -1,6 +1,7 @@
 // The screens a push message may open: routes of the app's tab shell (under /tabs) that show
-// something without being told which item. The app keeps the same list beside its route table
-// (app/src/app/tabs/push-screens.ts), and a test holds the two equal.
+// something without being told which item. The app takes this list as it stands
+// (app/src/app/tabs/push-screens.ts imports this file), so it holds no server code; the app's
+// tests hold it to its route table.
 export const PUSH_SCREENS = [
   'dashboard',
   'baby',
