@@ -273,6 +273,57 @@ describe('sending limits', () => {
     client.close();
     other.close();
   });
+
+  it('counts a write refused once queued as not sent, however her writes overlap', async () => {
+    const doc = 'limit-refused';
+    await addCommunityGroups(limited, doc);
+    const a = await newMember(limited.app);
+    const client = await StoreClient.signedIn(limited.storeUrl, a);
+    await client.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
+    // The second is admitted, then refused with the chat (its start cannot change).
+    const writes = [0, 1, 2, 3, 4].map((i) =>
+      client.request('update', {
+        collection: 'chats',
+        doc,
+        data: i === 1 ? { createdAt: 5 } : {},
+        arrayUnion: { messages: [{ uid: String(a.uid), text: `overlap ${i}`, createdAt: sentAt(i), isProfane: false }] },
+        increment: { count: 1 },
+      }),
+    );
+    const answers = await Promise.all(writes);
+    expect(answers.map((x) => x['ok'])).toEqual([true, false, true, true, false]);
+    expect(answers[1]).toMatchObject({ code: 'permission-denied' });
+    expect(answers[4]).toMatchObject({ code: 'resource-exhausted' });
+    client.close();
+  });
+});
+
+describe.skipIf(!process.env['DATABASE_URL'])('a member’s writes on PostgreSQL', () => {
+  it('go on in her other chats while one of her chats waits for its transaction', async () => {
+    const [stuck, free] = [await newChat(), await newChat()];
+    const m = await newMember(server.app);
+    const client = await StoreClient.signedIn(server.storeUrl, m);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const lock = server.app.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('store_documents').select('version').where('collection', '=', 'chats').where('doc_id', '=', stuck).forUpdate().execute();
+      locked();
+      await held;
+    });
+    try {
+      await isLocked;
+      const waiting = send(client, stuck, m, 'waits');
+      expect(await send(client, free, m, 'goes on')).toMatchObject({ ok: true });
+      release();
+      expect(await waiting).toMatchObject({ ok: true });
+    } finally {
+      release();
+      await lock;
+      client.close();
+    }
+  });
 });
 
 describe('moderation', () => {

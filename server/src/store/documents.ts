@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../accounts/index.ts';
 import { isUniqueViolation, nowIso, type Db, type Dialect } from '../db/index.ts';
 import { isCleanText } from '../http/text.ts';
-import { CHATS, type CollectionRules, type ListFilter, type RulesOf, type WriteRequest } from './rules.ts';
+import { CHATS, type AdmitContext, type CollectionRules, type ListFilter, type RulesOf, type WriteRequest } from './rules.ts';
 import type { StoreSignals } from './signals.ts';
 import type { StoreChatMessagesTable } from './tables.ts';
 import { messageDigest, senderOf } from './messages.ts';
@@ -207,8 +207,10 @@ export class DocumentRepository {
   private readonly db: Db;
   /** Per document: the writes waiting for its next transaction, while one runs. */
   private readonly queues = new Map<string, QueuedWrite[]>();
-  /** Per user: her last write with an admission, which her next one waits for. */
+  /** Per user: her last admission, which her next one waits for. */
   private readonly admissions = new Map<number, Promise<void>>();
+  /** Per user: her admitted writes not yet stored or refused, with the messages they add. */
+  private readonly unsettled = new Map<number, Map<Promise<unknown>, number>>();
 
   constructor(
     db: Db,
@@ -308,36 +310,69 @@ export class DocumentRepository {
       rules.checkRequest(user, docId, request);
       if (rules.prepare) request = rules.prepare(request);
       const prepared = request;
-      // Only these writes can create a chat (an update of a missing document fails).
-      const go = () =>
+      // Only these writes can create a chat (an update of a missing document fails). Resolves
+      // once the write is queued, with its outcome to come.
+      const queued = async (): Promise<{ done: Promise<WriteResult> }> =>
         collection === CHATS && prepared.op !== 'update'
-          ? this.isCommunityGroup(docId).then((group) => this.queue(user, collection, docId, prepared, group))
-          : this.queue(user, collection, docId, prepared, undefined);
-      if (!rules.admit) return go();
-      return this.admitted(user, docId, prepared, rules.admit.bind(rules), go);
+          ? { done: this.queue(user, collection, docId, prepared, await this.isCommunityGroup(docId)) }
+          : { done: this.queue(user, collection, docId, prepared, undefined) };
+      if (!rules.admit) return queued().then((q) => q.done);
+      return this.admitted(user, docId, prepared, rules.admit.bind(rules), queued);
     } catch (err) {
       return Promise.reject(err);
     }
   }
 
   /**
-   * Admits and carries out the caller's writes one after the other: each is admitted once her
-   * write before it is stored (or refused), so that the admission counts what she sent exactly,
-   * on this process, and her writes keep the order they came in.
+   * Admits the caller's writes one after the other, each queued before the next is admitted, so
+   * that her writes keep the order they came in and still share their document's transactions.
+   * Her writes admitted and not yet stored count as sent; only when those could tip her over a
+   * limit does the admission wait for them and count again, so that it counts what she sent
+   * exactly, on this process.
    */
   private admitted(
     user: AuthUser,
     docId: string,
     request: WriteRequest,
     admit: NonNullable<CollectionRules['admit']>,
-    go: () => Promise<WriteResult>,
+    queued: () => Promise<{ done: Promise<WriteResult> }>,
   ): Promise<WriteResult> {
     const before = this.admissions.get(user.id) ?? Promise.resolve();
-    const written = before.then(async () => {
-      await admit(user, docId, request, { sentSince: (sender, since) => this.sentSince(sender, since) });
-      return go();
+    const uid = String(user.id);
+    const context = (inFlight: boolean): AdmitContext => ({
+      sentSince: async (sender, since) => {
+        // Taken before the count: a write stored meanwhile is counted twice, never missed.
+        const mine = inFlight && sender === uid ? this.unsettled.get(user.id) : undefined;
+        const pending = mine ? [...mine.values()].reduce((a, b) => a + b, 0) : 0;
+        return pending + (await this.sentSince(sender, since));
+      },
     });
-    const tail = written.then(
+    const admittedWrite = before.then(async () => {
+      try {
+        await admit(user, docId, request, context(true));
+      } catch (err) {
+        const waiting = this.unsettled.get(user.id);
+        if (!(err instanceof StoreError) || err.code !== 'resource-exhausted' || !waiting) throw err;
+        await Promise.allSettled(waiting.keys());
+        await admit(user, docId, request, context(false));
+      }
+      const { done } = await queued();
+      // Looked up now: the one held earlier may have emptied and gone meanwhile.
+      const mine = this.unsettled.get(user.id) ?? new Map<Promise<unknown>, number>();
+      this.unsettled.set(user.id, mine);
+      const settled = done.then(
+        () => undefined,
+        () => undefined,
+      );
+      mine.set(settled, request.arrayUnion['messages']?.length ?? 0);
+      void settled.then(() => {
+        mine.delete(settled);
+        if (!mine.size && this.unsettled.get(user.id) === mine) this.unsettled.delete(user.id);
+      });
+      // Wrapped: her next admission waits for this write to be queued, not stored.
+      return { done };
+    });
+    const tail = admittedWrite.then(
       () => undefined,
       () => undefined,
     );
@@ -345,7 +380,7 @@ export class DocumentRepository {
     void tail.then(() => {
       if (this.admissions.get(user.id) === tail) this.admissions.delete(user.id);
     });
-    return written;
+    return admittedWrite.then(({ done }) => done);
   }
 
   /**
