@@ -9,10 +9,12 @@
 //
 //   node bench/scale-out/run.mjs [--instances 1,2,3] [--duration 10] [--readers 6] [--connections 20]
 //                                [--watchers 1000] [--rate 500] [--seconds 10] [--chats 1,10] [--watcher-processes 4]
-//                                [--pool N (DATABASE_POOL of each instance)]
+//                                [--pool N (DATABASE_POOL of each instance)] [--cpu-prof DIR]
 //
 // --chats 1 puts every message on one chat (every watcher receives all of them); 10 spreads
 // them over ten chats and the watchers with them; 0 leaves the chat part out.
+//
+// --cpu-prof writes a V8 CPU profile of every instance into DIR when it stops.
 //
 // PostgreSQL: DATABASE_URL when set, otherwise a throwaway cluster (default settings, fsync on)
 // when its binaries are installed; without either the benchmark says so and stops.
@@ -39,6 +41,7 @@ const seconds = Number(option('seconds', 10));
 const chatCounts = list(option('chats', '1,10'));
 const watcherProcesses = Number(option('watcher-processes', 4));
 const pool = option('pool', undefined);
+const cpuProf = option('cpu-prof', undefined);
 const here = join(root, 'bench', 'scale-out');
 
 /** Processor seconds a process (and, with `children`, its child processes) used so far. */
@@ -227,7 +230,7 @@ try {
           PASSWORD_HASH: 'scrypt:N=1024,r=8,p=1',
           LOG_LEVEL: 'warn',
           ...(pool ? { DATABASE_POOL: pool } : {}),
-        }),
+        }, { nodeArgs: cpuProf ? ['--cpu-prof', `--cpu-prof-dir=${cpuProf}`] : [] }),
       ),
     );
     const groups = {

@@ -15,6 +15,7 @@ import {
   type CollectionRules,
   type Json,
   type JsonObject,
+  type WriteRequest,
 } from '../store/index.ts';
 
 const CHAT_FIELDS = ['count', 'createdAt', 'messages'];
@@ -60,9 +61,14 @@ const COUNT_RULE = 'The count of a chat only grows with its messages, by one for
 export function safeChatRules(safety: CommunitySafety): CollectionRules {
   return {
     ...chatRules,
-    async admit(user, _docId, request, context) {
-      const count = request.arrayUnion['messages']?.length ?? 0;
-      if (count) await safety.admit(user, count, context);
+    async admit(user, requests, context) {
+      // A write that adds no message asks nothing of her standing.
+      const count = (request: WriteRequest) => request.arrayUnion['messages']?.length ?? 0;
+      if (!requests.some(count)) return () => {};
+      const admission = await safety.admission(user, context);
+      return (request) => {
+        if (count(request)) admission(count(request));
+      };
     },
     viewer: (user) => safety.viewerFilter(user.id),
   };

@@ -34,6 +34,14 @@ export const isRemoved = (message: Json): boolean =>
 
 const whole = (value: number | string | null): number | null => (value === null ? null : Number(value));
 
+const DAY_MS = 24 * 3600_000;
+
+/** A suspension while it lasts. */
+function lasting(row: { until: string | null; reason: string } | undefined, now: number): Standing['suspension'] {
+  if (!row || (row.until !== null && Date.parse(row.until) <= now)) return null;
+  return { until: row.until, reason: row.reason };
+}
+
 export class CommunitySafety {
   constructor(
     private readonly db: Db,
@@ -69,31 +77,51 @@ export class CommunitySafety {
   /** Her suspension while it lasts. */
   async suspension(userId: number, now = Date.now()): Promise<Standing['suspension']> {
     const row = await this.db.selectFrom('community_suspensions').select(['until', 'reason']).where('user_id', '=', userId).executeTakeFirst();
-    if (!row || (row.until !== null && Date.parse(row.until) <= now)) return null;
-    return { until: row.until, reason: row.reason };
+    return lasting(row, now);
   }
 
   /**
-   * Whether her message may go out now: she accepted the rules, is not suspended, and stays
-   * within her sending limits with `count` more.
+   * Whether her messages may go out now, read at once for all that wait: she accepted the rules,
+   * is not suspended, and stays within her sending limits. Answers the check of each message
+   * count in the order they go out; one it lets through counts as sent for the ones after.
    */
-  async admit(user: AuthUser, count: number, { sentSince }: AdmitContext): Promise<void> {
-    const { rulesAcceptedAt, suspension } = await this.standing(user.id);
-    if (!rulesAcceptedAt) throw new StoreError('permission-denied', 'Accept the community rules before your first message.');
-    if (suspension) {
-      const until = suspension.until ? `until ${suspension.until}` : 'for good';
-      throw new StoreError('permission-denied', `You are suspended from the community groups ${until}: ${suspension.reason}`);
-    }
+  async admission(user: AuthUser, { pending }: AdmitContext): Promise<(count: number) => void> {
     const now = Date.now();
     const uid = String(user.id);
-    const inMinute = (await sentSince(uid, now - 60_000)) + count;
-    if (inMinute > this.limits.messagesPerMinute) {
-      throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerMinute} messages a minute. Please wait a moment.`);
-    }
-    const inDay = (await sentSince(uid, now - 24 * 3600_000)) + count;
-    if (inDay > this.limits.messagesPerDay) {
-      throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerDay} messages a day. Please try again tomorrow.`);
-    }
+    const unstored = pending();
+    // One statement: her chat messages of the last day and minute (the index on sender and
+    // time of sending serves both), her acceptance and her suspension.
+    const row = await this.db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('store_chat_messages')
+          .select((m) => [m.fn.countAll<number | string>().filterWhere('sent_at', '>=', now - 60_000).as('minute'), m.fn.countAll<number | string>().as('day')])
+          .where('sender', '=', uid)
+          .where('sent_at', '>=', now - DAY_MS)
+          .as('sent'),
+      )
+      .leftJoin('community_rule_acceptances as a', (join) => join.on('a.user_id', '=', user.id))
+      .leftJoin('community_suspensions as s', (join) => join.on('s.user_id', '=', user.id))
+      .select(['sent.minute', 'sent.day', 'a.accepted_at', 's.until', 's.reason'])
+      .executeTakeFirstOrThrow();
+    const suspension = lasting(row.reason === null ? undefined : { until: row.until, reason: row.reason }, now);
+    let inMinute = unstored + Number(row.minute);
+    let inDay = unstored + Number(row.day);
+    return (count) => {
+      if (!row.accepted_at) throw new StoreError('permission-denied', 'Accept the community rules before your first message.');
+      if (suspension) {
+        const until = suspension.until ? `until ${suspension.until}` : 'for good';
+        throw new StoreError('permission-denied', `You are suspended from the community groups ${until}: ${suspension.reason}`);
+      }
+      if (inMinute + count > this.limits.messagesPerMinute) {
+        throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerMinute} messages a minute. Please wait a moment.`);
+      }
+      if (inDay + count > this.limits.messagesPerDay) {
+        throw new StoreError('resource-exhausted', `You can send at most ${this.limits.messagesPerDay} messages a day. Please try again tomorrow.`);
+      }
+      inMinute += count;
+      inDay += count;
+    };
   }
 
   /**

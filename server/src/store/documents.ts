@@ -137,6 +137,16 @@ interface QueuedWrite {
   reject(err: unknown): void;
 }
 
+/** A write waiting for the admission of its sender's writes. */
+interface WaitingAdmission {
+  rules: CollectionRules;
+  request: WriteRequest;
+  /** Queues the write; resolves once it is queued, with its outcome to come. */
+  queued(): Promise<{ done: Promise<WriteResult> }>;
+  resolve(queued: { done: Promise<WriteResult> }): void;
+  reject(err: unknown): void;
+}
+
 /** One write worked out against the document as the writes before it in its group left it. */
 interface Step {
   base: number;
@@ -207,8 +217,8 @@ export class DocumentRepository {
   private readonly db: Db;
   /** Per document: the writes waiting for its next transaction, while one runs. */
   private readonly queues = new Map<string, QueuedWrite[]>();
-  /** Per user: her last admission, which her next one waits for. */
-  private readonly admissions = new Map<number, Promise<void>>();
+  /** Per user: her writes waiting for admission, while one admission reads. */
+  private readonly admissions = new Map<number, WaitingAdmission[]>();
   /** Per user: her admitted writes not yet stored or refused, with the messages they add. */
   private readonly unsettled = new Map<number, Map<Promise<unknown>, number>>();
 
@@ -317,46 +327,84 @@ export class DocumentRepository {
           ? { done: this.queue(user, collection, docId, prepared, await this.isCommunityGroup(docId)) }
           : { done: this.queue(user, collection, docId, prepared, undefined) };
       if (!rules.admit) return queued().then((q) => q.done);
-      return this.admitted(user, docId, prepared, rules.admit.bind(rules), queued);
+      return this.admitted(user, rules, prepared, queued);
     } catch (err) {
       return Promise.reject(err);
     }
   }
 
   /**
-   * Admits the caller's writes one after the other, each queued before the next is admitted, so
-   * that her writes keep the order they came in and still share their document's transactions.
-   * Her writes admitted and not yet stored count as sent; only when those could tip her over a
-   * limit does the admission wait for them and count again, so that it counts what she sent
-   * exactly, on this process.
+   * Admits the caller's writes in the order they came, each queued before the next is admitted,
+   * so that they keep that order and still share their document's transactions. The writes of
+   * hers that arrive while an admission reads wait for the next one and share it: one read for
+   * all of them. Her writes admitted and not yet stored count as sent; only when those could
+   * tip her over a limit does the admission wait for them and read again, so that it counts
+   * what she sent exactly, on this process.
    */
-  private admitted(
-    user: AuthUser,
-    docId: string,
-    request: WriteRequest,
-    admit: NonNullable<CollectionRules['admit']>,
-    queued: () => Promise<{ done: Promise<WriteResult> }>,
-  ): Promise<WriteResult> {
-    const before = this.admissions.get(user.id) ?? Promise.resolve();
-    const uid = String(user.id);
-    const context = (inFlight: boolean): AdmitContext => ({
-      sentSince: async (sender, since) => {
-        // Taken before the count: a write stored meanwhile is counted twice, never missed.
-        const mine = inFlight && sender === uid ? this.unsettled.get(user.id) : undefined;
-        const pending = mine ? [...mine.values()].reduce((a, b) => a + b, 0) : 0;
-        return pending + (await this.sentSince(sender, since));
-      },
-    });
-    const admittedWrite = before.then(async () => {
-      try {
-        await admit(user, docId, request, context(true));
-      } catch (err) {
-        const waiting = this.unsettled.get(user.id);
-        if (!(err instanceof StoreError) || err.code !== 'resource-exhausted' || !waiting) throw err;
-        await Promise.allSettled(waiting.keys());
-        await admit(user, docId, request, context(false));
+  private admitted(user: AuthUser, rules: CollectionRules, request: WriteRequest, queued: () => Promise<{ done: Promise<WriteResult> }>) {
+    return new Promise<{ done: Promise<WriteResult> }>((resolve, reject) => {
+      const entry: WaitingAdmission = { rules, request, queued, resolve, reject };
+      const waiting = this.admissions.get(user.id);
+      if (waiting) {
+        waiting.push(entry);
+        return;
       }
-      const { done } = await queued();
+      const queue = [entry];
+      this.admissions.set(user.id, queue);
+      void this.admitAll(user, queue);
+    }).then(({ done }) => done);
+  }
+
+  private async admitAll(user: AuthUser, queue: WaitingAdmission[]): Promise<void> {
+    while (queue.length) {
+      // One read serves the writes in a row that share their rules, as many as a transaction takes.
+      const rules = queue[0]!.rules;
+      let n = 1;
+      while (n < queue.length && n < GROUP_LIMIT && queue[n]!.rules === rules) n += 1;
+      const batch = queue.splice(0, n);
+      try {
+        await this.admitBatch(user, rules, batch);
+      } catch (err) {
+        // Those admitted and queued already keep their outcome.
+        for (const entry of batch) entry.reject(err);
+      }
+    }
+    this.admissions.delete(user.id);
+  }
+
+  private async admitBatch(user: AuthUser, rules: CollectionRules, batch: readonly WaitingAdmission[]): Promise<void> {
+    const context: AdmitContext = {
+      pending: () => [...(this.unsettled.get(user.id)?.values() ?? [])].reduce((a, b) => a + b, 0),
+    };
+    const read = (from: number) => rules.admit!(user, batch.slice(from).map((e) => e.request), context);
+    let admission = await read(0);
+    const refusal = (request: WriteRequest): unknown => {
+      try {
+        admission(request);
+        return null;
+      } catch (err) {
+        return err;
+      }
+    };
+    for (const [i, entry] of batch.entries()) {
+      let refused = refusal(entry.request);
+      const waiting = this.unsettled.get(user.id);
+      if (refused instanceof StoreError && refused.code === 'resource-exhausted' && waiting) {
+        await Promise.allSettled(waiting.keys());
+        admission = await read(i);
+        refused = refusal(entry.request);
+      }
+      if (refused) {
+        entry.reject(refused);
+        continue;
+      }
+      let done: Promise<WriteResult>;
+      try {
+        ({ done } = await entry.queued());
+      } catch (err) {
+        entry.reject(err);
+        continue;
+      }
       // Looked up now: the one held earlier may have emptied and gone meanwhile.
       const mine = this.unsettled.get(user.id) ?? new Map<Promise<unknown>, number>();
       this.unsettled.set(user.id, mine);
@@ -364,23 +412,14 @@ export class DocumentRepository {
         () => undefined,
         () => undefined,
       );
-      mine.set(settled, request.arrayUnion['messages']?.length ?? 0);
+      mine.set(settled, entry.request.arrayUnion['messages']?.length ?? 0);
       void settled.then(() => {
         mine.delete(settled);
         if (!mine.size && this.unsettled.get(user.id) === mine) this.unsettled.delete(user.id);
       });
       // Wrapped: her next admission waits for this write to be queued, not stored.
-      return { done };
-    });
-    const tail = admittedWrite.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.admissions.set(user.id, tail);
-    void tail.then(() => {
-      if (this.admissions.get(user.id) === tail) this.admissions.delete(user.id);
-    });
-    return admittedWrite.then(({ done }) => done);
+      entry.resolve({ done });
+    }
   }
 
   /**
@@ -410,17 +449,6 @@ export class DocumentRepository {
       await this.signals.inTransaction(trx, { kind: 'reload', collection: CHATS, docId: chatId });
       return true;
     });
-  }
-
-  /** The sender's chat messages stored since a time (ms since 1970), in every chat. */
-  async sentSince(sender: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('store_chat_messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('sender', '=', sender)
-      .where('sent_at', '>=', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
   }
 
   /** A chat's message with its sender, by position. */

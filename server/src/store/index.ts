@@ -15,6 +15,7 @@ export {
   MEMBERS,
   denied,
   type AdmitContext,
+  type Admission,
   filterHides,
   hasExactly,
   NOTHING_HIDDEN,

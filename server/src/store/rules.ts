@@ -47,18 +47,26 @@ export interface CollectionRules {
   /** Top-level fields the caller does not see of the document. */
   hiddenFields(user: AuthUser, docId: string): readonly string[];
   /**
-   * Checks of a write that need the database (the sender's standing, her sending limits), after
-   * checkRequest and before the write is queued.
+   * Checks of writes that need the database (the sender's standing, her sending limits), after
+   * checkRequest and before the writes are queued. Reads once for the caller's writes that wait
+   * together (`requests`, in order) and answers the check of each, which the store calls in that
+   * order: it throws when she may not make the write, and counts a write it let through as sent.
    */
-  admit?(user: AuthUser, docId: string, request: WriteRequest, context: AdmitContext): Promise<void>;
+  admit?(user: AuthUser, requests: readonly WriteRequest[], context: AdmitContext): Promise<Admission>;
   /** The list elements (a chat's messages) the caller is not shown, in every document; null: none. */
   viewer?(user: AuthUser): Promise<ListFilter | null>;
 }
 
 export interface AdmitContext {
-  /** A sender's chat messages stored since a time (ms since 1970). */
-  sentSince(sender: string, since: number): Promise<number>;
+  /**
+   * The caller's chat messages admitted on this process and not yet stored or refused. Taken
+   * before her stored ones are counted, a write stored meanwhile counts twice, never not at all.
+   */
+  pending(): number;
 }
+
+/** Throws when the caller may not make this write (see CollectionRules.admit). */
+export type Admission = (request: WriteRequest) => void;
 
 /**
  * Which elements of a chat's messages one caller is not shown. The server leaves them out of
