@@ -65,9 +65,9 @@ async function textsOf(client: StoreClient, doc: string): Promise<string[]> {
   return ((answer['data'] as { messages: Array<{ text: string; removed?: boolean }> }).messages ?? []).map((m) => (m.removed ? '(removed)' : m.text));
 }
 
-/** A live copy of the chat as the member's phone keeps it. */
-async function watching(m: Member, doc: string) {
-  const client = await StoreClient.signedIn(server.storeUrl, m);
+/** A live copy of the chat as the member's phone keeps it; with `signedIn`, on that connection. */
+async function watching(m: Member, doc: string, signedIn?: StoreClient) {
+  const client = signedIn ?? (await StoreClient.signedIn(server.storeUrl, m));
   const replica = new Replica();
   await client.ok('watch', { collection: 'chats', doc });
   replica.apply(await client.waitFor((p) => p['doc'] === doc && p.type === 'snapshot'));
@@ -195,6 +195,36 @@ describe('blocks', () => {
     await calPhone.settle();
     expect(calPhone.texts()).toEqual(['cal before', 'bea before', 'cal during', 'bea after']);
     for (const x of [beaWriter, calWriter, calPhone.client, deePhone.client, ...beaPhones.map((p) => p.client)]) x.close();
+  });
+  it('gives each of many phones that start watching at once what its member is shown', async () => {
+    const doc = await newChat();
+    const [ann, ben, cy] = [await newMember(server.app), await newMember(server.app), await newMember(server.app)];
+    const annWriter = await StoreClient.signedIn(server.storeUrl, ann);
+    const benWriter = await StoreClient.signedIn(server.storeUrl, ben);
+    await send(annWriter, doc, ann, 'ann before');
+    expect((await call('POST', 'blocks', ben, { uid: String(ann.uid) })).statusCode).toBe(201);
+    await send(benWriter, doc, ben, 'ben during');
+    const members = [ben, cy, ann, ben, cy, ann, cy, ben];
+    const clients = await Promise.all(members.map((m) => StoreClient.signedIn(server.storeUrl, m)));
+    const phones = await Promise.all(members.map((m, i) => watching(m, doc, clients[i])));
+    const shown = new Map([
+      [ann, { texts: ['ann before'], count: 1 }],
+      [ben, { texts: ['ben during'], count: 1 }],
+      [cy, { texts: ['ann before', 'ben during'], count: 2 }],
+    ]);
+    phones.forEach((p, i) => {
+      expect(p.texts()).toEqual(shown.get(members[i]!)!.texts);
+      expect(p.replica.data).toMatchObject({ count: shown.get(members[i]!)!.count });
+    });
+
+    await send(annWriter, doc, ann, 'ann after');
+    for (const [i, p] of phones.entries()) {
+      const pushes = await p.settle();
+      if (members[i] === ben) expect(pushes).toBe(0);
+      else expect(p.texts().at(-1)).toBe('ann after');
+      expect(p.replica.gaps).toBe(0);
+    }
+    for (const x of [annWriter, benWriter, ...clients]) x.close();
   });
 });
 

@@ -57,6 +57,9 @@ interface View {
   sent: number;
 }
 
+/** Members whose hidden elements are read at once when many watchers join. */
+const FILTER_READS_AT_ONCE = 8;
+
 interface Logger {
   error(obj: object, msg: string): void;
 }
@@ -77,6 +80,8 @@ class DocumentFeed {
   private retry: NodeJS.Timeout | undefined;
   /** Changes applied but not yet sent. */
   private outbox: { base: number; version: number; changes: readonly FieldChange[] }[] = [];
+  /** Watchers added and not yet greeted, with where their copies stand. */
+  private joining: [Watcher, ResumePoint | undefined][] = [];
   private flushScheduled = false;
 
   constructor(
@@ -93,12 +98,32 @@ class DocumentFeed {
   add(watcher: Watcher, resume: ResumePoint | undefined): void {
     const hidden = this.repo.rulesOf(this.collection).hiddenFields(watcher.user, this.docId);
     this.watchers.set(watcher, { key: hidden.join('\u0000'), hidden: new Set(hidden), greeted: false, filter: null, hiddenCount: 0, sent: 0 });
-    this.enqueue(async () => {
-      if (!this.state) await this.reload(false);
+    this.joining.push([watcher, resume]);
+    if (this.joining.length === 1) this.enqueue(() => this.greetJoining());
+  }
+
+  /**
+   * Greets the watchers that joined since the last greeting, together: what each member is not
+   * shown is read once for all her watchers, a few members at a time, so that many watchers
+   * joining at once (a restart) hold up the changes to the others briefly.
+   */
+  private async greetJoining(): Promise<void> {
+    const joining = this.joining;
+    this.joining = [];
+    if (!this.state) await this.reload(false);
+    const byUser = new Map<number, { user: AuthUser; views: View[] }>();
+    for (const [watcher] of joining) {
       const view = this.watchers.get(watcher);
-      if (view) await this.readFilter(watcher.user.id, [view]);
-      if (this.watchers.has(watcher)) await this.greet(watcher, resume);
-    });
+      if (!view) continue;
+      const entry = byUser.get(watcher.user.id) ?? { user: watcher.user, views: [] };
+      entry.views.push(view);
+      byUser.set(watcher.user.id, entry);
+    }
+    const users = [...byUser.values()];
+    for (let i = 0; i < users.length; i += FILTER_READS_AT_ONCE) {
+      await Promise.all(users.slice(i, i + FILTER_READS_AT_ONCE).map(({ user, views }) => this.readFilter(user, views)));
+    }
+    for (const [watcher, resume] of joining) if (this.watchers.has(watcher)) await this.greet(watcher, resume);
   }
 
   /**
@@ -110,19 +135,17 @@ class DocumentFeed {
     if (![...this.watchers.keys()].some((w) => w.user.id === userId)) return;
     this.enqueue(async () => {
       const mine = [...this.watchers].filter(([w, v]) => w.user.id === userId && v.greeted);
-      await this.readFilter(userId, mine.map(([, v]) => v));
+      if (mine.length) await this.readFilter(mine[0]![0].user, mine.map(([, v]) => v));
       if (!resend || !this.state) return;
       this.flush();
       for (const [watcher, view] of mine) if (this.watchers.has(watcher)) this.sendSnapshot(watcher, view);
     });
   }
 
-  private async readFilter(userId: number, views: View[]): Promise<void> {
+  private async readFilter(user: AuthUser, views: View[]): Promise<void> {
     const rules = this.repo.rulesOf(this.collection);
     if (!rules.viewer || !views.length) return;
-    const watcher = [...this.watchers.keys()].find((w) => w.user.id === userId);
-    if (!watcher) return;
-    const filter = await rules.viewer(watcher.user);
+    const filter = await rules.viewer(user);
     const applies =
       filter && (filter.senders.size > 0 || (filter.positions.get(this.docId)?.size ?? 0) > 0 || filter.spans.size > 0) ? filter : null;
     const hiddenCount = applies ? await this.repo.countHidden(this.docId, applies) : 0;
@@ -414,7 +437,7 @@ class DocumentFeed {
     this.snapshots.clear();
     if (!announce) return;
     // Erased or replaced messages change what a filtered watcher has left out.
-    for (const [watcher, view] of this.watchers) if (view.filter) await this.readFilter(watcher.user.id, [view]);
+    for (const [watcher, view] of this.watchers) if (view.filter) await this.readFilter(watcher.user, [view]);
     for (const [watcher, view] of this.watchers) this.sendSnapshot(watcher, view);
   }
 }
