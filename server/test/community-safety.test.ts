@@ -304,6 +304,28 @@ describe('sending limits', () => {
     other.close();
   });
 
+  it('takes her writes that come together in order, each counted with those taken before it and not with those refused', async () => {
+    const doc = 'limit-together';
+    await addCommunityGroups(limited, doc);
+    const a = await newMember(limited.app);
+    const client = await StoreClient.signedIn(limited.storeUrl, a);
+    await client.ok('set', { collection: 'chats', doc, data: { createdAt: 1, count: 0, messages: [] } });
+    const sizes = [2, 2, 1, 1];
+    const writes = sizes.map((n, i) =>
+      client.request('update', {
+        collection: 'chats',
+        doc,
+        arrayUnion: { messages: Array.from({ length: n }, (_, k) => message(a, `together ${i}.${k}`)) },
+        increment: { count: n },
+      }),
+    );
+    const answers = await Promise.all(writes);
+    expect(answers.map((x) => x['ok'])).toEqual([true, false, true, false]);
+    expect(answers[1]).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('3 messages a minute') });
+    expect(await textsOf(client, doc)).toEqual(['together 0.0', 'together 0.1', 'together 2.0']);
+    client.close();
+  });
+
   it('counts a write refused once queued as not sent, however her writes overlap', async () => {
     const doc = 'limit-refused';
     await addCommunityGroups(limited, doc);

@@ -373,10 +373,21 @@ export class DocumentRepository {
   }
 
   private async admitBatch(user: AuthUser, rules: CollectionRules, batch: readonly WaitingAdmission[]): Promise<void> {
+    // Whether the admission may count writes of hers that are not stored: those pending when it
+    // read (a write stored meanwhile counts twice) and those it let through since (one may yet
+    // be refused). Only then can a refusal for a limit be wrong.
+    let inexact = false;
     const context: AdmitContext = {
-      pending: () => [...(this.unsettled.get(user.id)?.values() ?? [])].reduce((a, b) => a + b, 0),
+      pending: () => {
+        const n = [...(this.unsettled.get(user.id)?.values() ?? [])].reduce((a, b) => a + b, 0);
+        if (n) inexact = true;
+        return n;
+      },
     };
-    const read = (from: number) => rules.admit!(user, batch.slice(from).map((e) => e.request), context);
+    const read = (from: number) => {
+      inexact = false;
+      return rules.admit!(user, batch.slice(from).map((e) => e.request), context);
+    };
     let admission = await read(0);
     const refusal = (request: WriteRequest): unknown => {
       try {
@@ -388,9 +399,8 @@ export class DocumentRepository {
     };
     for (const [i, entry] of batch.entries()) {
       let refused = refusal(entry.request);
-      const waiting = this.unsettled.get(user.id);
-      if (refused instanceof StoreError && refused.code === 'resource-exhausted' && waiting) {
-        await Promise.allSettled(waiting.keys());
+      if (refused instanceof StoreError && refused.code === 'resource-exhausted' && inexact) {
+        await Promise.allSettled(this.unsettled.get(user.id)?.keys() ?? []);
         admission = await read(i);
         refused = refusal(entry.request);
       }
@@ -398,6 +408,7 @@ export class DocumentRepository {
         entry.reject(refused);
         continue;
       }
+      inexact = true;
       let done: Promise<WriteResult>;
       try {
         ({ done } = await entry.queued());
