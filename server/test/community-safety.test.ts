@@ -2,6 +2,7 @@
 // member is sent of a chat once she reported a message or blocked a member (and what the blocked
 // member is sent: nothing that tells him); suspensions, the rules and the sending limits as the
 // store enforces them; the moderators' actions; export and erasure.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eraseUser } from '../src/accounts/erase.ts';
 import { communitySafety, Moderation, type AuditEntry } from '../src/community/index.ts';
@@ -225,6 +226,46 @@ describe('blocks', () => {
       expect(p.replica.gaps).toBe(0);
     }
     for (const x of [annWriter, benWriter, ...clients]) x.close();
+  });
+  it.skipIf(!process.env['DATABASE_URL'])('sends a phone that starts watching while the chat is read afresh only what its member is shown', async () => {
+    const doc = await newChat();
+    const [ann, ben, cy] = [await newMember(server.app), await newMember(server.app), await newMember(server.app)];
+    const annWriter = await StoreClient.signedIn(server.storeUrl, ann);
+    await send(annWriter, doc, ann, 'ann before');
+    expect((await call('POST', 'blocks', ben, { uid: String(ann.uid) })).statusCode).toBe(201);
+    const cyPhone = await watching(cy, doc);
+    const benPhone = await StoreClient.signedIn(server.storeUrl, ben);
+    // The chat changed outside its change log (as when a message is erased); while its feed reads
+    // it afresh (held by a lock), her phone starts watching.
+    await server.app.db
+      .updateTable('store_documents')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('collection', '=', 'chats')
+      .where('doc_id', '=', doc)
+      .execute();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let locked = () => {};
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const lock = server.app.db.transaction().execute(async (trx) => {
+      await sql`lock table store_documents in access exclusive mode`.execute(trx);
+      locked();
+      await held;
+    });
+    await isLocked;
+    server.app.documentStore.signals.emit({ kind: 'reload', collection: 'chats', docId: doc });
+    await benPhone.ok('watch', { collection: 'chats', doc });
+    await sleep(50);
+    release();
+    await lock;
+    const first = await benPhone.waitFor((p) => p['doc'] === doc && p.type === 'snapshot');
+    await sleep(150);
+    expect(await cyPhone.settle()).toBeGreaterThan(0);
+    expect(cyPhone.texts()).toEqual(['ann before']);
+    // Every snapshot she was sent leaves out the member she blocks.
+    const snapshots = [first, ...benPhone.pushes.filter((p) => p['doc'] === doc && p.type === 'snapshot')];
+    for (const snapshot of snapshots) expect((snapshot['data'] as { messages: unknown[] }).messages).toEqual([]);
+    for (const x of [annWriter, benPhone, cyPhone.client]) x.close();
   });
 });
 

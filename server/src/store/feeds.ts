@@ -199,7 +199,12 @@ class DocumentFeed {
       this.state = undefined;
       this.retry ??= setTimeout(() => {
         this.retry = undefined;
-        if (this.watchers.size) this.enqueue(() => this.reload(true));
+        if (!this.watchers.size) return;
+        this.enqueue(() => this.reload(true));
+        // Those whose greeting failed are greeted again.
+        const waiting = new Set(this.joining.map(([w]) => w));
+        for (const [watcher, view] of this.watchers) if (!view.greeted && !waiting.has(watcher)) this.joining.push([watcher, undefined]);
+        if (this.joining.length) this.enqueue(() => this.greetJoining());
       }, 1000);
       this.retry.unref();
     });
@@ -436,9 +441,10 @@ class DocumentFeed {
     this.state = next;
     this.snapshots.clear();
     if (!announce) return;
-    // Erased or replaced messages change what a filtered watcher has left out.
-    for (const [watcher, view] of this.watchers) if (view.filter) await this.readFilter(watcher.user, [view]);
-    for (const [watcher, view] of this.watchers) this.sendSnapshot(watcher, view);
+    // Erased or replaced messages change what a filtered watcher has left out. A watcher not yet
+    // greeted gets its snapshot from its greeting, once what it is not shown has been read.
+    for (const [watcher, view] of this.watchers) if (view.greeted && view.filter) await this.readFilter(watcher.user, [view]);
+    for (const [watcher, view] of this.watchers) if (view.greeted) this.sendSnapshot(watcher, view);
   }
 }
 
