@@ -9,7 +9,7 @@ async function openWelcome(page: Page) {
 }
 
 async function fill(page: Page, form: string, field: string, value: string) {
-  await page.locator(`[data-testid="${form}"] ion-input[formcontrolname="${field}"] input`).fill(value);
+  await page.locator(`[data-testid="${form}"] input[name="${field}"]`).fill(value);
 }
 
 async function choose(page: Page, select: string, option: string) {
@@ -156,7 +156,7 @@ test.describe('welcome', () => {
     await openWelcome(page);
     await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
     await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText('');
-    const location = page.locator('ion-input[data-testid="location"]');
+    const location = page.locator('[data-testid="location"]');
     await expect(location.locator('input')).toHaveAttribute('placeholder', 'City, Country');
     await expect(location).toContainText('The directory uses it');
     await fillSignUp(page, newUser());
@@ -192,7 +192,7 @@ test.describe('welcome', () => {
     await page.locator('[data-testid="sign-in-button"]').click();
     await dismissed();
     expect(calls).toEqual([]);
-    await expect(page.locator('[data-testid="sign-in-form"] ion-note')).toHaveCount(0);
+    await expect(page.locator('[data-testid="sign-in-form"] .error')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   });

@@ -126,7 +126,7 @@ try {
     });
     const started = Date.now();
     await page.goto(base + '/');
-    await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
+    await page.locator('[data-testid="sign-up-form"] input[name="email"]').waitFor({ state: 'visible', timeout: 120_000 });
     await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
     firstVisit.form.push(Date.now() - started);
     const early = await page.evaluate(() => [
