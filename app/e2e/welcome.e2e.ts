@@ -167,6 +167,29 @@ test.describe('welcome', () => {
     await expect(page).toHaveURL(/\/welcome$/);
   });
 
+  test("each field is named by its label and described by its hint and its message, which go once it is filled", async ({ page }) => {
+    await openWelcome(page);
+    const form = page.getByTestId('sign-up-form');
+    const name = form.getByLabel('Name', { exact: true });
+    const email = form.getByLabel('Email', { exact: true });
+    const location = form.getByLabel('Location', { exact: true });
+    await expect(name).toHaveAttribute('name', 'name');
+    await expect(location).toHaveAccessibleDescription(/^Your city and country/);
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await page.getByTestId('sign-up-button').click();
+    await expect(name).toHaveAccessibleDescription('Please provide your name');
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(location).toHaveAccessibleDescription(/^Your city and country.*first\. Please provide your location$/);
+    await expect(form.getByTestId('known-due-date')).toHaveAccessibleDescription('Please pick a date on either');
+    await email.fill('thandi.example.com');
+    await expect(email).toHaveAccessibleDescription('Email is not valid');
+    await email.fill('thandi@example.com');
+    await name.fill('Thandi');
+    await expect(email).not.toHaveAttribute('aria-describedby');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await expect(form.getByText('Please provide your name')).toHaveCount(0);
+  });
+
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {
     const user = newUser();
     await registerUser(server.url, user);
