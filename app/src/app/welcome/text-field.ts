@@ -1,5 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Field, FieldRule } from './form-fields';
+
+/** What a text field shows and asks for; the texts are keys of the text table. */
+export interface TextFieldSpec<K extends string = string> {
+  /** The field of its form, and the input's name. */
+  readonly name: K;
+  readonly label: string;
+  readonly type?: 'text' | 'email' | 'password' | 'number';
+  readonly inputmode?: string;
+  readonly autocomplete?: string;
+  readonly min?: string;
+  /** Shown once the label has moved up, with the field focused and empty. */
+  readonly placeholder?: string;
+  readonly hint?: string;
+  /** The message of each error the field shows; an error without one shows nothing. */
+  readonly messages?: Partial<Record<FieldRule, string>>;
+  readonly testId?: string;
+}
 
 let lastId = 0;
 
@@ -10,58 +28,48 @@ let lastId = 0;
 @Component({
   selector: 'app-text-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   template: `
-    <div class="field" [class.shows-error]="!!message()" [attr.data-testid]="testId()">
+    @let s = spec();
+    <div class="field" [class.shows-error]="!!message()" [attr.data-testid]="s.testId ?? null">
+      <!-- Without a placeholder of its own the field has a space: where the label sits follows whether it shows. -->
       <input
         #box
         [id]="id"
-        [name]="name()"
-        [type]="type()"
-        [attr.inputmode]="inputmode()"
-        [attr.autocomplete]="autocomplete()"
-        [attr.min]="min()"
-        [attr.placeholder]="placeholder() ?? ' '"
+        [name]="s.name"
+        [type]="s.type ?? 'text'"
+        [attr.inputmode]="s.inputmode ?? null"
+        [attr.autocomplete]="s.autocomplete ?? null"
+        [attr.min]="s.min ?? null"
+        [attr.placeholder]="s.placeholder ? (s.placeholder | translate) : ' '"
         [value]="field().value()"
         [attr.aria-invalid]="message() ? 'true' : null"
         [attr.aria-describedby]="describedBy()"
         (input)="field().value.set(box.value)"
         (blur)="field().touched.set(true)"
       />
-      <label [for]="id">{{ label() }}</label>
-      @if (hint()) {
-        <p class="hint" [id]="id + '-hint'">{{ hint() }}</p>
+      <label [for]="id">{{ s.label | translate }}</label>
+      @if (s.hint) {
+        <p class="hint" [id]="id + '-hint'">{{ s.hint | translate }}</p>
       }
     </div>
-    @if (message(); as text) {
-      <p class="error" [id]="id + '-error'">{{ text }}</p>
+    @if (message(); as key) {
+      <p class="error" [id]="id + '-error'">{{ key | translate }}</p>
     }
   `,
   styleUrl: './text-field.scss',
 })
 export class TextField {
   readonly field = input.required<Field>();
-  readonly label = input.required<string>();
-  readonly name = input.required<string>();
-  readonly type = input('text');
-  readonly inputmode = input<string | null>(null);
-  readonly autocomplete = input<string | null>(null);
-  readonly min = input<string | null>(null);
-  /**
-   * Shown once the label has moved up, with the field focused and empty. Without one the field
-   * has a space: where the label sits follows whether the placeholder shows.
-   */
-  readonly placeholder = input<string | null>(null);
-  readonly hint = input<string | null>(null);
-  /** The message of each error this field shows; an error without one shows nothing. */
-  readonly messages = input<Partial<Record<FieldRule, string>>>({});
-  readonly testId = input<string | null>(null);
+  readonly spec = input.required<TextFieldSpec>();
 
   protected readonly id = `field-${++lastId}`;
+  /** The key of the message to show, if any. */
   protected readonly message = computed(() => {
     const error = this.field().shownError();
-    return (error && this.messages()[error]) || null;
+    return (error && this.spec().messages?.[error]) || null;
   });
   protected readonly describedBy = computed(
-    () => [this.hint() ? `${this.id}-hint` : '', this.message() ? `${this.id}-error` : ''].filter(Boolean).join(' ') || null,
+    () => [this.spec().hint ? `${this.id}-hint` : '', this.message() ? `${this.id}-error` : ''].filter(Boolean).join(' ') || null,
   );
 }

@@ -21,9 +21,12 @@ import type { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, displayDate, dueDateOptions, signUpFailureMessage } from './due-date';
 import { FieldGroup } from './form-fields';
-import { TextField } from './text-field';
+import { TextField, type TextFieldSpec } from './text-field';
 
 type Segment = 0 | 1 | 2;
+type SignUpField = 'name' | 'surname' | 'age' | 'location' | 'email' | 'password';
+type SignInField = 'email' | 'password';
+type ResetField = 'email' | 'tempPassword' | 'newPassword' | 'confirmPassword';
 
 /**
  * Sign-up (the default), sign-in and password reset, on one screen. Its first screen is native
@@ -121,6 +124,48 @@ export class WelcomePage implements OnInit {
     newPassword: ['required'],
     confirmPassword: ['required'],
   });
+
+  /** The sign-up form's text fields: those before the selects and dates, and those after. */
+  protected readonly signUpFields: Record<'before' | 'after', readonly TextFieldSpec<SignUpField>[]> = {
+    before: [
+      { name: 'name', label: 'NAME', autocomplete: 'given-name', messages: { required: 'SIGN_UP_FORM.NAME_REQUIRED' } },
+      { name: 'surname', label: 'SURNAME', autocomplete: 'family-name', messages: { required: 'SIGN_UP_FORM.SURNAME_REQUIRED' } },
+      { name: 'age', label: 'AGE', type: 'number', inputmode: 'numeric', min: '1', messages: { required: 'SIGN_UP_FORM.AGE_REQUIRED' } },
+    ],
+    after: [
+      {
+        name: 'location',
+        label: 'LOCATION',
+        autocomplete: 'address-level2',
+        placeholder: 'SIGN_UP_FORM.LOCATION_PLACEHOLDER',
+        hint: 'SIGN_UP_FORM.LOCATION_HINT',
+        messages: { required: 'SIGN_UP_FORM.LOCATION_REQUIRED' },
+        testId: 'location',
+      },
+      {
+        name: 'email',
+        label: 'EMAIL',
+        type: 'email',
+        inputmode: 'email',
+        autocomplete: 'email',
+        messages: { required: 'SIGN_UP_FORM.EMAIL_REQUIRED', email: 'SIGN_UP_FORM.EMAIL_INVALID' },
+      },
+      { name: 'password', label: 'PASSWORD', type: 'password', autocomplete: 'new-password', messages: { required: 'SIGN_UP_FORM.PASSWORD_REQUIRED' } },
+    ],
+  };
+
+  protected readonly signInFields: readonly TextFieldSpec<SignInField>[] = [
+    { name: 'email', label: 'EMAIL', type: 'email', inputmode: 'email', autocomplete: 'email', messages: { required: 'SIGN_IN_FORM.EMAIL_REQUIRED' } },
+    { name: 'password', label: 'PASSWORD', type: 'password', autocomplete: 'current-password', messages: { required: 'SIGN_IN_FORM.PASSWORD_REQUIRED' } },
+  ];
+
+  /** The reset card's fields show no messages of their own. */
+  protected readonly resetFields: readonly TextFieldSpec<ResetField>[] = [
+    { name: 'email', label: 'EMAIL', type: 'email', inputmode: 'email', autocomplete: 'email' },
+    { name: 'tempPassword', label: 'TEMP_PASSWORD', type: 'password', autocomplete: 'one-time-code' },
+    { name: 'newPassword', label: 'NEW_PASSWORD', type: 'password', autocomplete: 'new-password' },
+    { name: 'confirmPassword', label: 'CONFIRM_NEW_PASSWORD', type: 'password', autocomplete: 'new-password' },
+  ];
 
   ngOnInit(): void {
     void this.analytics.setScreenName('welcome', 'Welcome');
