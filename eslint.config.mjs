@@ -37,6 +37,10 @@ export default tseslint.config(
               name: '@ionic/angular',
               message: 'Import Ionic per component (@ionic/angular/ion-button, …/nav-controller …): the barrel puts every component into the first download.',
             },
+            {
+              name: '@ionic/angular/common',
+              message: "Import the file (@ionic/angular/config, @ionic-angular-common/…): this index carries every value accessor and, with them, the forms library into the first download.",
+            },
           ],
         },
       ],

@@ -29,7 +29,7 @@ async function watchSplash(page: Page): Promise<void> {
 test('a first visit makes at most the budgeted requests before the sign-up form is usable', async ({ page }) => {
   await watchSplash(page);
   await page.goto('/');
-  await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible' });
+  await page.locator('[data-testid="sign-up-form"] input[name="email"]').waitFor({ state: 'visible' });
   await page.waitForFunction(() => (window as unknown as { splashGoneAt?: number }).splashGoneAt !== undefined);
   const requested = await page.evaluate(() => {
     const goneAt = (window as unknown as { splashGoneAt: number }).splashGoneAt;
@@ -42,8 +42,7 @@ test('a first visit makes at most the budgeted requests before the sign-up form 
 
 test("index.html's first frame goes once the app's welcome is up, and leaves the form usable", async ({ page }) => {
   await page.goto('/');
-  // Ionic lays a disabled copy of a field over it while it takes focus: the field itself.
-  const email = page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input:not(.cloned-input)');
+  const email = page.locator('[data-testid="sign-up-form"] input[name="email"]');
   await expect(page.locator('#first-frame')).toBeHidden();
   await email.fill('ann@example.com');
   await expect(email).toHaveValue('ann@example.com');

@@ -56,8 +56,8 @@ async function signIn(page: Page, email: string, password: string) {
   await page.goto('/welcome');
   await settle(page);
   await page.locator('[data-testid="segment-SIGN_IN"]').click();
-  await page.locator('[data-testid="sign-in-form"] ion-input[formcontrolname="email"] input').fill(email);
-  await page.locator('[data-testid="sign-in-form"] ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator('[data-testid="sign-in-form"] input[name="email"]').fill(email);
+  await page.locator('[data-testid="sign-in-form"] input[name="password"]').fill(password);
   await page.locator('[data-testid="sign-in-button"]').click();
   await expect(page).toHaveURL(/\/tabs\/dashboard$/, { timeout: 20_000 });
 }

@@ -9,7 +9,7 @@ async function openWelcome(page: Page) {
 }
 
 async function fill(page: Page, form: string, field: string, value: string) {
-  await page.locator(`[data-testid="${form}"] ion-input[formcontrolname="${field}"] input`).fill(value);
+  await page.locator(`[data-testid="${form}"] input[name="${field}"]`).fill(value);
 }
 
 async function choose(page: Page, select: string, option: string) {
@@ -156,7 +156,7 @@ test.describe('welcome', () => {
     await openWelcome(page);
     await expect(page.locator('[data-testid="known-due-date"] .date-value')).toHaveText('');
     await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText('');
-    const location = page.locator('ion-input[data-testid="location"]');
+    const location = page.locator('[data-testid="location"]');
     await expect(location.locator('input')).toHaveAttribute('placeholder', 'City, Country');
     await expect(location).toContainText('The directory uses it');
     await fillSignUp(page, newUser());
@@ -165,6 +165,29 @@ test.describe('welcome', () => {
     await expect(page.getByTestId('due-date-missing')).toBeVisible();
     expect(calls).toEqual([]);
     await expect(page).toHaveURL(/\/welcome$/);
+  });
+
+  test("each field is named by its label and described by its hint and its message, which go once it is filled", async ({ page }) => {
+    await openWelcome(page);
+    const form = page.getByTestId('sign-up-form');
+    const name = form.getByLabel('Name', { exact: true });
+    const email = form.getByLabel('Email', { exact: true });
+    const location = form.getByLabel('Location', { exact: true });
+    await expect(name).toHaveAttribute('name', 'name');
+    await expect(location).toHaveAccessibleDescription(/^Your city and country/);
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await page.getByTestId('sign-up-button').click();
+    await expect(name).toHaveAccessibleDescription('Please provide your name');
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(location).toHaveAccessibleDescription(/^Your city and country.*first\. Please provide your location$/);
+    await expect(form.getByTestId('known-due-date')).toHaveAccessibleDescription('Please pick a date on either');
+    await email.fill('thandi.example.com');
+    await expect(email).toHaveAccessibleDescription('Email is not valid');
+    await email.fill('thandi@example.com');
+    await name.fill('Thandi');
+    await expect(email).not.toHaveAttribute('aria-describedby');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await expect(form.getByText('Please provide your name')).toHaveCount(0);
   });
 
   test('a wrong password shows the sign-in toast and stays', async ({ page, server }) => {
@@ -192,7 +215,7 @@ test.describe('welcome', () => {
     await page.locator('[data-testid="sign-in-button"]').click();
     await dismissed();
     expect(calls).toEqual([]);
-    await expect(page.locator('[data-testid="sign-in-form"] ion-note')).toHaveCount(0);
+    await expect(page.locator('[data-testid="sign-in-form"] .error')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
   });

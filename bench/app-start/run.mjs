@@ -126,7 +126,10 @@ try {
     });
     const started = Date.now();
     await page.goto(base + '/');
-    await page.locator('[data-testid="sign-up-form"] ion-input[formcontrolname="email"] input').waitFor({ state: 'visible', timeout: 120_000 });
+    // The e-mail field: a native input now, inside the toolkit's input in older builds (BENCH_APP_DIST).
+    await page
+      .locator('[data-testid="sign-up-form"] :is(input[name="email"], ion-input[formcontrolname="email"] input:not(.cloned-input))')
+      .waitFor({ state: 'visible', timeout: 120_000 });
     await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
     firstVisit.form.push(Date.now() - started);
     const early = await page.evaluate(() => [

@@ -10,7 +10,10 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// From their own files: the index of Ionic's Angular layer would bring the forms library along.
+import { ConfigToken } from '@ionic/angular/config';
+import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate.js';
+import { provideComponentInputBinding } from '@ionic-angular-common/directives/navigation/router-outlet.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';

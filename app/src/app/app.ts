@@ -3,9 +3,9 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { Analytics } from './platform/analytics';
+import { RootRouterOutlet } from './root-router-outlet';
 import { Splash } from './platform/splash';
 import { ScreenFocusService } from './services/screen-focus.service';
 import { PUSH_OPEN_MESSAGE, pushScreenPath } from './tabs/push-screens';
@@ -14,7 +14,7 @@ import { PUSH_OPEN_MESSAGE, pushScreenPath } from './tabs/push-screens';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, RootRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class App {

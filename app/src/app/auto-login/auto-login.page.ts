@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Analytics } from '../platform/analytics';
@@ -14,8 +13,8 @@ import { DeviceStore, markSignedIn } from '../services/device-store';
 @Component({
   selector: 'app-auto-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: `<ion-content></ion-content>`,
+  // Nothing to draw: the splash (or welcome's first frame) covers the screen until it decides.
+  template: '',
 })
 export class AutoLoginPage implements OnInit {
   private readonly platform = inject(Platform);

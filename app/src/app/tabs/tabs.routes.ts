@@ -1,4 +1,7 @@
+import { inject } from '@angular/core';
 import { Route, Routes } from '@angular/router';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RootOutletRef } from '../root-router-outlet';
 import { CONTRACTION_COUNTER, COUNTER_KIND, CounterKind, KICK_COUNTER } from '../pages/counter/counter-kinds';
 import { TabsPage } from './tabs.page';
 
@@ -22,6 +25,9 @@ export const tabsRoutes: Routes = [
   {
     path: '',
     component: TabsPage,
+    // The tab outlet's parent is the app's top outlet (declared by the app itself, not as
+    // Ionic's wrapper): going back past a tab's first screen asks it.
+    providers: [{ provide: IonRouterOutlet, useFactory: () => inject(RootOutletRef).outlet ?? null }],
     children: [
       { path: 'dashboard', loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
       { path: 'baby', loadComponent: () => import('../pages/baby/baby.page').then((m) => m.BabyPage) },

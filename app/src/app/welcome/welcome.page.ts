@@ -1,18 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnInit, signal } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { AbstractControl, FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -28,43 +20,41 @@ import { ToastService } from '../services/toast.service';
 import type { UserService } from '../services/user.service';
 import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
 import { calculateDueDate, displayDate, dueDateOptions, signUpFailureMessage } from './due-date';
+import { FieldGroup } from './form-fields';
+import { TextField, type TextFieldSpec } from './text-field';
 
 type Segment = 0 | 1 | 2;
+type SignUpField = 'name' | 'surname' | 'age' | 'location' | 'email' | 'password';
+type SignInField = 'email' | 'password';
+type ResetField = 'email' | 'tempPassword' | 'newPassword' | 'confirmPassword';
 
-/** Shown after the fixed sentence when a failed sign-up brings no explanation of its own. */
-const SIGN_UP_NO_REASON = 'Please check your connection and try again.';
-
-/** Sign-up (the default), sign-in and password reset, on one screen. */
+/**
+ * Sign-up (the default), sign-in and password reset, on one screen. Its first screen is native
+ * fields (the toolkit's inputs and a forms library would load with every first visit); the
+ * selects and the date pickers come once the form is up.
+ */
 @Component({
   selector: 'app-welcome',
   imports: [
-    NgTemplateOutlet,
-    ReactiveFormsModule,
     TranslatePipe,
     IonContent,
-    IonCard,
-    IonCardContent,
-    IonItem,
-    IonInput,
-    IonCheckbox,
-    IonButton,
-    IonButtons,
-    AccessibleDatePickerDirective,
-    IonNote,
-    IonLabel,
+    TextField,
     // Only inside @defer blocks: the selects (with the overlays they open) and the pickers'
     // modals load once the form is up, the date picker when a picker first opens.
+    NgTemplateOutlet,
     IonSelect,
     IonSelectOption,
     IonModal,
     IonDatetime,
+    IonButton,
+    IonButtons,
+    AccessibleDatePickerDirective,
   ],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
-  private readonly fb = inject(FormBuilder);
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(LazyOverlays);
@@ -94,7 +84,7 @@ export class WelcomePage implements OnInit {
     { index: 1, key: 'SIGN_IN', icon: 'M10 17l5-5-5-5M15 12H3M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4' },
     { index: 2, key: 'RESET', icon: 'M4 12a8 8 0 1 0 2.3-5.7M4 4v4.5h4.5' },
   ];
-  subscribeToNews = false;
+  readonly subscribeToNews = signal(false);
   private loading?: HTMLIonLoadingElement;
 
   protected readonly parents = [
@@ -112,36 +102,73 @@ export class WelcomePage implements OnInit {
     { key: 'TWIN_GIRL_BOY', value: '4' },
   ];
 
-  readonly signUpForm = this.fb.nonNullable.group({
-    name: ['', Validators.required],
-    surname: ['', Validators.required],
-    age: ['', Validators.required],
-    parent: ['', Validators.required],
-    babysgender: ['', Validators.required],
-    location: ['', Validators.required],
-    email: ['', [Validators.required, Validators.email]],
-    password: ['', Validators.required],
+  readonly signUpForm = new FieldGroup({
+    name: ['required'],
+    surname: ['required'],
+    age: ['required'],
+    parent: ['required'],
+    babysgender: ['required'],
+    location: ['required'],
+    email: ['required', 'email'],
+    password: ['required'],
   });
 
-  readonly signInForm = this.fb.nonNullable.group({
-    email: ['', [Validators.required, Validators.email]],
-    password: ['', Validators.required],
+  readonly signInForm = new FieldGroup({
+    email: ['required', 'email'],
+    password: ['required'],
   });
 
-  readonly resetPasswordForm = this.fb.nonNullable.group({
-    email: ['', [Validators.required, Validators.email]],
-    tempPassword: ['', Validators.required],
-    newPassword: ['', Validators.required],
-    confirmPassword: ['', Validators.required],
+  readonly resetPasswordForm = new FieldGroup({
+    email: ['required', 'email'],
+    tempPassword: ['required'],
+    newPassword: ['required'],
+    confirmPassword: ['required'],
   });
+
+  /** The sign-up form's text fields: those before the selects and dates, and those after. */
+  protected readonly signUpFields: Record<'before' | 'after', readonly TextFieldSpec<SignUpField>[]> = {
+    before: [
+      { name: 'name', label: 'NAME', autocomplete: 'given-name', messages: { required: 'SIGN_UP_FORM.NAME_REQUIRED' } },
+      { name: 'surname', label: 'SURNAME', autocomplete: 'family-name', messages: { required: 'SIGN_UP_FORM.SURNAME_REQUIRED' } },
+      { name: 'age', label: 'AGE', type: 'number', inputmode: 'numeric', min: '1', messages: { required: 'SIGN_UP_FORM.AGE_REQUIRED' } },
+    ],
+    after: [
+      {
+        name: 'location',
+        label: 'LOCATION',
+        autocomplete: 'address-level2',
+        placeholder: 'SIGN_UP_FORM.LOCATION_PLACEHOLDER',
+        hint: 'SIGN_UP_FORM.LOCATION_HINT',
+        messages: { required: 'SIGN_UP_FORM.LOCATION_REQUIRED' },
+        testId: 'location',
+      },
+      {
+        name: 'email',
+        label: 'EMAIL',
+        type: 'email',
+        inputmode: 'email',
+        autocomplete: 'email',
+        messages: { required: 'SIGN_UP_FORM.EMAIL_REQUIRED', email: 'SIGN_UP_FORM.EMAIL_INVALID' },
+      },
+      { name: 'password', label: 'PASSWORD', type: 'password', autocomplete: 'new-password', messages: { required: 'SIGN_UP_FORM.PASSWORD_REQUIRED' } },
+    ],
+  };
+
+  protected readonly signInFields: readonly TextFieldSpec<SignInField>[] = [
+    { name: 'email', label: 'EMAIL', type: 'email', inputmode: 'email', autocomplete: 'email', messages: { required: 'SIGN_IN_FORM.EMAIL_REQUIRED' } },
+    { name: 'password', label: 'PASSWORD', type: 'password', autocomplete: 'current-password', messages: { required: 'SIGN_IN_FORM.PASSWORD_REQUIRED' } },
+  ];
+
+  /** The reset card's fields show no messages of their own. */
+  protected readonly resetFields: readonly TextFieldSpec<ResetField>[] = [
+    { name: 'email', label: 'EMAIL', type: 'email', inputmode: 'email', autocomplete: 'email' },
+    { name: 'tempPassword', label: 'TEMP_PASSWORD', type: 'password', autocomplete: 'one-time-code' },
+    { name: 'newPassword', label: 'NEW_PASSWORD', type: 'password', autocomplete: 'new-password' },
+    { name: 'confirmPassword', label: 'CONFIRM_NEW_PASSWORD', type: 'password', autocomplete: 'new-password' },
+  ];
 
   ngOnInit(): void {
     void this.analytics.setScreenName('welcome', 'Welcome');
-  }
-
-  protected showsError(form: AbstractControl, field: string, error: string): boolean {
-    const control = form.get(field);
-    return !!control && control.touched && control.hasError(error);
   }
 
   protected displayDate(value: string | null): string {
@@ -164,17 +191,15 @@ export class WelcomePage implements OnInit {
     await picker.cancel(true);
   }
 
-  protected get neitherDatePicked(): boolean {
-    return !this.knownDueDate() && !this.expectedDuedate();
-  }
+  protected readonly neitherDatePicked = computed(() => !this.knownDueDate() && !this.expectedDuedate());
 
   async signIn(): Promise<void> {
     // Marked before the first wait, so the messages show with this event's render.
     this.signInForm.markAllAsTouched();
     await this.showLoading();
     try {
-      if (this.signInForm.valid) {
-        const { email, password } = this.signInForm.getRawValue();
+      if (this.signInForm.valid()) {
+        const { email, password } = this.signInForm.values();
         try {
           await (await this.users()).login({ name: email, pass: password });
           await this.nav.navigateRoot('tabs');
@@ -190,24 +215,26 @@ export class WelcomePage implements OnInit {
   async signUp(): Promise<void> {
     this.signUpForm.markAllAsTouched();
     try {
-      await this.createLoading('Registering...');
+      await this.createLoading(this.t('WELCOME.REGISTERING'));
       const duedate = this.dueDateToStore();
       // With both pickers cleared there is no due date to store: nothing is sent.
       this.dueDateMissing.set(!duedate);
-      if (this.signUpForm.invalid || !duedate) {
+      if (!this.signUpForm.valid() || !duedate) {
         await this.hideLoading();
         return;
       }
       await this.loading?.present();
-      const form = this.signUpForm.getRawValue();
+      const { age, ...form } = this.signUpForm.values();
       this.crashReports.setUser({ isAnonymous: false, email: form.email, fullName: `${form.name} ${form.surname}` });
       try {
-        await (await this.users()).signup({ ...form, duedate, newsletter: this.subscribeToNews });
+        // A number, as the number field gives it.
+        await (await this.users()).signup({ ...form, age: parseFloat(age), duedate, newsletter: this.subscribeToNews() });
         await this.hideLoading();
         await this.nav.navigateRoot('tabs');
       } catch (err) {
         this.crashReports.send(err instanceof HttpFailure ? JSON.stringify(err) : err, ['signup_failed']);
-        const reason = signUpFailureMessage(failureText(err)) ?? SIGN_UP_NO_REASON;
+        // The fixed sentence, then the server's explanation, or a word about the connection.
+        const reason = signUpFailureMessage(failureText(err)) ?? this.t('WELCOME.SIGN_UP_NO_REASON');
         await this.hideLoading();
         await this.toasts.presentToast(`${this.t('REGISTRATION_FAILURE_TOAST')} ${reason}`, 'bottom', 5000);
       }
@@ -220,11 +247,11 @@ export class WelcomePage implements OnInit {
   async resetPassword(): Promise<void> {
     this.resetPasswordForm.markAllAsTouched();
     await this.showLoading();
-    if (this.resetPasswordForm.invalid) {
+    if (!this.resetPasswordForm.valid()) {
       await this.hideLoading();
       return;
     }
-    const values = this.resetPasswordForm.getRawValue();
+    const values = this.resetPasswordForm.values();
     try {
       await (await this.users()).changeUserPassword(values);
     } catch (err) {
@@ -247,15 +274,15 @@ export class WelcomePage implements OnInit {
    * answer is the same whether or not the address has an account.
    */
   async sendTempPassword(): Promise<void> {
-    const email = this.resetPasswordForm.controls.email;
-    email.markAsTouched();
-    if (email.invalid) {
+    const email = this.resetPasswordForm.fields.email;
+    email.touched.set(true);
+    if (email.error()) {
       await this.toasts.presentToast(this.t('TEMP_PASSWORD_NEEDS_EMAIL'), 'bottom', 3000);
       return;
     }
     await this.showLoading();
     try {
-      const answer = await (await this.users()).forgotPassword(email.value.trim());
+      const answer = await (await this.users()).forgotPassword(email.value().trim());
       await this.hideLoading();
       await this.toasts.presentToast(this.t(answer === null ? 'TEMP_PASSWORD_OFFLINE' : 'TEMP_PASSWORD_SENT'), 'bottom', 5000);
     } catch (err) {
