@@ -3,7 +3,6 @@
 // that, tests use inject().
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAuth } from './accounts/index.ts';
 import type { Config } from './config.ts';
@@ -14,6 +13,7 @@ import { createFileStore } from './files/index.ts';
 import { healthRoutes } from './http/health.ts';
 import { installCompression, installStaticApp } from './http/static.ts';
 import { installTextChecks } from './http/text.ts';
+import { validatorCompiler } from './http/validation.ts';
 import { loggerSettings } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { createConsoleAuth } from './operators/index.ts';
@@ -58,7 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: config.trustProxy as boolean | string,
     schemaErrorFormatter: (errors, part) => formatSchemaErrors(errors, part),
   });
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const { db, dialect, rowById } = await openDatabase(config);
   const mailer = createMailer(config, app.log);

@@ -1,7 +1,7 @@
 // Verification of the Basic credential (Base64 of UTF-8 "mail:password"). Successful
 // verifications are remembered for a while, so that an authenticated request does not pay a
 // memory-hard hash each time; failures are never remembered.
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import type { Db, RowById } from '../db/index.ts';
 import type { AuthUser } from '../http/caller.ts';
 import type { UserRow } from './tables.ts';
@@ -57,9 +57,10 @@ class VerificationCache {
   /**
    * Keyed digests of the `Authorization` value as sent, so that the map never holds a password
    * or a fast hash of one, and a remembered credential is found without decoding it. Another
-   * spelling of the same credential is remembered on its own once verified.
+   * spelling of the same credential is remembered on its own once verified. A key object, so
+   * that each digest does not copy the key in again.
    */
-  private readonly key = randomBytes(32);
+  private readonly key = createSecretKey(randomBytes(32));
 
   constructor(private readonly options: VerificationCacheOptions) {}
 

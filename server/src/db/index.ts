@@ -73,8 +73,30 @@ function rowReaders(db: Db, file: SQLite.Database | undefined): RowReaders {
     const query: CompiledQuery<Row> = sql<Row>`SELECT * FROM ${sql.table(table)} WHERE id = ${0}`.compile(db);
     const queued = async (id: number) => (await db.executeQuery<Row>({ ...query, parameters: [id] })).rows[0];
     if (!file) return queued;
-    const statement = file.prepare<[number], Row>(query.sql);
-    return (id) => (file.inTransaction ? queued(id) : statement.get(id));
+    const read = rowReader<Row>(file, table);
+    return (id) => (file.inTransaction ? queued(id) : read(id));
+  };
+}
+
+/**
+ * One table's row by id as an object, read as a list of values and named here: better-sqlite3
+ * builds an object row through V8's slow property API, about twice the cost of the read. The
+ * columns are named in the statement, so that a column added later (by a newer instance's
+ * migration) cannot shift them; a column dropped makes the statement fail rather than lie.
+ */
+function rowReader<Row>(file: SQLite.Database, table: string): (id: number) => Row | undefined {
+  const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+  const names = file
+    .prepare(`SELECT * FROM ${quote(table)} LIMIT 0`)
+    .columns()
+    .map((column) => column.name);
+  const statement = file.prepare<[number], unknown[]>(`SELECT ${names.map(quote).join(', ')} FROM ${quote(table)} WHERE id = ?`).raw(true);
+  return (id) => {
+    const values = statement.get(id);
+    if (values === undefined) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row as Row;
   };
 }
 
