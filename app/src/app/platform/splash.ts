@@ -8,6 +8,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
  * A first visit sees index.html's drawing of welcome (`#first-frame`) instead, which goes
  * with it.
  */
+const FIRST_FRAME_FADE_MS = 400;
+
 @Injectable({ providedIn: 'root' })
 export class Splash {
   private readonly down = signal(false);
@@ -25,7 +27,13 @@ export class Splash {
   }
 
   async hide(): Promise<void> {
-    document.getElementById('first-frame')?.classList.add('hidden');
+    const frame = document.getElementById('first-frame');
+    if (frame) {
+      frame.classList.add('hidden');
+      // Gone once faded out (0.3 s), so that its copies of welcome's texts are not left
+      // behind the real screen.
+      setTimeout(() => frame.remove(), FIRST_FRAME_FADE_MS);
+    }
     if (Capacitor.isNativePlatform()) {
       await SplashScreen.hide();
     } else {
