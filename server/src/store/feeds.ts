@@ -111,10 +111,17 @@ class DocumentFeed {
     const joining = this.joining;
     this.joining = [];
     if (!this.state) await this.reload(false);
-    const byUser = new Map<number, { user: AuthUser; views: View[] }>();
-    for (const [watcher] of joining) {
+    await this.readFilters(joining.flatMap(([watcher]) => {
       const view = this.watchers.get(watcher);
-      if (!view) continue;
+      return view ? [[watcher, view] as const] : [];
+    }));
+    for (const [watcher, resume] of joining) if (this.watchers.has(watcher)) await this.greet(watcher, resume);
+  }
+
+  /** What each member is not shown, read once for all her watchers given, a few members at a time. */
+  private async readFilters(watchers: Iterable<readonly [Watcher, View]>): Promise<void> {
+    const byUser = new Map<number, { user: AuthUser; views: View[] }>();
+    for (const [watcher, view] of watchers) {
       const entry = byUser.get(watcher.user.id) ?? { user: watcher.user, views: [] };
       entry.views.push(view);
       byUser.set(watcher.user.id, entry);
@@ -123,7 +130,6 @@ class DocumentFeed {
     for (let i = 0; i < users.length; i += FILTER_READS_AT_ONCE) {
       await Promise.all(users.slice(i, i + FILTER_READS_AT_ONCE).map(({ user, views }) => this.readFilter(user, views)));
     }
-    for (const [watcher, resume] of joining) if (this.watchers.has(watcher)) await this.greet(watcher, resume);
   }
 
   /**
@@ -443,7 +449,7 @@ class DocumentFeed {
     if (!announce) return;
     // Erased or replaced messages change what a filtered watcher has left out. A watcher not yet
     // greeted gets its snapshot from its greeting, once what it is not shown has been read.
-    for (const [watcher, view] of this.watchers) if (view.greeted && view.filter) await this.readFilter(watcher.user, [view]);
+    await this.readFilters([...this.watchers].filter(([, view]) => view.greeted && view.filter));
     for (const [watcher, view] of this.watchers) if (view.greeted) this.sendSnapshot(watcher, view);
   }
 }
