@@ -1,5 +1,6 @@
 import { expectAccessibleInBothThemes } from './axe';
 import { expect, settle, storeOnDevice, test } from './fixtures';
+import { newUser, registerUser } from './server-api';
 
 test.describe('start-up decides between welcome and the tabs', () => {
   test('a fresh install opens welcome, behind a splash that goes away', async ({ page }) => {
@@ -31,6 +32,23 @@ test.describe('start-up decides between welcome and the tabs', () => {
     // The start route was replaced: going back never shows it again.
     await page.goBack();
     await expect(page.locator('app-auto-login')).toHaveCount(0);
+  });
+
+  test('a sign-in stored before the app noted it still opens the tabs, once welcome is up', async ({ page, server }) => {
+    const seen: string[] = [];
+    page.on('framenavigated', (f) => f === page.mainFrame() && seen.push(new URL(f.url()).pathname));
+    const user = newUser();
+    const uid = await registerUser(server.url, user);
+    await storeOnDevice(page, { user_btoa: Buffer.from(`${user.email}:${user.password}`).toString('base64'), user_uid: String(uid) }, { noted: false });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    expect(seen).toContain('/welcome');
+    // Noted now: the next start opens the tabs without showing welcome.
+    expect(await page.evaluate(() => localStorage.getItem('bellwyn-signed-in'))).toBe('1');
+    seen.length = 0;
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+    expect(seen).not.toContain('/welcome');
   });
 
   test('the tutorial route shows its placeholder', async ({ page }) => {

@@ -54,13 +54,15 @@ export async function readyToLook(page: Page): Promise<void> {
 
 /**
  * Writes values into the app's device-secure store the way a previous sign-in would:
- * the same IndexedDB layout, sealed with a non-extractable AES-GCM key. It writes from a
+ * the same IndexedDB layout, sealed with a non-extractable AES-GCM key, and the credential
+ * noted in localStorage. `{ noted: false }` leaves the note out, as a sign-in stored before
+ * the app kept it. It writes from a
  * sibling tab of the server's origin, so the tested tab's history holds only the app.
  */
-export async function storeOnDevice(page: Page, values: Record<string, string>): Promise<void> {
+export async function storeOnDevice(page: Page, values: Record<string, string>, { noted = true } = {}): Promise<void> {
   const other = await page.context().newPage();
   await other.goto('/health');
-  await writeSecureStore(other, values);
+  await writeSecureStore(other, values, noted);
   await other.close();
 }
 
@@ -72,8 +74,8 @@ export async function signedInOnDevice(page: Page, server: BellwynServer, overri
   return { user, uid };
 }
 
-async function writeSecureStore(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(async (entries) => {
+async function writeSecureStore(page: Page, values: Record<string, string>, noted: boolean): Promise<void> {
+  await page.evaluate(async ({ entries, noted }) => {
     const req = <T>(r: IDBRequest<T>) => new Promise<T>((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
     const open = indexedDB.open('bellwyn-secure', 1);
     open.onupgradeneeded = () => {
@@ -92,5 +94,7 @@ async function writeSecureStore(page: Page, values: Record<string, string>): Pro
       await req(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, k));
     }
     db.close();
-  }, values);
+    // The app notes beside the credential that a sign-in is stored.
+    if (noted && 'user_btoa' in entries) localStorage.setItem('bellwyn-signed-in', '1');
+  }, { entries: values, noted });
 }

@@ -5,10 +5,11 @@ import { Analytics } from '../platform/analytics';
 import { Logger } from '../platform/logger';
 import { Splash } from '../platform/splash';
 import { DeviceStore, markSignedIn } from '../services/device-store';
+import { hasStoredSignIn } from './start-route';
 
 /**
- * The start route: decides between the tab shell and the welcome screen from the
- * credential a previous sign-in left on the device. It makes no server call.
+ * The start route when a sign-in is noted on the device: decides between the tab shell and
+ * the welcome screen from the credential in the device store. It makes no server call.
  */
 @Component({
   selector: 'app-auto-login',
@@ -31,15 +32,8 @@ export class AutoLoginPage implements OnInit {
   private async decide(): Promise<void> {
     await this.platform.ready();
     void this.analytics.setScreenName('auto-login', 'Auto Login');
-    let destination = 'welcome';
-    try {
-      const credential = await this.deviceStore.getItem('user_btoa');
-      const uid = await this.deviceStore.getItem('user_uid');
-      if (credential && uid) destination = 'tabs';
-    } catch (err) {
-      this.logger.warn('AutoLoginPage -> no stored sign-in', err);
-    }
-    // A sign-in stored before the marker existed, or a store emptied behind the app's back.
+    const destination = (await hasStoredSignIn(this.deviceStore, this.logger)) ? 'tabs' : 'welcome';
+    // A store emptied behind the app's back.
     markSignedIn(destination === 'tabs');
     // The router would fetch the tab shell, and only then the dashboard it opens on: both at once.
     if (destination === 'tabs') void Promise.all([import('../tabs/tabs.routes'), import('../pages/dashboard/dashboard.page')]).catch(() => undefined);
