@@ -4,8 +4,11 @@
 //      e-mail field is visible (splash gone), its largest contentful paint, the requests made and
 //      the JavaScript fetched (gzip size of the built files) until then, and the bytes on the wire
 //      for the whole visit.
-//   2. A signed-in user's start at 4x CPU, time to the dashboard's first weekly tip: a cold
-//      start without the service worker, and a start that the installed service worker serves.
+//   2. A signed-in user's start at 4x CPU, time to the dashboard's first weekly tip (splash
+//      gone): a cold start without the service worker, and a start that the installed service
+//      worker serves.
+// Times are the page's own, from the navigation's start until the first frame that shows it is
+// drawn.
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
 // and Brotli.
 //   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
@@ -78,6 +81,30 @@ async function seedSignIn(page, { btoaValue, uid }) {
 
 const tipHeading = (page) => page.locator('[data-testid="tip-heading"]').first();
 
+/**
+ * Notes in the page, by its own clock (0 is the navigation's start), the first frame in which
+ * `selector` is visible and the splash is gone. The test driver's own waits poll at growing
+ * intervals (half a second apart after a while), which would blur every figure by as much.
+ */
+async function noteFirstShown(page, selector) {
+  await page.addInitScript((selector) => {
+    const check = () => {
+      const el = document.querySelector(selector);
+      const splash = document.getElementById('splash');
+      const visible = !!el && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
+      // Shown once the frame that holds it is drawn: the time of the frame after it.
+      if (visible && (!splash || splash.classList.contains('hidden'))) requestAnimationFrame(() => (window.benchShownAt = Math.round(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, selector);
+}
+/** The time `noteFirstShown` noted in the page now open, once there is one. */
+const shownAt = async (page) => (await page.waitForFunction(() => window.benchShownAt, undefined, { timeout: 120_000 })).jsonValue();
+// The e-mail field: a native input now, inside the toolkit's input in older builds (BENCH_APP_DIST).
+const EMAIL_FIELD = '[data-testid="sign-up-form"] :is(input[name="email"], ion-input[formcontrolname="email"] input:not(.cloned-input))';
+const TIP_HEADING = '[data-testid="tip-heading"]';
+
 try {
   const user = await createUser(base);
   const signIn = { btoaValue: user.credential, uid: user.uid };
@@ -101,8 +128,8 @@ try {
     let wire = 0;
     let requests = 0;
     const responses = new Map();
-    // The moment the splash goes (the form under it is usable), noted in the page: the
-    // requests started before it are what the first screen costs.
+    // The moment the splash goes, noted in the page: the requests started before it are what
+    // the first screen costs.
     await page.addInitScript(() => {
       const seen = new MutationObserver(() => {
         if (document.getElementById('splash')?.classList.contains('hidden')) {
@@ -124,14 +151,9 @@ try {
         firstVisit.uncompressed.add(new URL(res.url).pathname);
       }
     });
-    const started = Date.now();
+    await noteFirstShown(page, EMAIL_FIELD);
     await page.goto(base + '/');
-    // The e-mail field: a native input now, inside the toolkit's input in older builds (BENCH_APP_DIST).
-    await page
-      .locator('[data-testid="sign-up-form"] :is(input[name="email"], ion-input[formcontrolname="email"] input:not(.cloned-input))')
-      .waitFor({ state: 'visible', timeout: 120_000 });
-    await page.waitForFunction(() => document.getElementById('splash')?.classList.contains('hidden') ?? true, undefined, { timeout: 120_000 });
-    firstVisit.form.push(Date.now() - started);
+    firstVisit.form.push(await shownAt(page));
     const early = await page.evaluate(() => [
       location.href,
       ...performance.getEntriesByType('resource').filter((e) => e.startTime < (window.splashGoneAt ?? Infinity)).map((e) => e.name),
@@ -161,15 +183,11 @@ try {
     await seedSignIn(page, signIn);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let requests = 0;
-    let shown = false;
-    page.on('request', () => void (shown || requests++));
-    const started = Date.now();
+    await noteFirstShown(page, TIP_HEADING);
     await page.goto(base + '/');
-    await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
-    shown = true;
-    coldSignedIn.push(Date.now() - started);
-    coldSignedInRequests.push(requests);
+    const at = await shownAt(page);
+    coldSignedIn.push(at);
+    coldSignedInRequests.push(await page.evaluate((at) => 1 + performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, at));
     await context.close();
   }
 
@@ -195,11 +213,10 @@ try {
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await noteFirstShown(page, TIP_HEADING);
     for (let r = 0; r < runs; r++) {
-      const started = Date.now();
       await page.goto(base + '/');
-      await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
-      withWorker.push(Date.now() - started);
+      withWorker.push(await shownAt(page));
     }
     await context.close();
   }
