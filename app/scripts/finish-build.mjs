@@ -58,15 +58,13 @@ async function staticClosure(roots) {
   return reached;
 }
 
-/** The plugins every start calls before the first screen (the network listener holds up start-up). */
-const START_PLUGINS = ['Network'];
 /** A Capacitor plugin's registration with its web implementation, loaded when it is first called. */
 const PLUGIN_WEB_PART = /\(["'`](\w+)["'`],\{web:\(\)=>import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 
 /**
  * Preloads of the chunks the start-up scripts import statically (the build names only the
  * first few, so the browser would find the others a round trip later, and a chain of them
- * later still), and of the web parts of the plugins every start calls. Nothing else: the
+ * later still). Nothing else: the
  * welcome screen is in the start bundle, and what loads on demand (a signed-in start's tab
  * shell, deferred controls, overlays) would only compete with it for the line.
  */
@@ -78,17 +76,7 @@ async function modulePreloads(index) {
   if (!mainScript || !eagerRoute.test(await readFile(join(dist, mainScript), 'utf8'))) {
     throw new Error(`the route '${FIRST_SCREEN_ROUTE}' is not in the start bundle`);
   }
-  const plugins = new Map();
-  for (const file of startUp) {
-    for (const [, name, chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) plugins.set(name, chunk);
-  }
-  const missing = START_PLUGINS.filter((name) => !plugins.has(name));
-  if (missing.length) throw new Error(`no web part of the plugins ${missing.join(', ')} in the start-up scripts`);
-  const pluginParts = await staticClosure(START_PLUGINS.map((name) => plugins.get(name)));
-  return [
-    ...[...startUp].filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`),
-    ...[...pluginParts].filter((file) => !startUp.has(file)).map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`),
-  ];
+  return [...startUp].filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" href="${file}">`);
 }
 
 /** A key's text in the text table (keys may be dotted paths). */

@@ -23,7 +23,7 @@ import { GlobalErrorHandler } from './global-error-handler';
 import { Analytics, DeviceAnalytics } from './platform/analytics';
 import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
-import { CapacitorConnectionEvents, ConnectionEvents } from './platform/connection-events';
+import { ConnectionEvents, DeviceConnectionEvents } from './platform/connection-events';
 import { Logger } from './platform/logger';
 import { NetworkService } from './services/network.service';
 
@@ -88,7 +88,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },
-    { provide: ConnectionEvents, useClass: CapacitorConnectionEvents },
+    { provide: ConnectionEvents, useClass: DeviceConnectionEvents },
     // The dashboard and the checklist sync (started by the tab shell) wait for the listener's
     // Online event.
     provideAppInitializer(() => inject(NetworkService).initializeNetworkEvents()),

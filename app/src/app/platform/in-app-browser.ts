@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 import { Logger } from './logger';
+import { isNativePlatform } from './native-platform';
+
+/** The browser plugin, loaded when the native shell first opens a page. */
+const browserPlugin = () => import('@capacitor/browser').then((m) => m.Browser);
 
 /**
  * The in-app browser's colours: the brand coral for its toolbar and the Mom tab's rose for
@@ -17,8 +19,15 @@ export class InAppBrowser {
   private listening = false;
 
   async open(url: string, options: { toolbarColor?: string } = {}): Promise<void> {
+    // In a browser the page opens in a new tab, at once: the tap that asked for it still counts.
+    if (!isNativePlatform()) {
+      window.open(url, '_blank');
+      this.logger.log('In-app browser opened');
+      return;
+    }
     try {
-      this.listen();
+      const Browser = await browserPlugin();
+      this.listen(Browser);
       // On iOS the in-app browser is Safari's view controller, with reader mode when available.
       await Browser.open({ url, presentationStyle: 'fullscreen', toolbarColor: options.toolbarColor ?? IN_APP_BROWSER_COLOURS.toolbar });
       this.logger.log('In-app browser opened');
@@ -29,8 +38,8 @@ export class InAppBrowser {
   }
 
   /** Its page-loaded and closed events are only logged. */
-  private listen(): void {
-    if (this.listening || !Capacitor.isNativePlatform()) return;
+  private listen(Browser: Awaited<ReturnType<typeof browserPlugin>>): void {
+    if (this.listening) return;
     this.listening = true;
     void Browser.addListener('browserPageLoaded', () => this.logger.log('In-app browser loaded'));
     void Browser.addListener('browserFinished', () => this.logger.log('In-app browser closed'));

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native-platform';
 
 /** The device-secure key-value store. `get` answers null for a key never written. */
 export abstract class SecureStore {
@@ -110,7 +110,7 @@ export class WebSecureStore extends SecureStore {
 }
 
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
+  return isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
 }
 
 /** The secure store the app's `DeviceStore` keeps its values in. */

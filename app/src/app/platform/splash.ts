@@ -1,6 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativePlatform } from './native-platform';
 
 /**
  * The splash screen. On a phone it is the native one; in the browser it is the
@@ -10,6 +9,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
  */
 const FIRST_FRAME_FADE_MS = 400;
 
+/** The native splash's plugin, loaded only in the native shell. */
+const nativeSplash = () => import('@capacitor/splash-screen').then((m) => m.SplashScreen);
+
 @Injectable({ providedIn: 'root' })
 export class Splash {
   private readonly down = signal(false);
@@ -18,8 +20,8 @@ export class Splash {
 
   async show(): Promise<void> {
     this.down.set(false);
-    if (Capacitor.isNativePlatform()) {
-      await SplashScreen.show({ autoHide: false });
+    if (isNativePlatform()) {
+      await (await nativeSplash()).show({ autoHide: false });
       return;
     }
     document.getElementById('splash')?.classList.remove('hidden');
@@ -34,8 +36,8 @@ export class Splash {
       // behind the real screen.
       setTimeout(() => frame.remove(), FIRST_FRAME_FADE_MS);
     }
-    if (Capacitor.isNativePlatform()) {
-      await SplashScreen.hide();
+    if (isNativePlatform()) {
+      await (await nativeSplash()).hide();
     } else {
       document.getElementById('splash')?.classList.add('hidden');
     }

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import { firstValueFrom, Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { CrashReports } from '../platform/crash-reports';
