@@ -1,9 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Injector, OnInit, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -18,7 +14,7 @@ import { HttpFailure } from '../services/http-failure';
 import { LazyOverlays } from '../services/lazy-overlays';
 import { ToastService } from '../services/toast.service';
 import type { UserService } from '../services/user.service';
-import { AccessibleDatePickerDirective } from '../components/accessible-date-picker.directive';
+import { DueDatePicker, type PickedDate } from './due-date-picker';
 import { calculateDueDate, displayDate, dueDateOptions, signUpFailureMessage } from './due-date';
 import { FieldGroup } from './form-fields';
 import { TextField, type TextFieldSpec } from './text-field';
@@ -41,14 +37,10 @@ type ResetField = 'email' | 'tempPassword' | 'newPassword' | 'confirmPassword';
     TextField,
     // Only inside @defer blocks: the selects (with the overlays they open) and the pickers'
     // modals load once the form is up, the date picker when a picker first opens.
-    NgTemplateOutlet,
     IonSelect,
     IonSelectOption,
     IonModal,
-    IonDatetime,
-    IonButton,
-    IonButtons,
-    AccessibleDatePickerDirective,
+    DueDatePicker,
   ],
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
@@ -176,19 +168,10 @@ export class WelcomePage implements OnInit {
   }
 
   /** A date picked (or cleared) in the picker of the known due date or of the last period. */
-  protected onDueDate(which: 'known' | 'expected', value: string | string[] | null | undefined): void {
+  protected onDueDate(which: 'known' | 'expected', value: PickedDate): void {
     const date = typeof value === 'string' ? value.slice(0, 10) : null;
     (which === 'known' ? this.knownDueDate : this.expectedDuedate).set(date);
     if (date) this.dueDateMissing.set(false);
-  }
-
-  /**
-   * Clear: no date, and the picker closes at once. Left open, it kept the old day marked and
-   * its Done put that day back.
-   */
-  protected async clearDueDate(which: 'known' | 'expected', picker: IonDatetime): Promise<void> {
-    this.onDueDate(which, null);
-    await picker.cancel(true);
   }
 
   protected readonly neitherDatePicked = computed(() => !this.knownDueDate() && !this.expectedDuedate());
