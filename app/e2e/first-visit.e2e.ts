@@ -5,11 +5,11 @@ import { expect, test } from './fixtures';
  * A first visit's cost in requests, until the sign-up form can be used: the page, its script,
  * styles, texts, fonts and pictures. Each request is a round trip on a phone's line (and
  * HTTP/1.1 runs only six at a time), so a start that splits into many files is slow however
- * small they are. The budget sits a little above what the first screen takes now: 10 on a slow
- * line, up to 17 on a fast one, where Ionic's small start-up chunks (ripple, keyboard, back
- * button) come in before the splash goes.
+ * small they are. The budget sits a little above what the first screen takes now: 8, on a slow
+ * line and on a fast one (the page, its script, styles, texts, two font faces, the logo and
+ * the toolkit's small back-swipe chunk).
  */
-const FIRST_VISIT_REQUESTS = 20;
+const FIRST_VISIT_REQUESTS = 10;
 
 test.use({ serviceWorkers: 'block' });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const START_JS_BUDGET_KB = 173;
+const START_JS_BUDGET_KB = 152;
 
 const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const args = process.argv.slice(2);
