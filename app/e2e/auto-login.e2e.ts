@@ -16,6 +16,11 @@ test.describe('start-up decides between welcome and the tabs', () => {
       await storeOnDevice(page, stored);
       await page.goto('/');
       await expect(page).toHaveURL(/\/welcome$/);
+      // No longer noted: the next start is a first visit's. And nothing complains on the way.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('bellwyn-signed-in'))).toBeNull();
+      await page.waitForTimeout(1000);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/welcome$/);
     });
   }
 

@@ -6,17 +6,23 @@ import { Logger } from '../platform/logger';
 import { DeviceStore, markSignedIn, SIGNED_IN_MARKER } from '../services/device-store';
 
 /**
- * Whether the device notes a stored sign-in (the marker beside the credential). Without one
- * the start opens welcome at once, as index.html's first frame already shows it: no wait for
- * the secure store, which only a signed-in start needs.
+ * What the device notes about a stored sign-in (the marker beside the credential): one is
+ * stored, none is, or it cannot tell (no localStorage).
+ */
+export function signInNote(): 'stored' | 'none' | 'unknown' {
+  try {
+    return localStorage.getItem(SIGNED_IN_MARKER) ? 'stored' : 'none';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/**
+ * Whether the start route reads the store itself. Without a sign-in noted the start opens
+ * welcome at once, as index.html's first frame already shows it: no wait for the secure store.
  */
 export function signInNoted(): boolean {
-  try {
-    return !!localStorage.getItem(SIGNED_IN_MARKER);
-  } catch {
-    // No localStorage: the start route reads the store itself.
-    return true;
-  }
+  return signInNote() !== 'none';
 }
 
 /**
