@@ -2,7 +2,7 @@ import { Page, Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { readUserRecord, TestUser } from './server-api';
 
 /** Where the screens at phone size go for a look by eye (BELLWYN_SHOTS, else the test's output). */
@@ -71,7 +71,7 @@ async function openedAndLoaded(page: Page, url: string) {
 async function offlineAfterOneVisit(page: Page) {
   await page.goto('/');
   await expect(page.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await offlineReady(page);
   const noticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
   await page.context().setOffline(true);
   await noticed;
@@ -294,7 +294,7 @@ test.describe('dad checklist', () => {
     await box(page, 'lots_of_walks').click();
     await expect.poll(async () => (await checklistRow(server, user, 'dad', nid))!['lots_of_walks']).toBe('On');
 
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     const noticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await noticed;
@@ -333,7 +333,7 @@ test.describe('dad checklist', () => {
     await expect.poll(async () => (await checklistRow(server, user, 'dad', nid))!['educate_yourself']).toBe('On');
     await page.goto('/tabs/dad');
 
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     await goOffline(page);
     const writes = watchWrites(page);
     await openedAndLoaded(page, DAD_URL);
@@ -358,7 +358,7 @@ test.describe('dad checklist', () => {
     await page.goto('/tabs/dad');
 
     await tickElsewhere(server, user, nid, 'field_dc_prepare_the_nest');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     await goOffline(page);
     await openedAndLoaded(page, DAD_URL);
     // All this phone knows: the list as it read it.
@@ -382,7 +382,7 @@ test.describe('dad checklist', () => {
     await expect.poll(async () => (await checklistRow(server, user, 'dad', await linked(server, user, 'field_dad_checklist_nid')))?.['lots_of_walks']).toBe('On');
     await page.evaluate(() => localStorage.removeItem('BellwynStorage.dad_checklist'));
 
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     await goOffline(page);
     const writes = watchWrites(page);
     await openedAndLoaded(page, DAD_URL);

@@ -2,7 +2,7 @@ import { Browser, BrowserContext, Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { acceptCommunityRules, communityStoreSocket, TestUser } from './server-api';
 
 /** Screenshots to look at, outside the repository. */
@@ -301,7 +301,7 @@ test.describe('community groups', () => {
     await expect(page.locator('[data-testid="hello"]')).toBeVisible();
 
     // The installed app opens offline: its files from the service worker.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     await context.setOffline(true);
     await page.goto(LIST);
     await expect(page.locator('ion-toast')).toContainText('You need to have an active internet connection to access a chat.');
@@ -329,7 +329,7 @@ test.describe('community groups', () => {
     // The app's files kept by the service worker, the group list never read.
     await page.goto('/');
     await expect(page.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     const noticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await page.context().setOffline(true);
     await noticed;

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { changePassword, dueDateForWeek } from './server-api';
 
 /** Opens the app as a signed-in user whose due date puts them in week 20. */
@@ -64,7 +64,7 @@ test.describe('dashboard with the demo content', () => {
   test('offline: pull-to-refresh shows the toast, and a reload shows the dashboard from the cache', async ({ page, context, server }) => {
     await openDashboard(page, server);
     await expect.poll(() => activeSlideText(page, 'tips')).toContain('Weekly Tip\u00a020');
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
 
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);

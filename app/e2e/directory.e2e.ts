@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessibleInBothThemes, transitionsDone } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 
 /** Screenshots to look at by hand; kept outside the repository unless SHOTS_DIR says otherwise. */
 const shots = process.env['SHOTS_DIR'] ?? '';
@@ -149,7 +149,7 @@ test.describe('directory', () => {
     await openDirectory(page, server);
     await choose(page, 'select-zone', 'Physical Services');
     const before = await cardTitles(page);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
 
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);

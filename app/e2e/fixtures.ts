@@ -98,3 +98,28 @@ async function writeSecureStore(page: Page, values: Record<string, string>, note
     if (noted && 'user_btoa' in entries) localStorage.setItem('bellwyn-signed-in', '1');
   }, { entries: values, noted });
 }
+
+/**
+ * Waits until the service worker holds every file of the app in its caches, as a phone does
+ * some time after its first visit: the worker is active first and fetches the files after
+ * (and it registers only once the app has settled, so that it never competes with the start).
+ */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=true', { cache: 'no-store' })).json()) as {
+            assetGroups: { installMode: string; urls: string[] }[];
+          };
+          const urls = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+          const caches_ = await Promise.all((await caches.keys()).filter((n) => n.startsWith('ngsw:')).map((n) => caches.open(n)));
+          let missing = 0;
+          for (const url of urls) if (!(await Promise.all(caches_.map((c) => c.match(url)))).some(Boolean)) missing++;
+          return missing;
+        }),
+      { message: "files of the app missing from the service worker's caches", timeout: 30_000 },
+    )
+    .toBe(0);
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { expectAccessibleInBothThemes } from './axe';
-import { expect, settle, signedInOnDevice, test } from './fixtures';
+import { expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { dueDateForWeek } from './server-api';
 
 const SHOTS = process.env['SCREENSHOT_DIR'];
@@ -295,6 +295,8 @@ test.describe('journal', () => {
     await page.goto('/');
     const card = page.getByTestId('card-tabs/dashboard/journal-calendar');
     await expect(card).toBeVisible();
+    // The journal's code comes from the service worker's caches offline.
+    await offlineReady(page);
 
     // Never opened on this phone: no list is stored.
     await context.setOffline(true);

@@ -1,7 +1,7 @@
 import { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { transitionsDone } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { TestUser } from './server-api';
 
 // Far from UTC, so that a date shown in UTC would be another day's.
@@ -71,7 +71,7 @@ test('records made offline reach her account once online, and are all there on a
   const { user } = await signedInOnDevice(page, server);
   await page.goto('/');
   await expect(page.locator('[data-testid="hello"]')).toBeVisible({ timeout: 20_000 });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await offlineReady(page);
   // Her profile once online, so that the profile screen can be shown offline.
   await page.goto('/tabs/dashboard/profile');
   await expect(page.locator('[data-testid="sign-out"]')).toBeVisible();

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, settle, signedInOnDevice, test } from './fixtures';
 import { dueDateForWeek } from './server-api';
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
@@ -118,7 +118,7 @@ test.describe('scans and videos', () => {
 
     await page.locator('[data-testid="sonar-back"]').click();
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;
@@ -136,7 +136,7 @@ test.describe('scans and videos', () => {
     await page.goto('/');
     await expect(page.locator('[data-testid="scans"]')).toBeVisible();
     await expect(page.locator('ion-loading:visible')).toHaveCount(0);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await offlineReady(page);
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes } from './axe';
-import { BellwynServer, expect, readyToLook, settle, signedInOnDevice, test } from './fixtures';
+import { BellwynServer, expect, offlineReady, readyToLook, settle, signedInOnDevice, test } from './fixtures';
 import { dueDateForWeek } from './server-api';
 
 /** Screenshots for looking at; kept with the test's results. */
@@ -85,6 +85,8 @@ test.describe('section menus', () => {
     await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
     await page.goto('/');
     await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
+    // The tab's code comes from the service worker's caches offline.
+    await offlineReady(page);
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;
@@ -114,6 +116,8 @@ test.describe('section menus', () => {
     await signedInOnDevice(page, server, { firstname: 'Amara', duedate: dueDateForWeek(20) });
     await page.goto('/');
     await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Amara');
+    // The tab's code comes from the service worker's caches offline.
+    await offlineReady(page);
     const offlineNoticed = page.waitForEvent('console', (m) => m.text().includes('--------OFFLINE--------'));
     await context.setOffline(true);
     await offlineNoticed;

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, settle, test } from './fixtures';
+import { expect, offlineReady, settle, test } from './fixtures';
 import { dueDateForWeek, newUser, registerUser } from './server-api';
 
 export async function signIn(page: Page, email: string, password: string) {
@@ -31,7 +31,7 @@ test('the profile comes from the server, then from the cache offline', async ({ 
   await page.screenshot({ path: test.info().outputPath('dashboard-online.png') });
 
   // The installed app opens offline: its files from the service worker, the profile from the cache.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await offlineReady(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Naledi', { timeout: 20_000 });
