@@ -1,5 +1,5 @@
 import { expectAccessibleInBothThemes } from './axe';
-import { expect, settle, storeOnDevice, test } from './fixtures';
+import { expect, readyToLook, settle, storeOnDevice, test } from './fixtures';
 import { newUser, registerUser } from './server-api';
 
 test.describe('start-up decides between welcome and the tabs', () => {
@@ -18,7 +18,8 @@ test.describe('start-up decides between welcome and the tabs', () => {
       await expect(page).toHaveURL(/\/welcome$/);
       // No longer noted: the next start is a first visit's. And nothing complains on the way.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('bellwyn-signed-in'))).toBeNull();
-      await page.waitForTimeout(1000);
+      await page.waitForLoadState('networkidle');
+      await readyToLook(page);
       await expect(page.locator('ion-toast')).toHaveCount(0);
       await expect(page).toHaveURL(/\/welcome$/);
     });
