@@ -85,6 +85,8 @@ export class DashboardData {
   readonly signedOut = new Subject<'no-account' | 'refused'>();
 
   private dueDateTimer?: ReturnType<typeof setTimeout>;
+  /** Whether a load has delivered the tips (the kept ones are then not shown over them). */
+  private tipsLoaded = false;
 
   /**
    * Wires the reloads (back online, due date changed), starts the reminder scheduling and
@@ -102,8 +104,30 @@ export class DashboardData {
       .subscribe((status) => status === NetworkStatus.Online && void this.loadPageData(true));
     // Before the first load, so that the profile it delivers schedules the reminders.
     this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
-    void this.loadPageData(true);
+    void this.firstLoad();
     void this.renewPushSubscription();
+  }
+
+  /**
+   * The first load. What the last one left on the device (her profile and the tips, the top
+   * of the screen) is shown at once, and the load runs without the modal indicator over it;
+   * with nothing kept, the indicator shows until the load is done.
+   */
+  private async firstLoad(): Promise<void> {
+    const cachedShown = this.showCached();
+    const load = this.load(true);
+    if (!(await cachedShown)) await this.indicator.run(() => load);
+  }
+
+  /** The kept profile and tips, unless a load has delivered its own meanwhile. */
+  private async showCached(): Promise<boolean> {
+    const [tips, profileShown] = await Promise.all([
+      this.api.cached<WeeklyTip[]>(CacheKeys.dashboard.weeklyTips),
+      this.users.showCachedProfile(),
+    ]);
+    if (!profileShown) return false;
+    if (!this.tipsLoaded && Array.isArray(tips) && tips.length) this.weeklytips.set(cutTips(tips, this.weekOrFirst()));
+    return true;
   }
 
   /**
@@ -128,13 +152,15 @@ export class DashboardData {
 
   /** A load with the indicator: probe the connection, then load (from the cache when offline). */
   async loadPageData(refresh: boolean): Promise<void> {
-    await this.indicator.run(async () => {
-      void this.statusBar.setStyle('light');
-      void this.statusBar.setBackgroundColor('#f8f8f8');
-      // Offline, the lists come from the cache.
-      await this.network.probeOnline();
-      await this.initialize(refresh);
-    });
+    await this.indicator.run(() => this.load(refresh));
+  }
+
+  private async load(refresh: boolean): Promise<void> {
+    void this.statusBar.setStyle('light');
+    void this.statusBar.setBackgroundColor('#f8f8f8');
+    // Offline, the lists come from the cache.
+    await this.network.probeOnline();
+    await this.initialize(refresh);
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */
@@ -176,13 +202,7 @@ export class DashboardData {
     }
     this.error.set(null);
 
-    let week = 1;
-    try {
-      week = weekFromSession(this.session.get('user_week'));
-    } catch (err) {
-      this.crashReports.send(err, ['home_page_failed']);
-    }
-    const tips = this.showTips(tipsAnswer, week);
+    const tips = this.showTips(tipsAnswer, this.weekOrFirst());
     void this._getGynaeVideos(refresh);
     void this._getExerciseVideos(refresh);
     void this._getDailyArtciles(refresh, profile.user_week);
@@ -217,7 +237,18 @@ export class DashboardData {
       return;
     }
     if (!Array.isArray(result.answer) || result.answer.length === 0) return;
+    this.tipsLoaded = true;
     this.weeklytips.set(cutTips(result.answer as WeeklyTip[], week));
+  }
+
+  /** Her week as the last profile load noted it; the first week when it cannot be read. */
+  private weekOrFirst(): number {
+    try {
+      return weekFromSession(this.session.get('user_week'));
+    } catch (err) {
+      this.crashReports.send(err, ['home_page_failed']);
+      return 1;
+    }
   }
 
   private sessionWeek(): number {
