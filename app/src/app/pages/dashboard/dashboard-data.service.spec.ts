@@ -8,7 +8,8 @@ import { configureServiceTest, settle } from '../../testing/test-providers';
 import { CacheKeys } from '../../services/cache-keys';
 import { basicCredential } from '../../services/credentials';
 import { StorageService } from '../../services/storage.service';
-import { DashboardData } from './dashboard-data.service';
+import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { DashboardData, keptDashboardTop, KeptTop } from './dashboard-data.service';
 
 /** Reminders are refused: the dashboard's loads are what these tests look at. */
 class RefusingNotifications extends LocalNotificationsPlatform {
@@ -177,7 +178,11 @@ describe('DashboardData', () => {
       let answered!: () => void;
       const done = new Promise<void>((r) => (answered = r));
       const later = (answer: unknown) => (req: TestRequest) => void held.then(() => req.flush(answer as never));
-      data.start(TestBed.inject(DestroyRef));
+      // What the route reads before the screen is drawn, then the screen's start.
+      const kept = (await TestBed.runInInjectionContext(() =>
+        keptDashboardTop({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
+      )) as KeptTop | null;
+      data.start(TestBed.inject(DestroyRef), kept);
       const served = serve(done, { ...demo(week), 'user/7': later(userRecord(week)), 'weekly-tips': later(tips) });
       for (let i = 0; i < 10; i++) await settle();
       return {
@@ -195,7 +200,7 @@ describe('DashboardData', () => {
       signedIn();
     });
 
-    it('shows the profile and the tips the last load kept, counted from today, while the new load runs, and no modal indicator over them; the load then replaces them', async () => {
+    it('opens on the profile and the tips the last load kept, counted from today, while the new load runs, and no modal indicator over them; the load then replaces them', async () => {
       const storage = TestBed.inject(StorageService);
       await storage.set(CacheKeys.user, JSON.stringify(userRecord(12)));
       await storage.set(CacheKeys.dashboard.weeklyTips, JSON.stringify(tips.slice(0, 30)));

@@ -1,4 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
+import { ResolveFn } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { ProgressBarModel } from '../../components';
@@ -31,6 +32,28 @@ import {
 import { LoadCounter } from '../../services/load-counter';
 
 const DUE_DATE_RELOAD_DELAY_MS = 1000;
+
+/** The top of the screen as the last load left it on the device: her profile and the tips. */
+export interface KeptTop {
+  readonly tips: readonly WeeklyTip[];
+}
+
+/**
+ * Read as the screen is routed to, before it is first drawn, so that a start opens on what
+ * the last load kept (the profile goes into `UserService`, counted from today) rather than
+ * on the skeleton; the screen's load then replaces it. Null when nothing usable is kept,
+ * or a profile is already in. Never fails: the screen then loads as without it.
+ */
+export const keptDashboardTop: ResolveFn<KeptTop | null> = async () => {
+  const api = inject(Api);
+  const users = inject(UserService);
+  try {
+    const [tips, profileShown] = await Promise.all([api.cached<WeeklyTip[]>(CacheKeys.dashboard.weeklyTips), users.showCachedProfile()]);
+    return profileShown && Array.isArray(tips) && tips.length ? { tips } : null;
+  } catch {
+    return null;
+  }
+};
 
 /**
  * What the home screen shows, and how it is loaded: the profile, then the week's lists,
@@ -85,14 +108,13 @@ export class DashboardData {
   readonly signedOut = new Subject<'no-account' | 'refused'>();
 
   private dueDateTimer?: ReturnType<typeof setTimeout>;
-  /** Whether a load has delivered the tips (the kept ones are then not shown over them). */
-  private tipsLoaded = false;
 
   /**
    * Wires the reloads (back online, due date changed), starts the reminder scheduling and
-   * the first load. Call once, from the screen that provides this service.
+   * the first load. Call once, from the screen that provides this service, with what
+   * `keptDashboardTop` found on the device.
    */
-  start(destroyRef: DestroyRef): void {
+  start(destroyRef: DestroyRef, kept: KeptTop | null = null): void {
     // Several notices within the wait cause one reload.
     this.dueDateNotifier.notifier.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
       clearTimeout(this.dueDateTimer);
@@ -104,30 +126,15 @@ export class DashboardData {
       .subscribe((status) => status === NetworkStatus.Online && void this.loadPageData(true));
     // Before the first load, so that the profile it delivers schedules the reminders.
     this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
-    void this.firstLoad();
+    // The kept top of the screen is shown at once, and the load runs without the modal
+    // indicator over it; with nothing kept, the indicator shows until the load is done.
+    if (kept && this.profile()) {
+      this.weeklytips.set(cutTips(kept.tips, this.weekOrFirst()));
+      void this.load(true);
+    } else {
+      void this.loadPageData(true);
+    }
     void this.renewPushSubscription();
-  }
-
-  /**
-   * The first load. What the last one left on the device (her profile and the tips, the top
-   * of the screen) is shown at once, and the load runs without the modal indicator over it;
-   * with nothing kept, the indicator shows until the load is done.
-   */
-  private async firstLoad(): Promise<void> {
-    const cachedShown = this.showCached();
-    const load = this.load(true);
-    if (!(await cachedShown)) await this.indicator.run(() => load);
-  }
-
-  /** The kept profile and tips, unless a load has delivered its own meanwhile. */
-  private async showCached(): Promise<boolean> {
-    const [tips, profileShown] = await Promise.all([
-      this.api.cached<WeeklyTip[]>(CacheKeys.dashboard.weeklyTips),
-      this.users.showCachedProfile(),
-    ]);
-    if (!profileShown) return false;
-    if (!this.tipsLoaded && Array.isArray(tips) && tips.length) this.weeklytips.set(cutTips(tips, this.weekOrFirst()));
-    return true;
   }
 
   /**
@@ -237,7 +244,6 @@ export class DashboardData {
       return;
     }
     if (!Array.isArray(result.answer) || result.answer.length === 0) return;
-    this.tipsLoaded = true;
     this.weeklytips.set(cutTips(result.answer as WeeklyTip[], week));
   }
 
