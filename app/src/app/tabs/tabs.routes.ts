@@ -17,10 +17,10 @@ const counterResults = (kind: CounterKind): Route => ({
   providers: [{ provide: COUNTER_KIND, useValue: kind }],
 });
 
-/** What the dashboard kept on the device, read with the dashboard's code before it is first drawn. */
-const keptDashboardTop: ResolveFn<unknown> = (route, state) => {
+/** How the dashboard starts (what it kept, or its first reads), decided with its code before it is drawn. */
+const dashboardStart: ResolveFn<unknown> = (route, state) => {
   const injector = inject(EnvironmentInjector);
-  return import('../pages/dashboard/dashboard-data.service').then((m) => runInInjectionContext(injector, () => m.keptDashboardTop(route, state)));
+  return import('../pages/dashboard/dashboard-data.service').then((m) => runInInjectionContext(injector, () => m.dashboardStart(route, state)));
 };
 
 /**
@@ -38,7 +38,7 @@ export const tabsRoutes: Routes = [
       {
         path: 'dashboard',
         loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
-        resolve: { kept: keptDashboardTop },
+        resolve: { start: dashboardStart },
       },
       { path: 'baby', loadComponent: () => import('../pages/baby/baby.page').then((m) => m.BabyPage) },
       { path: 'mom', loadComponent: () => import('../pages/mom/mom.page').then((m) => m.MomPage) },

@@ -9,7 +9,7 @@ import { CacheKeys } from '../../services/cache-keys';
 import { basicCredential } from '../../services/credentials';
 import { StorageService } from '../../services/storage.service';
 import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
-import { DashboardData, keptDashboardTop, KeptTop } from './dashboard-data.service';
+import { dashboardStart, DashboardData, DashboardStart } from './dashboard-data.service';
 
 /** Reminders are refused: the dashboard's loads are what these tests look at. */
 class RefusingNotifications extends LocalNotificationsPlatform {
@@ -171,7 +171,10 @@ describe('DashboardData', () => {
   });
 
   describe('a start', () => {
-    /** Starts the screen's loads with the profile's and the tips' answers held until `release`. */
+    const routedStart = () =>
+      TestBed.runInInjectionContext(() => dashboardStart({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot)) as Promise<DashboardStart | null>;
+
+    /** Routes to the screen and starts its loads, with the profile's and the tips' answers held until `finish`. */
     async function startHeld(week: number) {
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
@@ -179,10 +182,8 @@ describe('DashboardData', () => {
       const done = new Promise<void>((r) => (answered = r));
       const later = (answer: unknown) => (req: TestRequest) => void held.then(() => req.flush(answer as never));
       // What the route reads before the screen is drawn, then the screen's start.
-      const kept = (await TestBed.runInInjectionContext(() =>
-        keptDashboardTop({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot),
-      )) as KeptTop | null;
-      data.start(TestBed.inject(DestroyRef), kept);
+      const routed = await routedStart();
+      data.start(TestBed.inject(DestroyRef), routed);
       const served = serve(done, { ...demo(week), 'user/7': later(userRecord(week)), 'weekly-tips': later(tips) });
       for (let i = 0; i < 10; i++) await settle();
       return {
@@ -190,7 +191,7 @@ describe('DashboardData', () => {
           release();
           for (let i = 0; i < 10; i++) await settle();
           answered();
-          await served;
+          return served;
         },
       };
     }
@@ -217,14 +218,32 @@ describe('DashboardData', () => {
       expect(data.weeklyGynaeVideos()).toHaveLength(14);
     });
 
-    it('with nothing kept, shows the skeleton and the modal indicator until the load is in', async () => {
+    it('with nothing kept, shows the skeleton and the modal indicator until the load is in, the reads asked for once', async () => {
       const { finish } = await startHeld(14);
       expect(data.state()).toBe('loading');
       expect(data.loading()).toBe(true);
-      await finish();
+      const seen = await finish();
       expect(data.state()).toBe('ready');
       expect(data.weeklytips()).toHaveLength(14);
       expect(data.loading()).toBe(false);
+      expect(seen.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toHaveLength(2);
+    });
+
+    it('with nothing kept, the profile and the tips are asked for as the screen is routed to; a profile in before the screen starts still has its reminders scheduled', async () => {
+      const reminders = vi.spyOn(TestBed.inject(LocalNotificationsPlatform), 'requestPermission');
+      const routed = routedStart();
+      // Answered before the screen exists.
+      const seen = await serve(routed.then(() => settle()).then(settle), demo(14));
+      expect(seen.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toHaveLength(2);
+      await serve(Promise.resolve(settle()), demo(14));
+      expect(data.profile()?.user_week).toBe(14);
+
+      data.start(TestBed.inject(DestroyRef), await routed);
+      const later = await serve(Promise.resolve(settle()).then(settle).then(settle), demo(14));
+      expect(later.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toEqual([]);
+      expect(data.weeklytips()).toHaveLength(14);
+      expect(data.state()).toBe('ready');
+      expect(reminders).toHaveBeenCalled();
     });
   });
 });

@@ -33,23 +33,51 @@ import { LoadCounter } from '../../services/load-counter';
 
 const DUE_DATE_RELOAD_DELAY_MS = 1000;
 
+const WEEKLY_TIPS = 'api/today/weekly-tips?_format=json';
+
 /** The top of the screen as the last load left it on the device: her profile and the tips. */
 export interface KeptTop {
   readonly tips: readonly WeeklyTip[];
 }
 
+/** The first load's two reads, asked for before the screen is first drawn. */
+export interface EarlyReads {
+  readonly tips: Promise<unknown>;
+  /** The profile load (`UserService._get_profile`), and whether it has finished. */
+  readonly profile: Promise<void>;
+  readonly profileDone: () => boolean;
+}
+
+/** How the screen starts: on what the last load kept, or with its first reads under way. */
+export type DashboardStart = { readonly kept: KeptTop } | { readonly early: EarlyReads };
+
 /**
- * Read as the screen is routed to, before it is first drawn, so that a start opens on what
- * the last load kept (the profile goes into `UserService`, counted from today) rather than
- * on the skeleton; the screen's load then replaces it. Null when nothing usable is kept,
- * or a profile is already in. Never fails: the screen then loads as without it.
+ * Run as the screen is routed to, before it is first drawn. When the last load kept her
+ * profile, the start opens on it and the kept tips (the profile goes into `UserService`,
+ * counted from today) rather than on the skeleton, and the screen's load then replaces them.
+ * When nothing is kept (a first start on this phone), the tips and the profile are asked
+ * for now, while the screen is still being built, rather than once it has been. Null when
+ * a profile is in already. Never fails: the screen then loads as without it.
  */
-export const keptDashboardTop: ResolveFn<KeptTop | null> = async () => {
+export const dashboardStart: ResolveFn<DashboardStart | null> = async () => {
   const api = inject(Api);
   const users = inject(UserService);
   try {
+    if (users.profile()) return null;
     const [tips, profileShown] = await Promise.all([api.cached<WeeklyTip[]>(CacheKeys.dashboard.weeklyTips), users.showCachedProfile()]);
-    return profileShown && Array.isArray(tips) && tips.length ? { tips } : null;
+    if (profileShown) return { kept: { tips: Array.isArray(tips) ? tips : [] } };
+    if (users.profile()) return null;
+    let done = false;
+    const profile = users._get_profile({ user_picture: true }, true).finally(() => (done = true));
+    // Failures are the screen's to handle, when it takes these over.
+    profile.catch(() => undefined);
+    const early: EarlyReads = {
+      tips: api.get<WeeklyTip[]>(WEEKLY_TIPS, { refresh: true, key: CacheKeys.dashboard.weeklyTips }),
+      profile,
+      profileDone: () => done,
+    };
+    early.tips.catch(() => undefined);
+    return { early };
   } catch {
     return null;
   }
@@ -112,9 +140,9 @@ export class DashboardData {
   /**
    * Wires the reloads (back online, due date changed), starts the reminder scheduling and
    * the first load. Call once, from the screen that provides this service, with what
-   * `keptDashboardTop` found on the device.
+   * `dashboardStart` gave as the screen was routed to.
    */
-  start(destroyRef: DestroyRef, kept: KeptTop | null = null): void {
+  start(destroyRef: DestroyRef, start: DashboardStart | null = null): void {
     // Several notices within the wait cause one reload.
     this.dueDateNotifier.notifier.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
       clearTimeout(this.dueDateTimer);
@@ -126,11 +154,16 @@ export class DashboardData {
       .subscribe((status) => status === NetworkStatus.Online && void this.loadPageData(true));
     // Before the first load, so that the profile it delivers schedules the reminders.
     this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
-    // The kept top of the screen is shown at once, and the load runs without the modal
-    // indicator over it; with nothing kept, the indicator shows until the load is done.
-    if (kept && this.profile()) {
-      this.weeklytips.set(cutTips(kept.tips, this.weekOrFirst()));
+    if (start && 'kept' in start && this.profile()) {
+      // The kept top of the screen is shown at once, and the load runs without the modal
+      // indicator over it.
+      this.weeklytips.set(cutTips(start.kept.tips, this.weekOrFirst()));
       void this.load(true);
+    } else if (start && 'early' in start) {
+      const { early } = start;
+      // A profile in before the reminders listened is scheduled for now.
+      if (early.profileDone() && this.profile()) void this.notifications.reschedule(this.profile()!);
+      void this.indicator.run(() => this.load(true, early));
     } else {
       void this.loadPageData(true);
     }
@@ -162,12 +195,14 @@ export class DashboardData {
     await this.indicator.run(() => this.load(refresh));
   }
 
-  private async load(refresh: boolean): Promise<void> {
+  private async load(refresh: boolean, early?: EarlyReads): Promise<void> {
     void this.statusBar.setStyle('light');
     void this.statusBar.setBackgroundColor('#f8f8f8');
-    // Offline, the lists come from the cache.
-    await this.network.probeOnline();
-    await this.initialize(refresh);
+    // Offline, the lists come from the cache. Reads already under way are not held up: with
+    // nothing kept on the phone, offline they end in the same empty screen either way.
+    const probed = this.network.probeOnline();
+    if (!early) await probed;
+    await this.initialize(refresh, false, early);
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */
@@ -178,15 +213,16 @@ export class DashboardData {
   }
 
   /** Loads the profile and the lists; resolves when the tips are handled or the profile failed. */
-  async initialize(refresh: boolean, signInRetried = false): Promise<void> {
+  async initialize(refresh: boolean, signInRetried = false, early?: EarlyReads): Promise<void> {
     // The tips are the first thing the screen shows: asked for beside the profile (the stored
     // credential is all they need), cut to her week once it is in. With no profile they are
     // dropped unseen, failure and all.
-    const tipsAnswer = this.api
-      .get<WeeklyTip[]>('api/today/weekly-tips?_format=json', { refresh, key: CacheKeys.dashboard.weeklyTips })
-      .then((answer) => ({ answer }), (failure: unknown) => ({ failure }));
+    const tipsAnswer = (early?.tips ?? this.api.get<WeeklyTip[]>(WEEKLY_TIPS, { refresh, key: CacheKeys.dashboard.weeklyTips })).then(
+      (answer) => ({ answer }),
+      (failure: unknown) => ({ failure }),
+    );
     try {
-      await this.users._get_profile({ user_picture: true }, refresh);
+      await (early?.profile ?? this.users._get_profile({ user_picture: true }, refresh));
     } catch (err) {
       const failure = HttpFailure.from(err);
       if (failure.status === 403 && !signInRetried) {
