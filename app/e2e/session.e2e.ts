@@ -25,7 +25,8 @@ test('the profile comes from the server, then from the cache offline', async ({ 
   page.on('request', (r) => r.url().includes('/cms/user/') && profileRequests.push(r.url()));
   await page.reload();
   await expect(page.locator('[data-testid="hello"]')).toHaveText('Hello Naledi');
-  expect(profileRequests.length).toBeGreaterThan(0);
+  // The kept profile shows first; the server's is asked for beside it.
+  await expect.poll(() => profileRequests.length).toBeGreaterThan(0);
   await expect.poll(() => storedProfile(page)).toMatchObject({ user_week: 20, trimester: '2nd', percentage: 50, firstname: 'Naledi' });
   await expect(page.locator('progress-bar')).toContainText('Week 20');
   await page.screenshot({ path: test.info().outputPath('dashboard-online.png') });

@@ -3,6 +3,7 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { SECURE_STORE } from './secure-store';
 import { MemorySecureStore } from '../testing/memory-secure-store';
+import { DeviceStore } from '../services/device-store';
 import {
   arrayUnion,
   DOCUMENT_STORE_OPTIONS,
@@ -218,7 +219,8 @@ describe('DocumentStore', () => {
     socket().answer(socket().last());
     await first;
     const other = btoa('bob@example.com:Another-pass-1');
-    await secure.set('user_btoa', other);
+    // A sign-in writes its credential through the device store.
+    await TestBed.inject(DeviceStore).setItem('user_btoa', other);
     void store.merge('users', '8', {}).catch(() => undefined);
     await until(() => sockets.length === 2, 'second socket');
     expect(socket(0).closedWith?.code).toBe(1000);

@@ -104,6 +104,20 @@ export class Api {
     return cachedValue ?? null;
   }
 
+  /**
+   * The cached copy of a read, without the network: what a screen shows at once while its
+   * new load runs. Null when there is none (or no stored credential, or it cannot be read).
+   */
+  async cached<T = unknown>(key: string): Promise<T | null> {
+    if ((await this.credential()) === null) return null;
+    try {
+      const text = await this.storage.get(key);
+      return text === null ? null : (parseCached<T>(text) ?? null);
+    } catch {
+      return null;
+    }
+  }
+
   async post<T = unknown>(path: string, body: unknown, requestOptions?: RequestOptions | null, json = false, csrf = false): Promise<T | null> {
     if (this.network.status !== NetworkStatus.Online) return null;
     const given = requestOptions?.headers ?? new HttpHeaders();

@@ -26,32 +26,73 @@ export class MissingKeyError extends Error {
   }
 }
 
+/** The sign-in's keys, read before every request: kept in memory once read. */
+const REMEMBERED_KEYS: ReadonlySet<string> = new Set([CREDENTIAL_KEY, 'user_uid']);
+
 /**
  * Credentials and tool data, in the device-secure store. Unlike the other two stores,
  * reading a key that was never written fails.
+ *
+ * The sign-in's two keys are read from the store once and then answered from memory (each
+ * read of the store is a database round trip and a decryption), until this app writes or
+ * removes them, or another tab signs in or out (its change of the marker).
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceStore {
   private readonly store = inject(SECURE_STORE);
+  private readonly remembered = new Map<string, Promise<string | null>>();
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('storage', (event) => {
+      if (event.key === SIGNED_IN_MARKER || event.key === null) this.remembered.clear();
+    });
+  }
 
   async getItem(key: string): Promise<string> {
-    const value = await this.store.get(key);
+    let read = this.remembered.get(key);
+    if (!read) {
+      read = this.store.get(key);
+      if (REMEMBERED_KEYS.has(key)) {
+        const kept = read;
+        this.remembered.set(key, kept);
+        // A failed or empty read is not kept: the next one asks the store again.
+        const forget = () => this.remembered.get(key) === kept && this.remembered.delete(key);
+        void kept.then((value) => value === null && forget(), forget);
+      }
+    }
+    const value = await read;
     if (value === null) throw new MissingKeyError(key);
     return value;
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    await this.store.set(key, value);
+    this.remembered.delete(key);
+    try {
+      await this.store.set(key, value);
+    } finally {
+      this.remembered.delete(key);
+    }
     if (key === CREDENTIAL_KEY) markSignedIn(true);
   }
 
   async remove(key: string): Promise<void> {
     if (key === CREDENTIAL_KEY) markSignedIn(false);
-    await this.store.remove(key);
+    this.remembered.delete(key);
+    try {
+      await this.store.remove(key);
+    } finally {
+      this.remembered.delete(key);
+    }
   }
 
   async clear(): Promise<void> {
     markSignedIn(false);
-    await this.store.clear();
+    this.remembered.clear();
+    try {
+      await this.store.clear();
+    } finally {
+      this.remembered.clear();
+    }
   }
 }

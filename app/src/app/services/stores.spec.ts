@@ -46,4 +46,32 @@ describe('the three stores on a missing key', () => {
     await forget(device);
     expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeNull();
   });
+
+  it('the sign-in keys are read from the store once; a write, a removal or another tab signing in or out makes the next read ask it again', async () => {
+    const device = TestBed.inject(DeviceStore);
+    const secure = TestBed.inject(SECURE_STORE) as MemorySecureStore;
+    const reads = vi.spyOn(secure, 'get');
+    await device.setItem('user_btoa', 'first');
+    await device.setItem('journal', 'draft');
+    expect(await device.getItem('user_btoa')).toBe('first');
+    expect(await device.getItem('user_btoa')).toBe('first');
+    expect(reads.mock.calls.filter(([k]) => k === 'user_btoa')).toHaveLength(1);
+
+    await device.setItem('user_btoa', 'second');
+    expect(await device.getItem('user_btoa')).toBe('second');
+
+    // Another tab's sign-out: the store is emptied behind this one's back, and the marker goes.
+    secure.values.delete('user_btoa');
+    window.dispatchEvent(new StorageEvent('storage', { key: SIGNED_IN_MARKER, oldValue: '1', newValue: null }));
+    await expect(device.getItem('user_btoa')).rejects.toBeInstanceOf(MissingKeyError);
+    // Nor is a missing key kept: a sign-in written elsewhere is read.
+    secure.values.set('user_btoa', 'third');
+    expect(await device.getItem('user_btoa')).toBe('third');
+
+    // Other keys (tool data another tab may change) are read from the store every time.
+    secure.values.set('journal', 'changed');
+    expect(await device.getItem('journal')).toBe('changed');
+    await device.remove('user_btoa');
+    await expect(device.getItem('user_btoa')).rejects.toBeInstanceOf(MissingKeyError);
+  });
 });

@@ -211,6 +211,25 @@ export class UserService {
     this.rawUserProfile$.next(complete);
   }
 
+  /**
+   * The profile as the last load left it on the device, for a screen to show while a new
+   * load runs; its weeks and days are counted from today. Set only while no profile is in,
+   * and no load event is raised: it is not a load. Answers whether one was shown.
+   */
+  async showCachedProfile(): Promise<boolean> {
+    let userId: string;
+    let record: unknown;
+    try {
+      [userId, record] = await Promise.all([this.deviceStore.getItem('user_uid'), this.api.cached(CacheKeys.user)]);
+    } catch {
+      return false;
+    }
+    if (!isUserRecord(record) || this.profileState()) return false;
+    this.profileState.set(this.buildProfile(userId, record));
+    this._get_pregnancy_info();
+    return true;
+  }
+
   private buildProfile(userId: string, r: UserRecord): UserProfile {
     const text = (field: string) => {
       const v = fieldValue(r, field);

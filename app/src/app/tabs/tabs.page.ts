@@ -1,5 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { afterNextRender, ApplicationRef, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -42,7 +41,7 @@ export const TABS: readonly TabDescriptor[] = [
 })
 export class TabsPage {
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly statusBar = inject(DeviceStatusBar);
   private readonly appExit = inject(AppExit);
@@ -59,11 +58,15 @@ export class TabsPage {
     void this.statusBar.setBackgroundColor('#f8f8f8');
     const destroyRef = inject(DestroyRef);
     // The dad checklist's sync and the account services it needs start with the first signed-in
-    // screen, and load with it: a first visit's welcome screens never download them.
-    const injector = inject(Injector);
-    void import('../services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
-    // Her counter sessions, BMI readings and medical card go to her account from here on.
-    void import('../services/records-sync.service').then((m) => injector.get(m.RecordsSync).initialize());
+    // screen, and load with it: a first visit's welcome screens never download them. They wait
+    // until the first screen is up (the app stable, or 3 s at the latest), so that they do not
+    // compete with it; each catches up on a profile that loaded before it listened.
+    const injector = this.injector;
+    void Promise.race([inject(ApplicationRef).whenStable(), new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => {
+      void import('../services/dad-checklist-sync.service').then((m) => injector.get(m.DadChecklistSync).initialize());
+      // Her counter sessions, BMI readings and medical card go to her account from here on.
+      void import('../services/records-sync.service').then((m) => injector.get(m.RecordsSync).initialize());
+    });
     afterNextRender(() => {
       const stop = tabBarAsNavigation(this.tabBar().nativeElement as HTMLElement);
       destroyRef.onDestroy(stop);
@@ -93,7 +96,9 @@ export class TabsPage {
       return;
     }
     const t = (key: string) => this.translate.instant(key) as string;
-    const alert = await this.alerts.create({
+    // The dialog's code comes on first use: a start never needs it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: t('CLOSE_APP_HEADER'),
       message: t('CLOSE_APP_MESSAGE'),
       buttons: [

@@ -1,5 +1,5 @@
-import { inject } from '@angular/core';
-import { Route, Routes } from '@angular/router';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { ResolveFn, Route, Routes } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { RootOutletRef } from '../root-router-outlet';
 import { CONTRACTION_COUNTER, COUNTER_KIND, CounterKind, KICK_COUNTER } from '../pages/counter/counter-kinds';
@@ -17,6 +17,12 @@ const counterResults = (kind: CounterKind): Route => ({
   providers: [{ provide: COUNTER_KIND, useValue: kind }],
 });
 
+/** How the dashboard starts (what it kept, or its first reads), decided with its code before it is drawn. */
+const dashboardStart: ResolveFn<unknown> = (route, state) => {
+  const injector = inject(EnvironmentInjector);
+  return import('../pages/dashboard/dashboard-data.service').then((m) => runInInjectionContext(injector, () => m.dashboardStart(route, state)));
+};
+
 /**
  * The route table under `tabs`. A path's first segment decides in which tab's stack
  * the screen opens.
@@ -29,7 +35,11 @@ export const tabsRoutes: Routes = [
     // Ionic's wrapper): going back past a tab's first screen asks it.
     providers: [{ provide: IonRouterOutlet, useFactory: () => inject(RootOutletRef).outlet ?? null }],
     children: [
-      { path: 'dashboard', loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
+      {
+        path: 'dashboard',
+        loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+        resolve: { start: dashboardStart },
+      },
       { path: 'baby', loadComponent: () => import('../pages/baby/baby.page').then((m) => m.BabyPage) },
       { path: 'mom', loadComponent: () => import('../pages/mom/mom.page').then((m) => m.MomPage) },
       { path: 'dad', loadComponent: () => import('../pages/dad/dad.page').then((m) => m.DadPage) },

@@ -163,7 +163,7 @@ export class CarouselComponent<T> {
 
   private async build(): Promise<void> {
     // Swiper is loaded with the screen that shows a carousel, not at start-up.
-    const [{ default: SwiperClass }, { Virtual }] = await Promise.all([import('swiper'), import('swiper/modules')]);
+    const { SwiperClass, Virtual } = await import('./slider');
     const virtual = this.virtual();
     const items = [...this.items()];
     this.swiper = new SwiperClass(this.host().nativeElement, {

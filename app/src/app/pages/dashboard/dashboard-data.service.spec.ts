@@ -1,11 +1,15 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DevicePlatform, LocalNotification, LocalNotificationsPlatform } from '../../platform/local-notifications';
 import { MemorySecureStore } from '../../testing/memory-secure-store';
 import { Answer, serveRequests } from '../../testing/serve-requests';
 import { configureServiceTest, settle } from '../../testing/test-providers';
+import { CacheKeys } from '../../services/cache-keys';
 import { basicCredential } from '../../services/credentials';
-import { DashboardData } from './dashboard-data.service';
+import { StorageService } from '../../services/storage.service';
+import { ActivatedRouteSnapshot, RouterStateSnapshot } from '@angular/router';
+import { dashboardStart, DashboardData, DashboardStart } from './dashboard-data.service';
 
 /** Reminders are refused: the dashboard's loads are what these tests look at. */
 class RefusingNotifications extends LocalNotificationsPlatform {
@@ -164,5 +168,82 @@ describe('DashboardData', () => {
     await serve(Promise.resolve(settle()), {});
     expect(data.weeklytips()).toHaveLength(20);
     expect(data.weeklyGynaeVideos()).toHaveLength(20);
+  });
+
+  describe('a start', () => {
+    const routedStart = () =>
+      TestBed.runInInjectionContext(() => dashboardStart({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot)) as Promise<DashboardStart | null>;
+
+    /** Routes to the screen and starts its loads, with the profile's and the tips' answers held until `finish`. */
+    async function startHeld(week: number) {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let answered!: () => void;
+      const done = new Promise<void>((r) => (answered = r));
+      const later = (answer: unknown) => (req: TestRequest) => void held.then(() => req.flush(answer as never));
+      // What the route reads before the screen is drawn, then the screen's start.
+      const routed = await routedStart();
+      data.start(TestBed.inject(DestroyRef), routed);
+      const served = serve(done, { ...demo(week), 'user/7': later(userRecord(week)), 'weekly-tips': later(tips) });
+      for (let i = 0; i < 10; i++) await settle();
+      return {
+        finish: async () => {
+          release();
+          for (let i = 0; i < 10; i++) await settle();
+          answered();
+          return served;
+        },
+      };
+    }
+
+    beforeEach(async () => {
+      await TestBed.inject(StorageService).clear();
+      signedIn();
+    });
+
+    it('opens on the profile and the tips the last load kept, counted from today, while the new load runs, and no modal indicator over them; the load then replaces them', async () => {
+      const storage = TestBed.inject(StorageService);
+      await storage.set(CacheKeys.user, JSON.stringify(userRecord(12)));
+      await storage.set(CacheKeys.dashboard.weeklyTips, JSON.stringify(tips.slice(0, 30)));
+
+      const { finish } = await startHeld(14);
+      expect(data.state()).toBe('ready');
+      expect(data.profile()).toMatchObject({ firstname: 'Ann', user_week: 12 });
+      expect(data.weeklytips().map((t) => t.pregancy_week)).toEqual(tips.slice(0, 12).map((t) => t.pregancy_week));
+      expect(data.loading()).toBe(false);
+
+      await finish();
+      expect(data.profile()?.user_week).toBe(14);
+      expect(data.weeklytips()).toHaveLength(14);
+      expect(data.weeklyGynaeVideos()).toHaveLength(14);
+    });
+
+    it('with nothing kept, shows the skeleton and the modal indicator until the load is in, the reads asked for once', async () => {
+      const { finish } = await startHeld(14);
+      expect(data.state()).toBe('loading');
+      expect(data.loading()).toBe(true);
+      const seen = await finish();
+      expect(data.state()).toBe('ready');
+      expect(data.weeklytips()).toHaveLength(14);
+      expect(data.loading()).toBe(false);
+      expect(seen.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toHaveLength(2);
+    });
+
+    it('with nothing kept, the profile and the tips are asked for as the screen is routed to; a profile in before the screen starts still has its reminders scheduled', async () => {
+      const reminders = vi.spyOn(TestBed.inject(LocalNotificationsPlatform), 'requestPermission');
+      const routed = routedStart();
+      // Answered before the screen exists.
+      const seen = await serve(routed.then(() => settle()).then(settle), demo(14));
+      expect(seen.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toHaveLength(2);
+      await serve(Promise.resolve(settle()), demo(14));
+      expect(data.profile()?.user_week).toBe(14);
+
+      data.start(TestBed.inject(DestroyRef), await routed);
+      const later = await serve(Promise.resolve(settle()).then(settle).then(settle), demo(14));
+      expect(later.filter((p) => p.includes('/user/7') || p.includes('weekly-tips'))).toEqual([]);
+      expect(data.weeklytips()).toHaveLength(14);
+      expect(data.state()).toBe('ready');
+      expect(reminders).toHaveBeenCalled();
+    });
   });
 });

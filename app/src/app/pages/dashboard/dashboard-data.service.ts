@@ -1,4 +1,5 @@
 import { computed, DestroyRef, inject, Injectable, Injector, signal } from '@angular/core';
+import { ResolveFn } from '@angular/router';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import { ProgressBarModel } from '../../components';
@@ -31,6 +32,56 @@ import {
 import { LoadCounter } from '../../services/load-counter';
 
 const DUE_DATE_RELOAD_DELAY_MS = 1000;
+
+const WEEKLY_TIPS = 'api/today/weekly-tips?_format=json';
+
+/** The top of the screen as the last load left it on the device: her profile and the tips. */
+export interface KeptTop {
+  readonly tips: readonly WeeklyTip[];
+}
+
+/** The first load's two reads, asked for before the screen is first drawn. */
+export interface EarlyReads {
+  readonly tips: Promise<unknown>;
+  /** The profile load (`UserService._get_profile`), and whether it has finished. */
+  readonly profile: Promise<void>;
+  readonly profileDone: () => boolean;
+}
+
+/** How the screen starts: on what the last load kept, or with its first reads under way. */
+export type DashboardStart = { readonly kept: KeptTop } | { readonly early: EarlyReads };
+
+/**
+ * Run as the screen is routed to, before it is first drawn. When the last load kept her
+ * profile, the start opens on it and the kept tips (the profile goes into `UserService`,
+ * counted from today) rather than on the skeleton, and the screen's load then replaces them.
+ * When nothing is kept (a first start on this phone), the tips and the profile are asked
+ * for now, while the screen is still being built, rather than once it has been. Null when
+ * a profile is in already. Never fails: the screen then loads as without it.
+ */
+export const dashboardStart: ResolveFn<DashboardStart | null> = async () => {
+  const api = inject(Api);
+  const users = inject(UserService);
+  try {
+    if (users.profile()) return null;
+    const [tips, profileShown] = await Promise.all([api.cached<WeeklyTip[]>(CacheKeys.dashboard.weeklyTips), users.showCachedProfile()]);
+    if (profileShown) return { kept: { tips: Array.isArray(tips) ? tips : [] } };
+    if (users.profile()) return null;
+    let done = false;
+    const profile = users._get_profile({ user_picture: true }, true).finally(() => (done = true));
+    // Failures are the screen's to handle, when it takes these over.
+    profile.catch(() => undefined);
+    const early: EarlyReads = {
+      tips: api.get<WeeklyTip[]>(WEEKLY_TIPS, { refresh: true, key: CacheKeys.dashboard.weeklyTips }),
+      profile,
+      profileDone: () => done,
+    };
+    early.tips.catch(() => undefined);
+    return { early };
+  } catch {
+    return null;
+  }
+};
 
 /**
  * What the home screen shows, and how it is loaded: the profile, then the week's lists,
@@ -88,9 +139,10 @@ export class DashboardData {
 
   /**
    * Wires the reloads (back online, due date changed), starts the reminder scheduling and
-   * the first load. Call once, from the screen that provides this service.
+   * the first load. Call once, from the screen that provides this service, with what
+   * `dashboardStart` gave as the screen was routed to.
    */
-  start(destroyRef: DestroyRef): void {
+  start(destroyRef: DestroyRef, start: DashboardStart | null = null): void {
     // Several notices within the wait cause one reload.
     this.dueDateNotifier.notifier.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => {
       clearTimeout(this.dueDateTimer);
@@ -102,7 +154,19 @@ export class DashboardData {
       .subscribe((status) => status === NetworkStatus.Online && void this.loadPageData(true));
     // Before the first load, so that the profile it delivers schedules the reminders.
     this.notifications.scheduleOrUpdateLocalNotifications(destroyRef);
-    void this.loadPageData(true);
+    if (start && 'kept' in start && this.profile()) {
+      // The kept top of the screen is shown at once, and the load runs without the modal
+      // indicator over it.
+      this.weeklytips.set(cutTips(start.kept.tips, this.weekOrFirst()));
+      void this.load(true);
+    } else if (start && 'early' in start) {
+      const { early } = start;
+      // A profile in before the reminders listened is scheduled for now.
+      if (early.profileDone() && this.profile()) void this.notifications.reschedule(this.profile()!);
+      void this.indicator.run(() => this.load(true, early));
+    } else {
+      void this.loadPageData(true);
+    }
     void this.renewPushSubscription();
   }
 
@@ -128,13 +192,17 @@ export class DashboardData {
 
   /** A load with the indicator: probe the connection, then load (from the cache when offline). */
   async loadPageData(refresh: boolean): Promise<void> {
-    await this.indicator.run(async () => {
-      void this.statusBar.setStyle('light');
-      void this.statusBar.setBackgroundColor('#f8f8f8');
-      // Offline, the lists come from the cache.
-      await this.network.probeOnline();
-      await this.initialize(refresh);
-    });
+    await this.indicator.run(() => this.load(refresh));
+  }
+
+  private async load(refresh: boolean, early?: EarlyReads): Promise<void> {
+    void this.statusBar.setStyle('light');
+    void this.statusBar.setBackgroundColor('#f8f8f8');
+    // Offline, the lists come from the cache. Reads already under way are not held up: with
+    // nothing kept on the phone, offline they end in the same empty screen either way.
+    const probed = this.network.probeOnline();
+    if (!early) await probed;
+    await this.initialize(refresh, false, early);
   }
 
   /** Pull-to-refresh: nothing is loaded offline. */
@@ -145,15 +213,16 @@ export class DashboardData {
   }
 
   /** Loads the profile and the lists; resolves when the tips are handled or the profile failed. */
-  async initialize(refresh: boolean, signInRetried = false): Promise<void> {
+  async initialize(refresh: boolean, signInRetried = false, early?: EarlyReads): Promise<void> {
     // The tips are the first thing the screen shows: asked for beside the profile (the stored
     // credential is all they need), cut to her week once it is in. With no profile they are
     // dropped unseen, failure and all.
-    const tipsAnswer = this.api
-      .get<WeeklyTip[]>('api/today/weekly-tips?_format=json', { refresh, key: CacheKeys.dashboard.weeklyTips })
-      .then((answer) => ({ answer }), (failure: unknown) => ({ failure }));
+    const tipsAnswer = (early?.tips ?? this.api.get<WeeklyTip[]>(WEEKLY_TIPS, { refresh, key: CacheKeys.dashboard.weeklyTips })).then(
+      (answer) => ({ answer }),
+      (failure: unknown) => ({ failure }),
+    );
     try {
-      await this.users._get_profile({ user_picture: true }, refresh);
+      await (early?.profile ?? this.users._get_profile({ user_picture: true }, refresh));
     } catch (err) {
       const failure = HttpFailure.from(err);
       if (failure.status === 403 && !signInRetried) {
@@ -176,13 +245,7 @@ export class DashboardData {
     }
     this.error.set(null);
 
-    let week = 1;
-    try {
-      week = weekFromSession(this.session.get('user_week'));
-    } catch (err) {
-      this.crashReports.send(err, ['home_page_failed']);
-    }
-    const tips = this.showTips(tipsAnswer, week);
+    const tips = this.showTips(tipsAnswer, this.weekOrFirst());
     void this._getGynaeVideos(refresh);
     void this._getExerciseVideos(refresh);
     void this._getDailyArtciles(refresh, profile.user_week);
@@ -218,6 +281,16 @@ export class DashboardData {
     }
     if (!Array.isArray(result.answer) || result.answer.length === 0) return;
     this.weeklytips.set(cutTips(result.answer as WeeklyTip[], week));
+  }
+
+  /** Her week as the last profile load noted it; the first week when it cannot be read. */
+  private weekOrFirst(): number {
+    try {
+      return weekFromSession(this.session.get('user_week'));
+    } catch (err) {
+      this.crashReports.send(err, ['home_page_failed']);
+      return 1;
+    }
   }
 
   private sessionWeek(): number {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, linkedSignal, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, linkedSignal, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Capacitor } from '@capacitor/core';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -27,7 +27,7 @@ import { Analytics } from '../../platform/analytics';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Logger } from '../../platform/logger';
 import { ToastService } from '../../services/toast.service';
-import { DashboardData } from './dashboard-data.service';
+import { DashboardData, DashboardStart } from './dashboard-data.service';
 import { DashboardItems } from './dashboard-items';
 import { counterLabel, counterText, DailyArticle, Product } from './dashboard-lists';
 import { refreshByPull } from '../../services/pull-to-refresh';
@@ -61,6 +61,8 @@ import { refreshByPull } from '../../services/pull-to-refresh';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DashboardPage implements OnInit {
+  /** How the route had the screen start (`dashboardStart`). */
+  readonly start = input<DashboardStart | null>(null);
   protected readonly data = inject(DashboardData);
   private readonly analytics = inject(Analytics);
   private readonly logger = inject(Logger);
@@ -78,7 +80,7 @@ export class DashboardPage implements OnInit {
   ngOnInit(): void {
     void this.analytics.setScreenName('dashboard', 'Dashboard');
     this.data.signedOut.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((why) => void this.toWelcome(why));
-    this.data.start(this.destroyRef);
+    this.data.start(this.destroyRef, this.start());
   }
 
   private async toWelcome(why: 'no-account' | 'refused'): Promise<void> {
