@@ -50,7 +50,7 @@ test.describe('start-up decides between welcome and the tabs', () => {
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);
     expect(seen).toContain('/welcome');
     // Noted now: the next start opens the tabs without showing welcome.
-    expect(await page.evaluate(() => localStorage.getItem('bellwyn-signed-in'))).toBe('1');
+    expect(await page.evaluate(() => localStorage.getItem('bellwyn-signed-in'))).toBeTruthy();
     seen.length = 0;
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/dashboard$/);

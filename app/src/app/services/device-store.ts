@@ -3,16 +3,21 @@ import { SECURE_STORE } from '../platform/secure-store';
 
 /**
  * Kept in plain localStorage while a sign-in is stored, so that index.html can tell before
- * any code has loaded whether the start opens on welcome. It holds no part of the credential.
+ * any code has loaded whether the start opens on welcome. It holds no part of the credential;
+ * its value changes with every credential written, so that the app's other tabs hear of a new
+ * sign-in or a changed password (a `storage` event) and read the credential afresh.
  */
 export const SIGNED_IN_MARKER = 'bellwyn-signed-in';
 const CREDENTIAL_KEY = 'user_btoa';
 
-/** Notes in the marker whether a sign-in is stored. */
-export function markSignedIn(signedIn: boolean): void {
+/**
+ * Notes in the marker whether a sign-in is stored; `fresh` for a credential just written,
+ * which the marker's other readers must hear of.
+ */
+export function markSignedIn(signedIn: boolean, { fresh = false } = {}): void {
   try {
-    if (signedIn) localStorage.setItem(SIGNED_IN_MARKER, '1');
-    else localStorage.removeItem(SIGNED_IN_MARKER);
+    if (!signedIn) localStorage.removeItem(SIGNED_IN_MARKER);
+    else if (fresh || !localStorage.getItem(SIGNED_IN_MARKER)) localStorage.setItem(SIGNED_IN_MARKER, `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`);
   } catch {
     /* no localStorage: every start shows the splash */
   }
@@ -73,7 +78,7 @@ export class DeviceStore {
     } finally {
       this.remembered.delete(key);
     }
-    if (key === CREDENTIAL_KEY) markSignedIn(true);
+    if (key === CREDENTIAL_KEY) markSignedIn(true, { fresh: true });
   }
 
   async remove(key: string): Promise<void> {

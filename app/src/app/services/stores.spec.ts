@@ -40,9 +40,15 @@ describe('the three stores on a missing key', () => {
     await device.setItem('user_uid', '7');
     expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeNull();
     await device.setItem('user_btoa', 'YW5uOnBhc3M=');
-    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBe('1');
+    const noted = localStorage.getItem(SIGNED_IN_MARKER);
+    expect(noted).toBeTruthy();
     await device.remove('user_uid');
-    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBe('1');
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBe(noted);
+    // A changed password is a new value, which the app's other tabs hear of: the same value
+    // written again would raise no storage event there, and they would go on with the old one.
+    await device.setItem('user_btoa', 'YW5uOm5ldw==');
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeTruthy();
+    expect(localStorage.getItem(SIGNED_IN_MARKER)).not.toBe(noted);
     await forget(device);
     expect(localStorage.getItem(SIGNED_IN_MARKER)).toBeNull();
   });
