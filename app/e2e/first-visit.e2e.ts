@@ -48,6 +48,20 @@ test("index.html's first frame goes once the app's welcome is up, and leaves the
   await expect(email).toHaveValue('ann@example.com');
 });
 
+test('welcome is drawn with its texts from the first frame on, never with the keys of the text table', async ({ page }) => {
+  // Every text the heading ever shows, from the page's first moment.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { headings: string[] }).headings = []);
+    new MutationObserver(() => {
+      const text = document.querySelector('app-welcome h2')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('app-welcome h2')).toHaveText('Sign Up');
+  expect(await page.evaluate(() => (window as unknown as { headings: string[] }).headings)).toEqual(['Sign Up']);
+});
+
 test.describe('before any script has run', () => {
   // index.html alone: every script is held back.
   test.beforeEach(async ({ page }) => page.route(/\.m?js$/, (route) => route.abort()));

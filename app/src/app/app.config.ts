@@ -15,7 +15,8 @@ import { ConfigToken } from '@ionic/angular/config';
 import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate.js';
 import { provideComponentInputBinding } from '@ionic-angular-common/directives/navigation/router-outlet.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
@@ -71,6 +72,19 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+/** How long the start waits for the text table before it draws the first screen regardless. */
+const TEXTS_WAIT_MS = 2000;
+
+/**
+ * The text table, in before the first screen is drawn (index.html has it fetched early). Drawn
+ * without it, a screen showed its text keys for a moment and then drew itself again. A table
+ * that is late, or does not come, leaves the screen to its keys until it does.
+ */
+function textsBeforeFirstScreen(): Promise<unknown> {
+  const texts = firstValueFrom(inject(TranslateService).use('en')).catch(() => undefined);
+  return Promise.race([texts, new Promise((resolve) => setTimeout(resolve, TEXTS_WAIT_MS))]);
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -83,6 +97,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',
     }),
+    provideAppInitializer(textsBeforeFirstScreen),
     // The installed web app opens offline: the service worker keeps the app's own files.
     provideAppInitializer(() => registerServiceWorker(environment.production && !isNativeBuild())),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },

@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
-import { TranslateService } from '@ngx-translate/core';
 import { Analytics } from './platform/analytics';
 import { RootRouterOutlet } from './root-router-outlet';
 import { Splash } from './platform/splash';
@@ -32,9 +31,6 @@ export class App {
         takeUntilDestroyed(),
       )
       .subscribe(() => void splash.hide());
-    const translate = inject(TranslateService);
-    translate.setFallbackLang('en');
-    translate.use('en');
     void inject(Analytics).setCollectionEnabled(true);
     const stopFocus = inject(ScreenFocusService).start();
     inject(DestroyRef).onDestroy(stopFocus);
