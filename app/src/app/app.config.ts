@@ -15,9 +15,8 @@ import { ConfigToken } from '@ionic/angular/config';
 import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate.js';
 import { provideComponentInputBinding } from '@ionic-angular-common/directives/navigation/router-outlet.js';
 import { initialize, type IonicConfig } from '@ionic/core/components';
-import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
 import { GlobalErrorHandler } from './global-error-handler';
@@ -26,6 +25,7 @@ import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
 import { ConnectionEvents, DeviceConnectionEvents } from './platform/connection-events';
 import { Logger } from './platform/logger';
+import { AppTextsLoader } from './platform/start-texts';
 import { NetworkService } from './services/network.service';
 
 /** Inside Capacitor the files are on the phone already; no service worker is needed. */
@@ -76,9 +76,10 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
 const TEXTS_WAIT_MS = 2000;
 
 /**
- * The text table, in before the first screen is drawn (index.html has it fetched early). Drawn
- * without it, a screen showed its text keys for a moment and then drew itself again. A table
- * that is late, or does not come, leaves the screen to its keys until it does.
+ * The text table, in before the first screen is drawn (index.html asked for it as the page
+ * started, see `AppTextsLoader`). Drawn without it, a screen showed its text keys for a moment
+ * and then drew itself again. A table that is late, or does not come, leaves the screen to its
+ * keys until it does.
  */
 function textsBeforeFirstScreen(): Promise<unknown> {
   const texts = firstValueFrom(inject(TranslateService).use('en')).catch(() => undefined);
@@ -94,7 +95,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch(), withInterceptors([breadcrumbsInterceptor])),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(AppTextsLoader),
       fallbackLang: 'en',
     }),
     provideAppInitializer(textsBeforeFirstScreen),
