@@ -25,13 +25,9 @@ import { breadcrumbsInterceptor } from './platform/breadcrumbs.interceptor';
 import { CrashReports, crashReportService } from './platform/crash-reports';
 import { ConnectionEvents, DeviceConnectionEvents } from './platform/connection-events';
 import { Logger } from './platform/logger';
+import { isNativePlatform } from './platform/native-platform';
 import { AppTextsLoader } from './platform/start-texts';
 import { NetworkService } from './services/network.service';
-
-/** Inside Capacitor the files are on the phone already; no service worker is needed. */
-function isNativeBuild(): boolean {
-  return !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
-}
 
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -100,7 +96,8 @@ export const appConfig: ApplicationConfig = {
     }),
     provideAppInitializer(textsBeforeFirstScreen),
     // The installed web app opens offline: the service worker keeps the app's own files.
-    provideAppInitializer(() => registerServiceWorker(environment.production && !isNativeBuild())),
+    // Inside the native shell the files are on the phone already: no service worker is needed.
+    provideAppInitializer(() => registerServiceWorker(environment.production && !isNativePlatform())),
     { provide: ErrorHandler, useClass: GlobalErrorHandler },
     { provide: CrashReports, useValue: crashReportService },
     { provide: Analytics, useFactory: () => new DeviceAnalytics(environment.analytics.url) },

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
-import { from, type Observable } from 'rxjs';
+import { catchError, from, type Observable } from 'rxjs';
 
 /** What index.html leaves on the page: its request for the text table, made as the page starts. */
 type PageWithTexts = typeof globalThis & { bellwynTexts?: Promise<TranslationObject> };
@@ -27,7 +27,7 @@ export class AppTextsLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     const early = lang === 'en' ? takeEarlyTexts() : undefined;
     if (!early) return this.fetch(lang);
-    return from(early.catch(() => new Promise<TranslationObject>((resolve, reject) => this.fetch(lang).subscribe({ next: resolve, error: reject }))));
+    return from(early).pipe(catchError(() => this.fetch(lang)));
   }
 
   private fetch(lang: string): Observable<TranslationObject> {
