@@ -24,7 +24,7 @@ const appDir = join(fileURLToPath(import.meta.url), '..', '..');
 const dist = process.argv[2] ?? join(appDir, 'dist', 'app', 'browser');
 
 /** The Nunito faces of the welcome screen: body text and inputs (400), headings, labels and buttons (700). */
-const FIRST_SCREEN_FONTS = [/^nunito-latin-400-normal-[A-Z0-9]{8}\.woff2$/, /^nunito-latin-700-normal-[A-Z0-9]{8}\.woff2$/];
+const FIRST_SCREEN_FONTS = [/^nunito-basic-400-normal-[A-Z0-9]{8}\.woff2$/, /^nunito-basic-700-normal-[A-Z0-9]{8}\.woff2$/];
 /** The screen a first visit shows, built into the start bundle. */
 const FIRST_SCREEN_ROUTE = 'welcome';
 const TEXT_FILE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/;
@@ -96,6 +96,8 @@ async function fillTexts(html) {
 const SIGNED_IN_SCREENS = ['app-tabs', 'app-dashboard'];
 /** Parts of those screens that fetch code as they first show: the carousels (the slider library). */
 const SIGNED_IN_ON_FIRST_SHOW = ['app-carousel'];
+/** Code the dashboard's route loads before the screen is drawn, by its export: the resolver's. */
+const SIGNED_IN_ROUTE_EXPORTS = ['dashboardStart'];
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 
 /** The chunk that defines the component with `selector`. */
@@ -107,12 +109,21 @@ async function chunkOf(chunks, selector) {
   return found[0];
 }
 
+/** The chunk that exports `name` (a lazy import's target). */
+async function chunkExporting(chunks, name) {
+  const exportOf = new RegExp(`export\\{[^}]*\\bas ${name}\\b`);
+  const found = [];
+  for (const chunk of chunks) if (exportOf.test(await readFile(join(dist, chunk), 'utf8'))) found.push(chunk);
+  if (found.length !== 1) throw new Error(`expected one chunk that exports ${name}, found ${found.length}`);
+  return found[0];
+}
+
 /**
  * A script for index.html that, when a sign-in is stored (the marker the app keeps beside the
  * credential), preloads the tab shell and the dashboard with every chunk they import, the code
- * their carousels fetch and the web parts of the plugins they register: the app would ask for
- * them only once its start-up code has run, and then find each import a round trip later. A
- * first visit preloads none of it.
+ * their carousels fetch, the dashboard route's resolver and the web parts of the plugins they
+ * register: the app would ask for them only once its start-up code has run, and then find each
+ * import a round trip later. A first visit preloads none of it.
  */
 async function signedInPreloads(index) {
   const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
@@ -125,10 +136,12 @@ async function signedInPreloads(index) {
   for (const file of [...screens].filter((f) => !startUp.has(f))) {
     for (const [, , chunk] of (await readFile(join(dist, file), 'utf8')).matchAll(PLUGIN_WEB_PART)) onDemand.push(chunk);
   }
+  for (const name of SIGNED_IN_ROUTE_EXPORTS) onDemand.push(await chunkExporting(chunks, name));
   const files = [...new Set([...screens, ...(await staticClosure(onDemand))])].filter((file) => !startUp.has(file)).sort();
+  // One insertion of all the links: one at a time, they cost a slow phone about twice as long.
   return (
-    `<script>try{if(localStorage.getItem('bellwyn-signed-in'))for(const f of ${JSON.stringify(files)})` +
-    `document.head.appendChild(Object.assign(document.createElement('link'),{rel:'modulepreload',href:f}))}catch(e){}</script>`
+    `<script>try{if(localStorage.getItem('bellwyn-signed-in'))document.head.insertAdjacentHTML('beforeend',` +
+    `${JSON.stringify(files)}.map(function(f){return '<link rel="modulepreload" href="'+f+'">'}).join(''))}catch(e){}</script>`
   );
 }
 
