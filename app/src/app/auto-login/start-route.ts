@@ -32,8 +32,7 @@ export function signInUnknown(): boolean {
  */
 export async function hasStoredSignIn(store: DeviceStore, logger: Logger): Promise<boolean> {
   try {
-    const [credential, uid] = await Promise.all([store.getItem('user_btoa'), store.getItem('user_uid')]);
-    return !!credential && !!uid;
+    return await store.hasSignIn();
   } catch (err) {
     logger.warn('AutoLoginPage -> no stored sign-in', err);
     return false;

@@ -71,6 +71,12 @@ export class DeviceStore {
     return value;
   }
 
+  /** Whether both halves of a sign-in (the credential and the user id) are stored. */
+  async hasSignIn(): Promise<boolean> {
+    const [credential, uid] = await Promise.all([this.getItem(CREDENTIAL_KEY), this.getItem('user_uid')]);
+    return !!credential && !!uid;
+  }
+
   async setItem(key: string, value: string): Promise<void> {
     this.remembered.delete(key);
     try {

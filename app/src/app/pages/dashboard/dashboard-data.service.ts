@@ -240,7 +240,7 @@ export class DashboardData {
     if (!profile) {
       this.finishedLoad.set(true);
       // Nothing loaded: with no account on the device there is nothing to wait for.
-      if (!(await this.hasAccountOnDevice())) this.signedOut.next('no-account');
+      if (!(await this.deviceStore.hasSignIn().catch(() => false))) this.signedOut.next('no-account');
       return;
     }
     this.error.set(null);
@@ -262,15 +262,6 @@ export class DashboardData {
     this.signedOut.next('refused');
   }
 
-  private async hasAccountOnDevice(): Promise<boolean> {
-    try {
-      await this.deviceStore.getItem('user_uid');
-      await this.deviceStore.getItem('user_btoa');
-      return true;
-    } catch {
-      return false;
-    }
-  }
 
   private async showTips(pending: Promise<{ answer: unknown } | { failure: unknown }>, week: number): Promise<void> {
     const result = await pending;
