@@ -18,12 +18,11 @@ export function signInNote(): 'stored' | 'none' | 'unknown' {
 }
 
 /**
- * The device cannot tell (no localStorage): the start route waits for the store itself.
- * Without a sign-in noted the start opens welcome at once, as index.html's first frame already
- * shows it: no wait for the secure store.
+ * Whether the start route reads the store itself. Without a sign-in noted the start opens
+ * welcome at once, as index.html's first frame already shows it: no wait for the secure store.
  */
-export function signInUnknown(): boolean {
-  return signInNote() === 'unknown';
+export function signInNoted(): boolean {
+  return signInNote() !== 'none';
 }
 
 /**
@@ -54,46 +53,17 @@ function openTabsForUnnotedSignIn(): () => Promise<void> {
   };
 }
 
-/** Runs `then` once, after the first navigation is over. */
-function afterFirstNavigation(then: () => Promise<void>): void {
+/**
+ * The start route's redirect when no sign-in is noted: straight to welcome, in the same
+ * navigation, and a look in the store once welcome is up.
+ */
+export function welcomeThenLookInStore(): string {
+  const openTabs = openTabsForUnnotedSignIn();
   inject(Router)
     .events.pipe(
       filter((e) => e instanceof NavigationEnd),
       take(1),
     )
-    .subscribe(() => void then());
-}
-
-/**
- * The start route's redirect when a sign-in is noted: straight to the tabs, in the same
- * navigation (the tab shell's code was preloaded by index.html), and a look in the store once
- * they are up. Only a store emptied behind the app's back then sends her on to welcome.
- */
-function tabsThenConfirmInStore(): string {
-  const store = inject(DeviceStore);
-  const logger = inject(Logger);
-  const nav = inject(NavController);
-  afterFirstNavigation(async () => {
-    const signedIn = await hasStoredSignIn(store, logger);
-    markSignedIn(signedIn);
-    if (!signedIn) await nav.navigateRoot('welcome', { replaceUrl: true, animated: false });
-  });
-  return 'tabs';
-}
-
-/**
- * The start route's redirect when no sign-in is noted: straight to welcome, in the same
- * navigation, and a look in the store once welcome is up.
- */
-function welcomeThenLookInStore(): string {
-  afterFirstNavigation(openTabsForUnnotedSignIn());
+    .subscribe(() => void openTabs());
   return 'welcome';
-}
-
-/**
- * The start route's redirect (where the device can tell): the tabs with a sign-in noted,
- * welcome without. A redirect, so that the first navigation ends on the screen itself.
- */
-export function startScreen(): string {
-  return signInNote() === 'stored' ? tabsThenConfirmInStore() : welcomeThenLookInStore();
 }
