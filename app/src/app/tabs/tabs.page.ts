@@ -3,13 +3,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppExit } from '../platform/app-exit';
 import { Logger } from '../platform/logger';
 import { DeviceStatusBar, StatusBarStyle } from '../platform/status-bar';
 import { tabBarAsNavigation } from '../platform/toolkit-a11y';
+import { TabShell } from './tab-shell';
 
 export type TabName = 'dashboard' | 'baby' | 'mom' | 'dad' | 'more';
 
@@ -35,7 +35,7 @@ export const TABS: readonly TabDescriptor[] = [
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonLabel, IonIcon, TranslatePipe],
+  imports: [TabShell, IonTabBar, IonTabButton, IonLabel, IonIcon, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -46,7 +46,7 @@ export class TabsPage {
   private readonly statusBar = inject(DeviceStatusBar);
   private readonly appExit = inject(AppExit);
   private readonly logger = inject(Logger);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabShell);
   private readonly tabBar = viewChild.required(IonTabBar, { read: ElementRef });
 
   protected readonly tabList = TABS;
