@@ -262,7 +262,6 @@ export class DashboardData {
     this.signedOut.next('refused');
   }
 
-
   private async showTips(pending: Promise<{ answer: unknown } | { failure: unknown }>, week: number): Promise<void> {
     const result = await pending;
     if ('failure' in result) {
