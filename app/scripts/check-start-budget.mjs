@@ -2,6 +2,8 @@
 // outgrows its budget: the scripts index.html loads, every chunk they import statically and
 // whatever index.html preloads, at gzip size. A start that slowly collects code (a new import
 // into the start bundle, a preload for every visitor) then fails here instead of on a phone.
+// It also fails when one of those scripts lacks the eager-compile hint finish-build gives them,
+// since without it a slow phone compiles the start's code function by function on its main thread.
 // The budget sits a little above what the start weighs now; raise it only with a reason.
 //   node scripts/check-start-budget.mjs [dist/app/browser] [--budget-kb N]
 import { readFile } from 'node:fs/promises';
@@ -17,6 +19,7 @@ const budgetFlag = args.indexOf('--budget-kb');
 const budgetKb = budgetFlag >= 0 ? Number(args.splice(budgetFlag, 2)[1]) : START_JS_BUDGET_KB;
 const dist = args[0] ?? join(appDir, 'dist', 'app', 'browser');
 
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 
 const index = await readFile(join(dist, 'index.html'), 'utf8');
@@ -28,6 +31,12 @@ while (pending.length) {
   const bytes = await readFile(join(dist, file));
   files.set(file, gzipSync(bytes, { level: 9 }).length);
   for (const m of bytes.toString('utf8').matchAll(STATIC_IMPORT)) pending.push(m[1]);
+}
+const unhinted = [];
+for (const file of files.keys()) if (!(await readFile(join(dist, file), 'utf8')).startsWith(EAGER_COMPILE_HINT)) unhinted.push(file);
+if (unhinted.length) {
+  console.error(`check-start-budget: not marked for eager compilation (run scripts/finish-build.mjs): ${unhinted.join(', ')}`);
+  process.exit(1);
 }
 const total = [...files.values()].reduce((a, b) => a + b, 0);
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;

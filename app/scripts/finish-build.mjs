@@ -7,9 +7,12 @@
 //      index.html's new hash;
 //      index.html's first frame gets its texts from the text table, and a signed-in start
 //      preloads the tab shell and the dashboard (decided in the page, from a marker);
-//   2. the app's service worker (worker/bellwyn-worker.ts: Angular's worker and the push
+//   2. the scripts a start runs at once (the start-up scripts, and a signed-in start's tab shell
+//      and dashboard) are marked for eager compilation, so the browser compiles them while they
+//      download instead of function by function on the main thread as they first run;
+//   3. the app's service worker (worker/bellwyn-worker.ts: Angular's worker and the push
 //      messages) is bundled beside Angular's, when the build made one;
-//   3. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
+//   4. every text file gets a Brotli (.br) and a gzip (.gz) copy beside it, which the server
 //      sends to browsers that accept them.
 //   node scripts/finish-build.mjs [dist/app/browser]
 import { createHash } from 'node:crypto';
@@ -139,10 +142,32 @@ async function signedInPreloads(index) {
   for (const name of SIGNED_IN_ROUTE_EXPORTS) onDemand.push(await chunkExporting(chunks, name));
   const files = [...new Set([...screens, ...(await staticClosure(onDemand))])].filter((file) => !startUp.has(file)).sort();
   // One insertion of all the links: one at a time, they cost a slow phone about twice as long.
-  return (
-    `<script>try{if(localStorage.getItem('bellwyn-signed-in'))document.head.insertAdjacentHTML('beforeend',` +
-    `${JSON.stringify(files)}.map(function(f){return '<link rel="modulepreload" href="'+f+'">'}).join(''))}catch(e){}</script>`
-  );
+  return {
+    files,
+    script:
+      `<script>try{if(localStorage.getItem('bellwyn-signed-in'))document.head.insertAdjacentHTML('beforeend',` +
+      `${JSON.stringify(files)}.map(function(f){return '<link rel="modulepreload" href="'+f+'">'}).join(''))}catch(e){}</script>`,
+  };
+}
+
+/**
+ * Chromium's explicit compile hint: a script that starts with this comment is compiled whole,
+ * on a background thread while it streams in. Without it, each function is compiled on the main
+ * thread when it is first called, which on a slow phone was a third of a signed-in start.
+ * Only for scripts whose code runs as the app starts; other browsers read it as a comment.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks `files` for eager compilation; a source map beside one is shifted by the added line. */
+async function markEagerCompile(files) {
+  for (const file of files) {
+    const path = join(dist, file);
+    const code = await readFile(path, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    await writeFile(path, EAGER_COMPILE_HINT + code);
+    const map = JSON.parse(await readFile(`${path}.map`, 'utf8').catch(() => 'null'));
+    if (map?.mappings !== undefined) await writeFile(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
 }
 
 async function rewriteIndex() {
@@ -153,18 +178,23 @@ async function rewriteIndex() {
   const modules = await modulePreloads(original);
   const fonts = await fontPreloads();
   if (!original.includes('</head>')) throw new Error('index.html has no </head>');
-  const signedIn = await signedInPreloads(original);
+  const { script: signedIn, files: signedInFiles } = await signedInPreloads(original);
   const index = original.replace('</head>', `${[...modules, ...fonts, signedIn].join('')}</head>`);
   await writeFile(indexPath, index);
+  const eager = [...(await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]))), ...signedInFiles];
+  await markEagerCompile(eager);
 
   // The service worker checks every file it caches against the hash in its manifest.
   const ngswPath = join(dist, 'ngsw.json');
   const ngsw = JSON.parse(await readFile(ngswPath, 'utf8').catch(() => 'null'));
   if (ngsw?.hashTable?.['/index.html']) {
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+    for (const file of ['index.html', ...eager]) {
+      if (!ngsw.hashTable[`/${file}`]) continue;
+      ngsw.hashTable[`/${file}`] = createHash('sha1').update(await readFile(join(dist, file))).digest('hex');
+    }
     await writeFile(ngswPath, JSON.stringify(ngsw, null, 2));
   }
-  return { fonts: fonts.length, modules: modules.length };
+  return { fonts: fonts.length, modules: modules.length, eager: eager.length };
 }
 
 async function writeCompressedCopies() {
@@ -207,10 +237,10 @@ async function bundleWorker() {
   return true;
 }
 
-const { fonts, modules } = await rewriteIndex();
+const { fonts, modules, eager } = await rewriteIndex();
 await bundleWorker();
 const { count, raw, br } = await writeCompressedCopies();
 console.log(
-  `finish-build: ${modules} chunks and ${fonts} fonts preloaded; Brotli and gzip copies of ${count} text files in ${relative(process.cwd(), dist).split(sep).join('/') || '.'} ` +
+  `finish-build: ${modules} chunks and ${fonts} fonts preloaded, ${eager} scripts marked for eager compilation; Brotli and gzip copies of ${count} text files in ${relative(process.cwd(), dist).split(sep).join('/') || '.'} ` +
     `(${(raw / 1024).toFixed(0)} kB, ${(br / 1024).toFixed(0)} kB as Brotli)`,
 );
