@@ -14,6 +14,10 @@
 //   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
 // BENCH_APP_DIST=<folder> measures another build (an older commit's, for a before-and-after)
 // instead of building this one.
+// BENCH_APP_COMPARE=<folder> measures that build too, one run of each in turn, each on a server
+// of its own, and prints both: a before-and-after from the same minutes. This host's speed
+// drifts over minutes, so two whole runs of the bench, one after the other, can differ by more
+// than the change being measured.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,35 +36,42 @@ if (!process.env.BENCH_APP_DIST) spawnSync(process.execPath, [join(root, 'script
 
 // Initial JavaScript: the scripts index.html loads and every chunk they import statically
 // (index.html preloads only some of them), before any lazy route.
-const index = readFileSync(join(dist, 'index.html'), 'utf8');
-const initial = new Set();
-const pending = [...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
-while (pending.length) {
-  const file = pending.pop();
-  if (initial.has(file)) continue;
-  initial.add(file);
-  const code = readFileSync(join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
-}
-let raw = 0;
-let gzip = 0;
-let brotli = 0;
-for (const file of initial) {
-  const bytes = readFileSync(join(dist, file));
-  raw += bytes.length;
-  gzip += gzipSync(bytes, { level: 9 }).length;
-  brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+function initialJavaScript(dist) {
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = new Set();
+  const pending = [...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  while (pending.length) {
+    const file = pending.pop();
+    if (initial.has(file)) continue;
+    initial.add(file);
+    const code = readFileSync(join(dist, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
+  }
+  const size = { files: initial.size, raw: 0, gzip: 0, brotli: 0 };
+  for (const file of initial) {
+    const bytes = readFileSync(join(dist, file));
+    size.raw += bytes.length;
+    size.gzip += gzipSync(bytes, { level: 9 }).length;
+    size.brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return size;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
 
-// The real server with the demo content (the dashboard shows week-by-week lists).
-const server = await startBellwyn({ APP_DIST: dist, LOG_LEVEL: 'warn', PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1', CONTENT_PACK: join(root, 'content') });
-const base = server.base;
+// The builds measured, each with the real server and the demo content (the dashboard shows
+// week-by-week lists) and a user of its own.
+const builds = [{ label: '', dist }];
+if (process.env.BENCH_APP_COMPARE) builds.push({ label: `${process.env.BENCH_APP_COMPARE}: `, dist: process.env.BENCH_APP_COMPARE });
+if (builds.length > 1) builds[0].label = `${dist}: `;
+for (const build of builds) {
+  build.size = initialJavaScript(build.dist);
+  build.server = await startBellwyn({ APP_DIST: build.dist, LOG_LEVEL: 'warn', PASSWORD_HASH: 'scrypt:N=16384,r=8,p=1', CONTENT_PACK: join(root, 'content') });
+}
 
 /** Puts a signed-in user's stored credential on the device, as a previous sign-in leaves it. */
-async function seedSignIn(page, { btoaValue, uid }) {
+async function seedSignIn(page, base, { btoaValue, uid }) {
   await page.goto(`${base}/health`);
   await page.evaluate(async ({ btoaValue, uid }) => {
     const req = (r) => new Promise((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
@@ -106,8 +117,10 @@ const EMAIL_FIELD = '[data-testid="sign-up-form"] :is(input[name="email"], ion-i
 const TIP_HEADING = '[data-testid="tip-heading"]';
 
 try {
-  const user = await createUser(base);
-  const signIn = { btoaValue: user.credential, uid: user.uid };
+  for (const build of builds) {
+    const user = await createUser(build.server.base);
+    build.signIn = { btoaValue: user.credential, uid: user.uid };
+  }
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -116,9 +129,9 @@ try {
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
   // 1. A new user's cold first visit on slow 4G.
-  const firstVisit = { form: [], lcp: [], wire: [], requests: [], early: [], earlyJs: [], uncompressed: new Set() };
-  let earlyFiles = [];
-  for (let r = 0; r < runs; r++) {
+  async function firstVisitRun(build) {
+    const { base } = build.server;
+    const firstVisit = (build.firstVisit ??= { form: [], lcp: [], wire: [], requests: [], early: [], earlyJs: [], uncompressed: new Set() });
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -160,8 +173,8 @@ try {
     ]);
     const earlyJs = early.filter((url) => url.startsWith(base) && /\.m?js$/.test(new URL(url).pathname));
     firstVisit.early.push(early.length);
-    firstVisit.earlyJs.push(earlyJs.reduce((sum, url) => sum + gzipSync(readFileSync(join(dist, new URL(url).pathname)), { level: 9 }).length, 0));
-    earlyFiles = early.map((url) => (url.startsWith(base) ? new URL(url).pathname : url));
+    firstVisit.earlyJs.push(earlyJs.reduce((sum, url) => sum + gzipSync(readFileSync(join(build.dist, new URL(url).pathname)), { level: 9 }).length, 0));
+    build.earlyFiles = early.map((url) => (url.startsWith(base) ? new URL(url).pathname : url));
     await page.waitForLoadState('networkidle');
     firstVisit.lcp.push(
       await page.evaluate(() => new Promise((resolve) => {
@@ -175,28 +188,30 @@ try {
   }
 
   // 2a. A signed-in user's cold start, no service worker.
-  const coldSignedIn = [];
-  const coldSignedInRequests = [];
-  for (let r = 0; r < runs; r++) {
+  async function coldSignedInRun(build) {
+    const { base } = build.server;
+    build.coldSignedIn ??= [];
+    build.coldSignedInRequests ??= [];
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
     const page = await context.newPage();
-    await seedSignIn(page, signIn);
+    await seedSignIn(page, base, build.signIn);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await noteFirstShown(page, TIP_HEADING);
     await page.goto(base + '/');
     const at = await shownAt(page);
-    coldSignedIn.push(at);
-    coldSignedInRequests.push(await page.evaluate((at) => 1 + performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, at));
+    build.coldSignedIn.push(at);
+    build.coldSignedInRequests.push(await page.evaluate((at) => 1 + performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, at));
     await context.close();
   }
 
-  // 2b. A signed-in user's start served by the installed service worker.
-  const withWorker = [];
-  {
+  // 2b. A signed-in user's start served by the installed service worker: the worker is
+  // installed once per build, then each run is a new start of the same page.
+  async function installWorker(build) {
+    const { base } = build.server;
     const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
     const page = await context.newPage();
-    await seedSignIn(page, signIn);
+    await seedSignIn(page, base, build.signIn);
     await page.goto(base + '/');
     await tipHeading(page).waitFor({ state: 'visible', timeout: 60_000 });
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -214,30 +229,40 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await noteFirstShown(page, TIP_HEADING);
-    for (let r = 0; r < runs; r++) {
-      await page.goto(base + '/');
-      withWorker.push(await shownAt(page));
-    }
-    await context.close();
+    build.worker = { context, page };
+    build.withWorker = [];
   }
+  async function workerRun(build) {
+    await build.worker.page.goto(build.server.base + '/');
+    build.withWorker.push(await shownAt(build.worker.page));
+  }
+
+  // One run of each build in turn, so that both see the host at the same moments.
+  for (let r = 0; r < runs; r++) for (const build of builds) await firstVisitRun(build);
+  for (let r = 0; r < runs; r++) for (const build of builds) await coldSignedInRun(build);
+  for (const build of builds) await installWorker(build);
+  for (let r = 0; r < runs; r++) for (const build of builds) await workerRun(build);
+  for (const build of builds) await build.worker.context.close();
   await browser.close();
 
-  console.log(`initial JavaScript: ${kB(raw)} raw, ${kB(gzip)} gzip, ${kB(brotli)} brotli (${initial.size} files)`);
-  console.log(
-    `first visit (slow 4G, ${CPU_SLOWDOWN}x CPU, median of ${runs}): sign-up form usable ${median(firstVisit.form)} ms ` +
-      `(runs ${firstVisit.form.join(', ')}), largest contentful paint ${median(firstVisit.lcp)} ms (runs ${firstVisit.lcp.join(', ')})`,
-  );
-  console.log(
-    `first visit before the form is usable (median of ${runs}): ${median(firstVisit.early)} requests (runs ${firstVisit.early.join(', ')}), ` +
-      `${kB(median(firstVisit.earlyJs))} gzip of JavaScript (runs ${firstVisit.earlyJs.map(kB).join(', ')})`,
-  );
-  if (process.env.BENCH_VERBOSE) console.log(`  fetched before the form is usable (last run): ${earlyFiles.join(' ')}`);
-  console.log(
-    `first visit on the wire: ${kB(median(firstVisit.wire))} in ${median(firstVisit.requests)} requests; ` +
-      `text files over 1 kB sent uncompressed: ${firstVisit.uncompressed.size ? [...firstVisit.uncompressed].join(', ') : 'none'}`,
-  );
-  console.log(`signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')}), ${median(coldSignedInRequests)} requests until then`);
-  console.log(`signed-in start, service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(withWorker)} ms to the first weekly tip (runs ${withWorker.join(', ')})`);
+  for (const { label, size, firstVisit, earlyFiles, coldSignedIn, coldSignedInRequests, withWorker } of builds) {
+    console.log(`${label}initial JavaScript: ${kB(size.raw)} raw, ${kB(size.gzip)} gzip, ${kB(size.brotli)} brotli (${size.files} files)`);
+    console.log(
+      `${label}first visit (slow 4G, ${CPU_SLOWDOWN}x CPU, median of ${runs}): sign-up form usable ${median(firstVisit.form)} ms ` +
+        `(runs ${firstVisit.form.join(', ')}), largest contentful paint ${median(firstVisit.lcp)} ms (runs ${firstVisit.lcp.join(', ')})`,
+    );
+    console.log(
+      `${label}first visit before the form is usable (median of ${runs}): ${median(firstVisit.early)} requests (runs ${firstVisit.early.join(', ')}), ` +
+        `${kB(median(firstVisit.earlyJs))} gzip of JavaScript (runs ${firstVisit.earlyJs.map(kB).join(', ')})`,
+    );
+    if (process.env.BENCH_VERBOSE) console.log(`  fetched before the form is usable (last run): ${earlyFiles.join(' ')}`);
+    console.log(
+      `${label}first visit on the wire: ${kB(median(firstVisit.wire))} in ${median(firstVisit.requests)} requests; ` +
+        `text files over 1 kB sent uncompressed: ${firstVisit.uncompressed.size ? [...firstVisit.uncompressed].join(', ') : 'none'}`,
+    );
+    console.log(`${label}signed-in start, no service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(coldSignedIn)} ms to the first weekly tip (runs ${coldSignedIn.join(', ')}), ${median(coldSignedInRequests)} requests until then`);
+    console.log(`${label}signed-in start, service worker (${CPU_SLOWDOWN}x CPU, median of ${runs}): ${median(withWorker)} ms to the first weekly tip (runs ${withWorker.join(', ')})`);
+  }
 } finally {
-  await server.stop();
+  for (const build of builds) await build.server?.stop();
 }
