@@ -25,15 +25,15 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([^"'`]+\.js)["'`]/g;
 const index = await readFile(join(dist, 'index.html'), 'utf8');
 const pending = [...index.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
 const files = new Map();
+const unhinted = [];
 while (pending.length) {
   const file = pending.pop();
   if (files.has(file)) continue;
   const bytes = await readFile(join(dist, file));
   files.set(file, gzipSync(bytes, { level: 9 }).length);
+  if (!bytes.toString('utf8').startsWith(EAGER_COMPILE_HINT)) unhinted.push(file);
   for (const m of bytes.toString('utf8').matchAll(STATIC_IMPORT)) pending.push(m[1]);
 }
-const unhinted = [];
-for (const file of files.keys()) if (!(await readFile(join(dist, file), 'utf8')).startsWith(EAGER_COMPILE_HINT)) unhinted.push(file);
 if (unhinted.length) {
   console.error(`check-start-budget: not marked for eager compilation (run scripts/finish-build.mjs): ${unhinted.join(', ')}`);
   process.exit(1);

@@ -71,9 +71,8 @@ const PLUGIN_WEB_PART = /\(["'`](\w+)["'`],\{web:\(\)=>import\(["'`]\.\/([^"'`]+
  * welcome screen is in the start bundle, and what loads on demand (a signed-in start's tab
  * shell, deferred controls, overlays) would only compete with it for the line.
  */
-async function modulePreloads(index) {
+async function modulePreloads(index, startUp) {
   const named = new Set([...index.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
   const mainScript = [...startUp].find((file) => /^main-/.test(file));
   const eagerRoute = new RegExp(`path:["'\`]${FIRST_SCREEN_ROUTE}["'\`],component:`);
   if (!mainScript || !eagerRoute.test(await readFile(join(dist, mainScript), 'utf8'))) {
@@ -128,8 +127,7 @@ async function chunkExporting(chunks, name) {
  * register: the app would ask for them only once its start-up code has run, and then find each
  * import a round trip later. A first visit preloads none of it.
  */
-async function signedInPreloads(index) {
-  const startUp = await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
+async function signedInPreloads(startUp) {
   const chunks = (await readdir(dist)).filter((name) => /^chunk-.*\.js$/.test(name));
   const screens = await staticClosure(await Promise.all(SIGNED_IN_SCREENS.map((selector) => chunkOf(chunks, selector))));
   const onDemand = [];
@@ -175,13 +173,15 @@ async function rewriteIndex() {
   const original = await fillTexts(await readFile(indexPath, 'utf8'));
   if (/\sdata-t="/.test(original)) throw new Error('index.html has a text marker on an element that is not empty');
   if (original.includes('rel="preload" as="font"')) throw new Error('index.html was finished already: build it again');
-  const modules = await modulePreloads(original);
+  // The start-up scripts (those index.html loads) and every chunk they import statically.
+  const startUp = await staticClosure([...original.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]));
+  const modules = await modulePreloads(original, startUp);
   const fonts = await fontPreloads();
   if (!original.includes('</head>')) throw new Error('index.html has no </head>');
-  const { script: signedIn, files: signedInFiles } = await signedInPreloads(original);
+  const { script: signedIn, files: signedInFiles } = await signedInPreloads(startUp);
   const index = original.replace('</head>', `${[...modules, ...fonts, signedIn].join('')}</head>`);
   await writeFile(indexPath, index);
-  const eager = [...(await staticClosure([...index.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]))), ...signedInFiles];
+  const eager = [...startUp, ...signedInFiles];
   await markEagerCompile(eager);
 
   // The service worker checks every file it caches against the hash in its manifest.
