@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, expect, Locator, Page } from '@playwright/test';
 import { watchCspViolations } from './csp';
 import { newUser, registerUser, TestUser } from './server-api';
 import { spawnServer, workerServer, type ServerProcess } from './server-process';
@@ -35,6 +35,29 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-page.ion-animating'));
   // Two frames: the last transition's styles are applied and painted.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Taps a day of an open date picker where it is drawn, as a finger does. A locator click first
+ * asks the browser to scroll the day into view, and in the calendar's snapping month strip that
+ * can move the strip a month on, so the tap lands on the next month's day in the same place.
+ */
+export async function tapCalendarDay(picker: Locator, day: { year: number | string; month: number | string; day: number | string }): Promise<void> {
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const button = picker.locator(`.calendar-day[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`);
+  await expect(button).toBeInViewport({ ratio: 1 });
+  // Where it stays put: the dialog may still be sliding in.
+  let box = await button.boundingBox();
+  await expect
+    .poll(async () => {
+      const last = box;
+      box = await button.boundingBox();
+      return box !== null && last !== null && box.x === last.x && box.y === last.y;
+    })
+    .toBe(true);
+  box = box!;
+  await picker.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(button).toHaveClass(/calendar-day-active/);
 }
 
 /**

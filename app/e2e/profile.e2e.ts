@@ -3,7 +3,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { expectAccessibleInBothThemes, transitionsDone, waitForScheme } from './axe';
-import { expect, settle, signedInOnDevice, storeOnDevice, test } from './fixtures';
+import { expect, settle, signedInOnDevice, storeOnDevice, tapCalendarDay, test } from './fixtures';
 import { dueDateForWeek, newUser, readUserRecord, registerUser } from './server-api';
 
 
@@ -138,7 +138,7 @@ test('the profile: checks, a saved change, a new due date that reaches the dashb
   const newDay = d === 15 ? 16 : 15;
   await page.locator('[data-testid="due-date-row"]').click();
   const picker = page.locator('[data-testid="due-date-picker"]');
-  await picker.locator(`button[data-day="${newDay}"][data-month="${m}"][data-year="${y}"]`).click();
+  await tapCalendarDay(picker, { year: y, month: m, day: newDay });
   await picker.locator('ion-button', { hasText: 'Done' }).click();
   const newDue = `${y}-${String(m).padStart(2, '0')}-${String(newDay).padStart(2, '0')}`;
   await expect(page.locator('[data-testid="display-date"]')).toContainText(String(newDay).padStart(2, '0'));

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expectAccessibleInBothThemes, transitionsDone } from './axe';
-import { expect, settle, test } from './fixtures';
+import { expect, settle, tapCalendarDay, test } from './fixtures';
 import { lastMailTo, newUser, readUserRecord, registerUser } from './server-api';
 
 async function openWelcome(page: Page) {
@@ -78,7 +78,7 @@ test.describe('welcome', () => {
     );
     expect(days.length).toBeGreaterThan(0);
     expect(days.filter((d) => d.w < 44 || d.h < 44)).toEqual([]);
-    await picker.locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+    await tapCalendarDay(picker, { year: now.getFullYear(), month: now.getMonth() + 1, day: 1 });
     await picker.getByRole('button', { name: 'Done' }).click();
     const shown = `01/${String(now.getMonth() + 1).padStart(2, '0')}/${now.getFullYear()}`;
     await expect(page.locator('[data-testid="expected-due-date"] .date-value')).toHaveText(shown);
@@ -127,7 +127,7 @@ test.describe('welcome', () => {
     const month = picker.locator('.calendar-month').filter({ has: page.locator('.calendar-day-today') });
     const active = month.locator('.calendar-day-today');
     const [m, y] = [await active.getAttribute('data-month'), await active.getAttribute('data-year')];
-    await picker.locator(`.calendar-day[data-day="15"][data-month="${m}"][data-year="${y}"]`).click();
+    await tapCalendarDay(picker, { year: y!, month: m!, day: 15 });
     await picker.getByRole('button', { name: 'Done' }).click();
     await expect(picker).toBeHidden();
     await expect(row.locator('.date-value')).toHaveText(`15/${m!.padStart(2, '0')}/${y}`);
