@@ -92,26 +92,36 @@ async function seedSignIn(page, base, { btoaValue, uid }) {
 
 const tipHeading = (page) => page.locator('[data-testid="tip-heading"]').first();
 
+/** What the page says on its console when `noteFirstShown` sees its element, before the time. */
+const SHOWN = 'bench-shown ';
 /**
  * Notes in the page, by its own clock (0 is the navigation's start), the first frame in which
  * `selector` is visible and the splash is gone. The test driver's own waits poll at growing
  * intervals (half a second apart after a while), which would blur every figure by as much.
  */
 async function noteFirstShown(page, selector) {
-  await page.addInitScript((selector) => {
+  await page.addInitScript(({ selector, said }) => {
     const check = () => {
       const el = document.querySelector(selector);
       const splash = document.getElementById('splash');
       const visible = !!el && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
       // Shown once the frame that holds it is drawn: the time of the frame after it.
-      if (visible && (!splash || splash.classList.contains('hidden'))) requestAnimationFrame(() => (window.benchShownAt = Math.round(performance.now())));
+      if (visible && (!splash || splash.classList.contains('hidden'))) requestAnimationFrame(() => console.debug(said + Math.round(performance.now())));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  }, selector);
+  }, { selector, said: SHOWN });
 }
-/** The time `noteFirstShown` noted in the page now open, once there is one. */
-const shownAt = async (page) => (await page.waitForFunction(() => window.benchShownAt, undefined, { timeout: 120_000 })).jsonValue();
+/**
+ * Opens `url` in `page` and returns the time `noteFirstShown` notes. The page tells it on its
+ * console: a wait on a value in the page would have the driver compile its own helper script
+ * there while the app starts, some 50 ms of a 4x phone's main thread that no phone spends.
+ */
+async function openTimed(page, url) {
+  const said = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(SHOWN), timeout: 120_000 });
+  await page.goto(url);
+  return Number((await said).text().slice(SHOWN.length));
+}
 // The e-mail field: a native input now, inside the toolkit's input in older builds (BENCH_APP_DIST).
 const EMAIL_FIELD = '[data-testid="sign-up-form"] :is(input[name="email"], ion-input[formcontrolname="email"] input:not(.cloned-input))';
 const TIP_HEADING = '[data-testid="tip-heading"]';
@@ -165,8 +175,7 @@ try {
       }
     });
     await noteFirstShown(page, EMAIL_FIELD);
-    await page.goto(base + '/');
-    firstVisit.form.push(await shownAt(page));
+    firstVisit.form.push(await openTimed(page, base + '/'));
     const early = await page.evaluate(() => [
       location.href,
       ...performance.getEntriesByType('resource').filter((e) => e.startTime < (window.splashGoneAt ?? Infinity)).map((e) => e.name),
@@ -198,8 +207,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await noteFirstShown(page, TIP_HEADING);
-    await page.goto(base + '/');
-    const at = await shownAt(page);
+    const at = await openTimed(page, base + '/');
     build.coldSignedIn.push(at);
     build.coldSignedInRequests.push(await page.evaluate((at) => 1 + performance.getEntriesByType('resource').filter((e) => e.startTime < at).length, at));
     await context.close();
@@ -233,8 +241,7 @@ try {
     build.withWorker = [];
   }
   async function workerRun(build) {
-    await build.worker.page.goto(build.server.base + '/');
-    build.withWorker.push(await shownAt(build.worker.page));
+    build.withWorker.push(await openTimed(build.worker.page, build.server.base + '/'));
   }
 
   // One run of each build in turn, so that both see the host at the same moments.
