@@ -1,4 +1,5 @@
 import { test as base, expect, Locator, Page } from '@playwright/test';
+import { transitionsDone } from './axe';
 import { watchCspViolations } from './csp';
 import { newUser, registerUser, TestUser } from './server-api';
 import { spawnServer, workerServer, type ServerProcess } from './server-process';
@@ -45,17 +46,10 @@ export async function settle(page: Page): Promise<void> {
 export async function tapCalendarDay(picker: Locator, day: { year: number | string; month: number | string; day: number | string }): Promise<void> {
   await expect(picker).toHaveClass(/datetime-ready/);
   const button = picker.locator(`.calendar-day[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`);
+  // Where it stays put: once the dialog has slid in.
+  await transitionsDone(picker.page());
   await expect(button).toBeInViewport({ ratio: 1 });
-  // Where it stays put: the dialog may still be sliding in.
-  let box = await button.boundingBox();
-  await expect
-    .poll(async () => {
-      const last = box;
-      box = await button.boundingBox();
-      return box !== null && last !== null && box.x === last.x && box.y === last.y;
-    })
-    .toBe(true);
-  box = box!;
+  const box = (await button.boundingBox())!;
   await picker.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(button).toHaveClass(/calendar-day-active/);
 }
