@@ -106,5 +106,7 @@ test.describe('dashboard before the slider code is in', () => {
     });
     await openDashboard(page, server);
     await expect(page.locator('[data-testid="tip-heading"]')).toHaveText(['Weekly Tip\u00a020']);
+    // Chunks still on their way when the test ends are not read from a closed page.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

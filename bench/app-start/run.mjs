@@ -5,8 +5,8 @@
 //      the JavaScript fetched (gzip size of the built files) until then, and the bytes on the wire
 //      for the whole visit.
 //   2. A signed-in user's start at 4x CPU, time to the dashboard's first weekly tip (splash
-//      gone): a cold start without the service worker, and a start that the installed service
-//      worker serves.
+//      gone, no loading indicator standing over it): a cold start without the service worker,
+//      and a start that the installed service worker serves.
 // Times are the page's own, from the navigation's start until the first frame that shows it is
 // drawn.
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
@@ -96,8 +96,10 @@ const tipHeading = (page) => page.locator('[data-testid="tip-heading"]').first()
 const SHOWN = 'bench-shown ';
 /**
  * Notes in the page, by its own clock (0 is the navigation's start), the first frame in which
- * `selector` is visible and the splash is gone. The test driver's own waits poll at growing
- * intervals (half a second apart after a while), which would blur every figure by as much.
+ * `selector` is visible, the splash is gone and no loading indicator covers the screen (one
+ * that is up, or still fading in or out, hides what is under it). The test driver's own waits
+ * poll at growing intervals (half a second apart after a while), which would blur every figure
+ * by as much.
  */
 async function noteFirstShown(page, selector) {
   await page.addInitScript(({ selector, said }) => {
@@ -106,7 +108,8 @@ async function noteFirstShown(page, selector) {
       const splash = document.getElementById('splash');
       const visible = !!el && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().width > 0;
       // Shown once the frame that holds it is drawn: the time of the frame after it.
-      if (visible && (!splash || splash.classList.contains('hidden'))) requestAnimationFrame(() => console.debug(said + Math.round(performance.now())));
+      const covered = !!document.querySelector('ion-loading:not(.overlay-hidden)');
+      if (visible && !covered && (!splash || splash.classList.contains('hidden'))) requestAnimationFrame(() => console.debug(said + Math.round(performance.now())));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);

@@ -21,11 +21,12 @@ class SlowLoadings {
 
 @Component({
   imports: [LoadingOverlayComponent],
-  template: `@if (alive()) { <app-loading [open]="open()" message="Loading" /> }`,
+  template: `@if (alive()) { <app-loading [open]="open()" [showAfterMs]="showAfterMs()" message="Loading" /> }`,
 })
 class Host {
   readonly open = signal(false);
   readonly alive = signal(true);
+  readonly showAfterMs = signal(0);
 }
 
 const turns = async () => {
@@ -91,5 +92,48 @@ describe('the loading overlay', () => {
     fixture.detectChanges();
     await turns();
     expect(loadings.shown).toEqual([]);
+  });
+
+  describe('held back for a moment', () => {
+    const HOLD_MS = 60;
+    const set = async (fixture: Awaited<ReturnType<typeof host>>, open: boolean, wait = 0) => {
+      fixture.componentInstance.open.set(open);
+      fixture.detectChanges();
+      await turns();
+      if (wait) await new Promise((r) => setTimeout(r, wait));
+    };
+
+    it('a load that ends within the moment shows nothing, not even after it', async () => {
+      const fixture = await host();
+      fixture.componentInstance.showAfterMs.set(HOLD_MS);
+      await set(fixture, true, HOLD_MS / 3);
+      await set(fixture, false, HOLD_MS * 2);
+      expect(loadings.entrances).toHaveLength(0);
+      expect(loadings.shown).toEqual([]);
+    });
+
+    it('a load that lasts shows the indicator once the moment is over, and closes it when it ends', async () => {
+      const fixture = await host();
+      fixture.componentInstance.showAfterMs.set(HOLD_MS);
+      await set(fixture, true, HOLD_MS / 3);
+      expect(loadings.entrances).toHaveLength(0);
+      await new Promise((r) => setTimeout(r, HOLD_MS * 2));
+      expect(loadings.entrances).toHaveLength(1);
+      loadings.entrances.shift()!();
+      await turns();
+      expect(loadings.shown).toEqual(['Loading']);
+      await set(fixture, false);
+      expect(loadings.shown).toEqual([]);
+    });
+
+    it('a screen that goes during the moment shows nothing', async () => {
+      const fixture = await host();
+      fixture.componentInstance.showAfterMs.set(HOLD_MS);
+      await set(fixture, true);
+      fixture.componentInstance.alive.set(false);
+      fixture.detectChanges();
+      await new Promise((r) => setTimeout(r, HOLD_MS * 2));
+      expect(loadings.entrances).toHaveLength(0);
+    });
   });
 });

@@ -9,6 +9,10 @@ type Overlay = Awaited<ReturnType<LoadingController['create']>>;
  * indicator is still being presented closes it once it is up, so it is never left standing
  * over a screen whose data has come (as an overlay bound straight to a flag can be, when the
  * flag drops during its entrance).
+ *
+ * `showAfterMs` holds the indicator back for that long: a load that ends sooner shows none.
+ * For a screen that draws its own placeholder while it reads, where an indicator that comes
+ * and goes at once would only cover data that has just arrived.
  */
 @Component({
   selector: 'app-loading',
@@ -18,6 +22,7 @@ type Overlay = Awaited<ReturnType<LoadingController['create']>>;
 export class LoadingOverlayComponent {
   readonly open = input(false);
   readonly message = input('');
+  readonly showAfterMs = input(0);
 
   private readonly loadings = inject(LoadingController);
   private overlay: Overlay | null = null;
@@ -43,6 +48,12 @@ export class LoadingOverlayComponent {
   private async sync(): Promise<void> {
     const wanted = this.open() && !this.destroyed;
     if (wanted && !this.overlay) {
+      const wait = this.showAfterMs();
+      if (wait > 0) {
+        await new Promise((resolve) => setTimeout(resolve, wait));
+        // Ended meanwhile: nothing to show (a load that starts again queued its own turn).
+        if (!this.open() || this.destroyed) return;
+      }
       const overlay = await this.loadings.create({ message: this.message() });
       this.overlay = overlay;
       await overlay.present();
