@@ -89,9 +89,15 @@ test.describe('community safety', () => {
       await expect(message(b.page, 'You are all silly')).toBeVisible();
 
       // B reports it with the keyboard: the message's visible options button, a reason, a note.
-      await message(b.page, 'You are all silly').getByTestId('message-options').focus();
-      await b.page.keyboard.press('Enter');
-      await b.page.getByTestId('report-message').click();
+      // Focus and key in one step, pressed again only while no sheet has come: on a loaded
+      // machine the key once went nowhere (1 run in about 120), which a user simply repeats.
+      const options = message(b.page, 'You are all silly').getByTestId('message-options');
+      const report = b.page.getByTestId('report-message');
+      await expect(async () => {
+        if (!(await report.isVisible())) await options.press('Enter');
+        await expect(report).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 15_000 });
+      await report.click();
       await b.page.locator('ion-alert button.alert-radio-button', { hasText: 'Harassment or bullying' }).click();
       await b.page.getByTestId('report-next').click();
       await b.page.locator('ion-alert textarea').fill('Calls us names');
