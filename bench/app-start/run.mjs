@@ -9,6 +9,9 @@
 //      and a start that the installed service worker serves.
 // Times are the page's own, from the navigation's start until the first frame that shows it is
 // drawn.
+// Beside the figures, how fast the host itself was while they were taken: the time a fixed piece
+// of script takes in a page of its own, without throttling, just before each measured start.
+// This host's speed drifts by up to 2x over minutes, and every figure above moves with it.
 // Also prints the initial JavaScript (what index.html loads before any lazy route), raw, gzip
 // and Brotli.
 //   node bench/app-start/run.mjs [runs]      (median of `runs`, default 3)
@@ -141,8 +144,33 @@ try {
   });
   const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
+  // The host's own speed, noted before each measured start (see the top).
+  const hostPage = await (await browser.newContext()).newPage();
+  const hostMs = [];
+  async function noteHostSpeed() {
+    hostMs.push(
+      await hostPage.evaluate(() => {
+        const work = () => {
+          let sum = 0;
+          for (let round = 0; round < 20; round++) {
+            const rows = [];
+            for (let i = 0; i < 20000; i++) rows.push({ key: (i * 7919) % 10007, text: 'row ' + i });
+            rows.sort((a, b) => a.key - b.key);
+            sum += JSON.stringify(rows.slice(0, 500)).length;
+          }
+          return sum;
+        };
+        work();
+        const start = performance.now();
+        work();
+        return Math.round(performance.now() - start);
+      }),
+    );
+  }
+
   // 1. A new user's cold first visit on slow 4G.
   async function firstVisitRun(build) {
+    await noteHostSpeed();
     const { base } = build.server;
     const firstVisit = (build.firstVisit ??= { form: [], lcp: [], wire: [], requests: [], early: [], earlyJs: [], uncompressed: new Set() });
     const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
@@ -201,6 +229,7 @@ try {
 
   // 2a. A signed-in user's cold start, no service worker.
   async function coldSignedInRun(build) {
+    await noteHostSpeed();
     const { base } = build.server;
     build.coldSignedIn ??= [];
     build.coldSignedInRequests ??= [];
@@ -244,6 +273,7 @@ try {
     build.withWorker = [];
   }
   async function workerRun(build) {
+    await noteHostSpeed();
     build.withWorker.push(await openTimed(build.worker.page, build.server.base + '/'));
   }
 
@@ -254,6 +284,11 @@ try {
   for (let r = 0; r < runs; r++) for (const build of builds) await workerRun(build);
   for (const build of builds) await build.worker.context.close();
   await browser.close();
+  const sorted = [...hostMs].sort((a, b) => a - b);
+  console.log(
+    `host speed: the fixed script took ${median(hostMs)} ms (median of ${hostMs.length}, ${sorted[0]}–${sorted.at(-1)} ms; in the order of the starts ${hostMs.join(', ')}); ` +
+      'the more, the slower every figure below',
+  );
 
   for (const { label, size, firstVisit, earlyFiles, coldSignedIn, coldSignedInRequests, withWorker } of builds) {
     console.log(`${label}initial JavaScript: ${kB(size.raw)} raw, ${kB(size.gzip)} gzip, ${kB(size.brotli)} brotli (${size.files} files)`);
